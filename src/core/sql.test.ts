@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { _Array, _implements, Interface } from './class.ts';
+import { Model } from './model.ts';
+import { NamedParam, SQL, SQLFilter, StatementBuildError } from './sql.ts';
+
+class Cliente extends Model {
+  declare id: unknown;
+  declare nome: unknown;
+  declare ativo: unknown;
+  declare cadastro: unknown;
+  declare ids: unknown;
+}
+_implements(
+  Cliente,
+  new Interface({ id: Number, nome: String, ativo: Boolean, cadastro: Date, ids: _Array(Number) }, 'ClienteInterface'),
+);
+
+class Derivado extends Cliente {}
+
+const cliente = (src: Record<string, unknown>) => new Cliente(src);
+
+describe('values at a quoted placeholder', () => {
+  const quoted = new SQL("SELECT * FROM CLIENTE WHERE nome = '{{nome}}'", Cliente);
+  it.each<[string, unknown, string]>([
+    ['quotes doubled', "O'Neil", "O''Neil"],
+    ['a placeholder of its own enters literally', '{{nome}}', '{{nome}}'],
+    ['another placeholder enters literally', '{{id}}', '{{id}}'],
+    ['dollar signs enter literally', '$&{{id}}$1$$', '$&{{id}}$1$$'],
+    ['an injection attempt stays inside the literal', "x' OR '1'='1", "x'' OR ''1''=''1"],
+    ['a number', 5, '5'],
+    ['a flag', true, 'true'],
+  ])('%s', (_label, value, inside) => {
+    expect(quoted.build(cliente({ nome: value }))).toBe(`SELECT * FROM CLIENTE WHERE nome = '${inside}'`);
+  });
+
+  it('renders a list of texts with each element quote-doubled', () => {
+    const t = new SQL("SELECT '{{lista}}'");
+    expect(t.build({ lista: ["a'b", 2] })).toBe("SELECT 'a''b, 2'");
+  });
+});
+
+describe('values at an unquoted placeholder', () => {
+  const bare = new SQL('SELECT * FROM CLIENTE WHERE id = {{id}} ');
+  it.each<[string, unknown, string]>([
+    ['a number', 12, '12'],
+    ['a decimal', 0.5, '0.5'],
+    ['exponent form from 1e21 up', 1e21, '1e+21'],
+    ['a text that is wholly a number', '12', '12'],
+    ['a signed decimal text', '-3.50', '-3.5'],
+    ['the text "null"', 'null', 'NULL'],
+    ['a flag', false, 'false'],
+    ['a list of numbers', [3, 7, 9], '3, 7, 9'],
+    ['an empty list', [], ''],
+    ['a list of texts, quoted element by element', ["O'N", 'b'], "'O''N', 'b'"],
+  ])('accepts %s', (_label, value, entered) => {
+    expect(bare.build({ id: value })).toBe(`SELECT * FROM CLIENTE WHERE id = ${entered} `);
+  });
+
+  it.each<[string, unknown]>([
+    ['an injection', '12 OR 1=1'],
+    ['a hexadecimal text', '0x10'],
+    ['the empty text', ''],
+    ['a word', 'abc'],
+    ['a number with blanks', ' 12'],
+    ['a date', new Date('2020-01-01T00:00:00Z')],
+    ['an object', { a: 1 }],
+    ['a list with a nested list', [[1]]],
+  ])('refuses %s, naming the placeholder', (_label, value) => {
+    let err: unknown;
+    try {
+      bare.build({ id: value });
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(StatementBuildError);
+    expect((err as StatementBuildError).placeholder).toBe('id');
+    expect((err as Error).message).toMatch(/^cannot fill \{\{id\}\}: /);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses the non-finite number %s inside and outside quotes', (n) => {
+    expect(() => bare.build({ id: n })).toThrow(StatementBuildError);
+    expect(() => new SQL("SELECT '{{id}}'").build({ id: n })).toThrow(StatementBuildError);
+    expect(() => new SQL('SELECT {{id}}').build({ id: [1, n] })).toThrow(StatementBuildError);
+  });
+
+  it('refuses an invalid date anywhere', () => {
+    expect(() => new SQL("SELECT '{{cadastro}}'", Cliente).build(cliente({ cadastro: 'nope' }))).toThrow(/date is not valid/);
+  });
+});
+
+describe('quote context', () => {
+  it('counts a doubled quote inside a literal as staying inside it', () => {
+    const t = new SQL("SELECT 'it''s {{nome}}', {{id}}");
+    expect(t.build({ nome: "a'b", id: 1 })).toBe("SELECT 'it''s a''b', 1");
+    expect(() => t.build({ nome: 'x', id: 'x' })).toThrow(StatementBuildError);
+  });
+
+  it('treats LIKE wildcards written around the placeholder as wildcards', () => {
+    const t = new SQL("WHERE nome LIKE '%{{nome}}%'");
+    expect(t.build({ nome: "d'a" })).toBe("WHERE nome LIKE '%d''a%'");
+  });
+});
+
+describe('bound templates', () => {
+  const tpl = "INSERT INTO CLIENTE VALUES ({{id}}, '{{nome}}', '{{ativo}}', '{{cadastro}}') ";
+
+  it('fills unset fields from the type defaults: null for numbers, empty text otherwise', () => {
+    expect(new SQL(tpl, Cliente).build(new Cliente())).toBe("INSERT INTO CLIENTE VALUES (null, '', '', '') ");
+  });
+
+  it('renders a date as ISO text in UTC with milliseconds', () => {
+    const r = cliente({ id: 1, nome: 'A', ativo: true, cadastro: '2017-03-31T10:00:00-03:00' });
+    expect(new SQL(tpl, Cliente).build(r)).toBe("INSERT INTO CLIENTE VALUES (1, 'A', 'true', '2017-03-31T13:00:00.000Z') ");
+  });
+
+  it('fills a name used twice, leaves unknown names, and fills from the declared-field default', () => {
+    const t = new SQL('{{id}} {{id}} {{desconhecido}}', Cliente);
+    expect(t.build(cliente({ id: 7 }))).toBe('7 7 {{desconhecido}}');
+  });
+
+  it('takes the first record of its class, keeps it for later builds, and ignores plain objects', () => {
+    const t = new SQL('id = {{id}}', Cliente);
+    expect(t.build()).toBe('id = {{id}}');
+    expect(t.build({ id: 99 }, new Derivado({ id: 3 }))).toBe('id = 3');
+    expect(t.build({ id: 99 })).toBe('id = 3');
+    expect(t.modelMaps[0].model).toBeInstanceOf(Derivado);
+  });
+
+  it('uses a template default map of its own in place of the type defaults', () => {
+    const t = new SQL("{{id}} '{{nome}}'", Cliente);
+    t.defaultValues = { nome: 'null' };
+    expect(t.build(new Cliente())).toBe(" 'null'");
+  });
+
+  it('enters extra values attached to a record', () => {
+    const r = cliente({ id: 1 }) as Cliente & { __search__?: string };
+    r.__search__ = "a'b";
+    expect(new SQL("'%{{__search__}}%'", Cliente).build(r)).toBe("'%a''b%'");
+  });
+});
+
+describe('free templates and filters', () => {
+  it('takes its first argument whatever it is and keeps the last source', () => {
+    const t = new SQL('LIMIT {{limit}} OFFSET {{offset}} ');
+    expect(t.build()).toBe('LIMIT {{limit}} OFFSET {{offset}} ');
+    expect(t.build({ limit: 50, offset: 0 })).toBe('LIMIT 50 OFFSET 0 ');
+    expect(t.build()).toBe('LIMIT 50 OFFSET 0 ');
+    expect(t.build(null)).toBe('LIMIT {{limit}} OFFSET {{offset}} ');
+  });
+
+  it('adds its text only when the predicate accepts the arguments', () => {
+    const f = new SQLFilter('AND id = {{id}} ', Cliente, (r: Cliente) => r.id !== null);
+    expect(f.build(cliente({ id: 0 }))).toBe('AND id = 0 ');
+    expect(f.build(new Cliente())).toBe('');
+    expect(f).toBeInstanceOf(SQL);
+  });
+});
+
+describe('NamedParam', () => {
+  it('fills message texts without the statement rules', () => {
+    expect(NamedParam.replace('Versão {{version}} ({{index}})', { version: '3.0.1', index: 2 })).toBe('Versão 3.0.1 (2)');
+    expect(NamedParam.replace('{{a}}-{{b}}', { a: null }, { a: 'x' })).toBe('x-{{b}}');
+  });
+
+  it('repeats a text per source and fills names no source has from the defaults', () => {
+    const out = NamedParam.replaceRepeatArray('({{id}}, {{base_id}}, {{nome}})', [{ id: 1, nome: null }, { id: 2 }], {
+      base_id: '9',
+      nome: 'zz',
+    });
+    expect(out).toEqual(['(1, 9, )', '(2, 9, zz)']);
+  });
+});

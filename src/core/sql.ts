@@ -1,0 +1,261 @@
+// Statement templates: texts with named placeholders ("{{id}}") filled from a
+// record or a plain object. A value only ever enters a statement as a literal:
+// inside a quoted literal of the template it is rendered with its single quotes
+// doubled; outside one it must be a number (or a flag, NULL, or a list of those),
+// and anything else fails the build before a statement exists.
+
+import { fieldTable, isArrayMarker, isClassMarker, type DeclaredType } from './class.ts';
+import { Model, type ModelClass } from './model.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+export type Defaults = Readonly<Record<string, string | null | undefined>>;
+
+/** A statement that cannot be built: names the placeholder and the reason. */
+export class StatementBuildError extends Error {
+  constructor(
+    readonly placeholder: string,
+    readonly reason: string,
+  ) {
+    super(`cannot fill {{${placeholder}}}: ${reason}`);
+    this.name = 'StatementBuildError';
+  }
+}
+
+type Segment = { text: string } | { name: string; raw: string; quoted: boolean };
+
+const PLACEHOLDER = /\{\{([^{}]+)\}\}/g;
+const parsedCache = new Map<string, Segment[]>();
+const PARSED_CACHE_LIMIT = 2000;
+
+/**
+ * Splits a template into literal text and placeholders, noting for each
+ * placeholder whether it lies inside a single-quoted literal of the template.
+ * A doubled quote inside a literal toggles twice, so counting quotes is enough.
+ */
+function parse(template: string): Segment[] {
+  const cached = parsedCache.get(template);
+  if (cached) return cached;
+  const segments: Segment[] = [];
+  let last = 0;
+  let quoted = false;
+  let scanned = 0;
+  for (const m of template.matchAll(PLACEHOLDER)) {
+    const at = m.index;
+    for (let i = scanned; i < at; i++) if (template.charCodeAt(i) === 39) quoted = !quoted;
+    scanned = at + m[0].length;
+    if (at > last) segments.push({ text: template.slice(last, at) });
+    segments.push({ name: m[1]!, raw: m[0], quoted });
+    last = scanned;
+  }
+  if (last < template.length) segments.push({ text: template.slice(last) });
+  if (parsedCache.size >= PARSED_CACHE_LIMIT) parsedCache.clear();
+  parsedCache.set(template, segments);
+  return segments;
+}
+
+/** The names a source offers: a record's declared fields and every own member. */
+function hasName(source: object, name: string): boolean {
+  if (Object.prototype.hasOwnProperty.call(source, name)) return true;
+  if (source instanceof Model) {
+    const table = fieldTable(source.constructor as ModelClass);
+    return table !== null && Object.prototype.hasOwnProperty.call(table, name);
+  }
+  return false;
+}
+
+const doubleQuotes = (s: string): string => s.replaceAll("'", "''");
+
+// A whole text that is a plain decimal number: optional sign, digits, optional fraction.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+function renderDate(name: string, d: Date): string {
+  if (Number.isNaN(d.getTime())) throw new StatementBuildError(name, 'the date is not valid');
+  return d.toISOString();
+}
+
+/** Steps shared by every text: how a value reads when it is not a statement's. */
+function renderText(name: string, value: unknown): string {
+  if (typeof value === 'string') return doubleQuotes(value);
+  if (value instanceof Date) return renderDate(name, value);
+  if (Array.isArray(value)) {
+    return value.map((v) => (v instanceof Date ? renderDate(name, v) : String(v))).join(', ');
+  }
+  return String(value);
+}
+
+function finite(name: string, n: number): string {
+  if (!Number.isFinite(n)) throw new StatementBuildError(name, `the number ${n} is not finite`);
+  return String(n);
+}
+
+/** A value at a placeholder that lies inside a quoted literal. */
+function renderQuoted(name: string, value: unknown): string {
+  if (typeof value === 'string') return doubleQuotes(value);
+  if (typeof value === 'number') return finite(name, value);
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (value instanceof Date) return renderDate(name, value);
+  if (Array.isArray(value)) {
+    return value
+      .map((v) => {
+        if (Array.isArray(v)) throw new StatementBuildError(name, 'a list inside a list cannot enter a statement');
+        return v === null || v === undefined ? '' : renderQuoted(name, v);
+      })
+      .join(', ');
+  }
+  throw new StatementBuildError(name, `a value of type ${describe(value)} cannot enter a statement`);
+}
+
+/** A value at a placeholder outside any literal: only numbers and their like. */
+function renderBare(name: string, value: unknown, inList: boolean): string {
+  if (typeof value === 'number') return finite(name, value);
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'string') {
+    if (value === 'null') return 'NULL';
+    if (DECIMAL.test(value)) return finite(name, Number(value));
+    // A list of texts is entered as one quoted literal per element.
+    if (inList) return `'${doubleQuotes(value)}'`;
+    throw new StatementBuildError(name, 'a text outside quotes must be a plain decimal number');
+  }
+  if (inList && (value === null || value === undefined)) return 'NULL';
+  if (Array.isArray(value) && !inList) return value.map((v) => renderBare(name, v, true)).join(', ');
+  throw new StatementBuildError(name, `a value of type ${describe(value)} cannot stand outside quotes`);
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'list';
+  if (value instanceof Date) return 'date';
+  if (value === null) return 'null';
+  if (typeof value === 'object') return (value as object).constructor?.name ?? 'object';
+  return typeof value;
+}
+
+interface FillOptions {
+  statement: boolean;
+  /** Defaults stand for unset values of a name the source has (`replace`). */
+  defaults: Defaults | undefined;
+  /** Defaults fill placeholders that no source names (`replaceRepeatArray`). */
+  fallback: Defaults | undefined;
+}
+
+function fill(template: string, source: unknown, opts: FillOptions): string {
+  const segments = parse(template);
+  const src = source !== null && typeof source === 'object' ? (source as Record<string, unknown>) : null;
+  let out = '';
+  for (const seg of segments) {
+    if ('text' in seg) {
+      out += seg.text;
+      continue;
+    }
+    const { name } = seg;
+    if (src !== null && hasName(src, name)) {
+      const value = src[name];
+      if (value === null || value === undefined) {
+        const d = opts.defaults?.[name];
+        out += d === null || d === undefined ? '' : d;
+      } else if (!opts.statement) {
+        out += renderText(name, value);
+      } else {
+        out += seg.quoted ? renderQuoted(name, value) : renderBare(name, value, false);
+      }
+      continue;
+    }
+    const d = opts.fallback?.[name];
+    if (d !== null && d !== undefined) {
+      out += opts.statement ? d : renderText(name, d);
+      continue;
+    }
+    out += seg.raw;
+  }
+  return out;
+}
+
+/** The placeholder filler. */
+export const NamedParam = {
+  /** Fills a text that is not a statement (a message). */
+  replace(text: string, source: unknown, defaults?: Defaults): string {
+    return fill(text, source, { statement: false, defaults, fallback: undefined });
+  },
+
+  /** Fills a statement: values enter only as literals, or the build fails. */
+  replaceStatement(text: string, source: unknown, defaults?: Defaults): string {
+    return fill(text, source, { statement: true, defaults, fallback: undefined });
+  },
+
+  /**
+   * One filled text per source. A name the source has but leaves unset gives the
+   * empty text; a placeholder no source names is filled from the defaults.
+   */
+  replaceRepeatArray(text: string, sources: readonly unknown[], defaults: Defaults = {}, statement = false): string[] {
+    return sources.map((s) => fill(text, s, { statement, defaults: undefined, fallback: defaults }));
+  },
+};
+
+/** A template's binding: its record class and what it was last filled from. */
+export class ModelMap {
+  alias: string | null = null;
+  model: unknown = null;
+  readonly class: ModelClass;
+  constructor(cls: ModelClass) {
+    this.class = cls;
+  }
+}
+
+function typeName(type: DeclaredType): string {
+  if (isArrayMarker(type) || isClassMarker(type)) return 'default';
+  return typeof type === 'function' ? type.name : 'default';
+}
+
+/** A statement template, bound to a record class or free. */
+export class SQL {
+  /** The default texts by declared type name. */
+  static defaultValues: Record<string, string> = { default: '', Number: 'null', Date: '' };
+
+  sql: string;
+  modelMaps: [ModelMap];
+  defaultValues: Record<string, string>;
+  readonly bound: boolean;
+
+  constructor(sql?: string | null, cls?: ModelClass | null) {
+    this.sql = sql ?? '';
+    this.bound = cls !== null && cls !== undefined;
+    this.modelMaps = [new ModelMap(cls ?? Model)];
+    this.defaultValues = {};
+    if (this.bound) {
+      const table = fieldTable(cls!) ?? {};
+      for (const [name, type] of Object.entries(table)) {
+        this.defaultValues[name] = SQL.defaultValues[typeName(type)] ?? SQL.defaultValues['default']!;
+      }
+    }
+  }
+
+  build(...args: unknown[]): string {
+    const map = this.modelMaps[0];
+    if (this.bound) {
+      const record = args.find((a) => a instanceof map.class);
+      if (record !== undefined) map.model = record;
+    } else if (args.length > 0) {
+      map.model = args[0];
+    }
+    const source = map.model;
+    if (source === null || source === undefined) return this.sql;
+    return NamedParam.replaceStatement(this.sql, source, this.defaultValues);
+  }
+}
+
+export type Predicate = (...args: any[]) => boolean;
+
+/** A template that contributes its text only when its predicate accepts the arguments. */
+export class SQLFilter extends SQL {
+  constructor(
+    sql: string,
+    cls: ModelClass | null,
+    readonly predicate: Predicate,
+  ) {
+    super(sql, cls);
+  }
+
+  override build(...args: unknown[]): string {
+    return this.predicate(...args) ? super.build(...args) : '';
+  }
+}

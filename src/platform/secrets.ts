@@ -1,0 +1,172 @@
+// Protected storage: secrets kept under key names, and sealing of a text for a
+// place that must not hold it in clear (a table column, a statement). Both use
+// AES-GCM with one key that the code never sees in raw form.
+
+export interface ProtectedStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** An opaque text that only `unseal` of this install turns back into `clear`. */
+  seal(clear: string): Promise<string>;
+  unseal(sealed: string): Promise<string>;
+}
+
+/** Where the key and the sealed values live. */
+export interface SecretBackend {
+  loadKey(): Promise<CryptoKey | null>;
+  saveKey(key: CryptoKey): Promise<void>;
+  read(name: string): Promise<string | null>;
+  write(name: string, sealed: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+const SEAL_PREFIX = 'aesgcm1:';
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export function isSealed(text: string | null | undefined): boolean {
+  return typeof text === 'string' && text.startsWith(SEAL_PREFIX);
+}
+
+export class WebCryptoProtectedStorage implements ProtectedStorage {
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly backend: SecretBackend) {}
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const stored = await this.backend.loadKey();
+      if (stored) return stored;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.backend.saveKey(made);
+      return made;
+    })();
+    // A failed load must not stick: the next call tries again.
+    this.key.catch(() => (this.key = null));
+    return this.key;
+  }
+
+  async seal(clear: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = new TextEncoder().encode(clear);
+    const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), data));
+    return SEAL_PREFIX + toBase64(iv) + ':' + toBase64(cipher);
+  }
+
+  async unseal(sealed: string): Promise<string> {
+    if (!isSealed(sealed)) throw new Error('not a sealed value');
+    const [ivText, cipherText] = sealed.slice(SEAL_PREFIX.length).split(':');
+    if (!ivText || !cipherText) throw new Error('malformed sealed value');
+    const clear = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(ivText) },
+      await this.cryptoKey(),
+      fromBase64(cipherText),
+    );
+    return new TextDecoder().decode(clear);
+  }
+
+  async get(key: string): Promise<string | null> {
+    const sealed = await this.backend.read(key);
+    return sealed === null ? null : this.unseal(sealed);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.backend.write(key, await this.seal(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.backend.delete(key);
+  }
+}
+
+/** Key and values in memory: Node and tests. */
+export class MemorySecretBackend implements SecretBackend {
+  private key: CryptoKey | null = null;
+  readonly values = new Map<string, string>();
+  async loadKey(): Promise<CryptoKey | null> {
+    return this.key;
+  }
+  async saveKey(key: CryptoKey): Promise<void> {
+    this.key = key;
+  }
+  async read(name: string): Promise<string | null> {
+    return this.values.get(name) ?? null;
+  }
+  async write(name: string, sealed: string): Promise<void> {
+    this.values.set(name, sealed);
+  }
+  async delete(name: string): Promise<void> {
+    this.values.delete(name);
+  }
+}
+
+export function memoryProtectedStorage(): WebCryptoProtectedStorage {
+  return new WebCryptoProtectedStorage(new MemorySecretBackend());
+}
+
+const IDB_NAME = 'quor-protected';
+const KEY_STORE = 'key';
+const VALUE_STORE = 'values';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * The browser keeps the non-extractable key object and the sealed values in
+ * IndexedDB, which can store a CryptoKey without ever exposing its bytes.
+ */
+export class IndexedDbSecretBackend implements SecretBackend {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.factory.open(IDB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEY_STORE);
+        req.result.createObjectStore(VALUE_STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    this.db.catch(() => (this.db = null));
+    return this.db;
+  }
+
+  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.open()).transaction(name, mode).objectStore(name);
+  }
+
+  async loadKey(): Promise<CryptoKey | null> {
+    return ((await request((await this.store(KEY_STORE, 'readonly')).get('aes'))) as CryptoKey | undefined) ?? null;
+  }
+  async saveKey(key: CryptoKey): Promise<void> {
+    await request((await this.store(KEY_STORE, 'readwrite')).put(key, 'aes'));
+  }
+  async read(name: string): Promise<string | null> {
+    return ((await request((await this.store(VALUE_STORE, 'readonly')).get(name))) as string | undefined) ?? null;
+  }
+  async write(name: string, sealed: string): Promise<void> {
+    await request((await this.store(VALUE_STORE, 'readwrite')).put(sealed, name));
+  }
+  async delete(name: string): Promise<void> {
+    await request((await this.store(VALUE_STORE, 'readwrite')).delete(name));
+  }
+}

@@ -1,0 +1,52 @@
+// Insert benchmark on Node: our DataBase over better-sqlite3, one statement per
+// transaction against the one-transaction call, and the raw engine with a
+// prepared statement on the same rows.
+
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { DataBase } from '../../src/core/database.ts';
+import { makeTestContext } from '../../src/testing/context.ts';
+import type { BenchFigures } from './report.ts';
+import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
+
+async function freshTable(name: string): Promise<DataBase> {
+  const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+  await db.open();
+  await db.exec(CREATE_BENCH_TABLE);
+  return db;
+}
+
+export async function benchNode(rows: number): Promise<BenchFigures & { buildMs: number }> {
+  const t = makeTestContext();
+  try {
+    let start = performance.now();
+    const statements = sampleStatements(rows);
+    const buildMs = performance.now() - start;
+
+    const one = await freshTable('bench_one.db');
+    start = performance.now();
+    for (const s of statements) await one.exec(s);
+    const oneByOneMs = performance.now() - start;
+
+    const all = await freshTable('bench_all.db');
+    start = performance.now();
+    await all.execAll(statements);
+    const oneTransactionMs = performance.now() - start;
+
+    const raw = new Database(join(t.dir, 'bench_raw.db'));
+    raw.exec(CREATE_BENCH_TABLE);
+    const insert = raw.prepare(`INSERT INTO ${BENCH_TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`);
+    const sources = Array.from({ length: rows }, (_, i) => sampleSource(i + 1));
+    start = performance.now();
+    raw.transaction(() => {
+      for (const s of sources) insert.run(COLUMNS.map((c) => s[c] as string | number));
+    })();
+    const rawMs = performance.now() - start;
+    raw.close();
+
+    return { where: 'Node (better-sqlite3)', rows, oneByOneMs, oneTransactionMs, rawMs, buildMs };
+  } finally {
+    t.dispose();
+  }
+}

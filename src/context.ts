@@ -4,6 +4,10 @@
 
 import type { Clock } from './platform/clock.ts';
 import type { DeviceInfo } from './platform/device.ts';
+import type { DeviceFiles } from './platform/files.ts';
+import type { HttpClient } from './platform/http.ts';
+import type { OnScreenKeyboard } from './platform/keyboard.ts';
+import type { FileOpener } from './platform/opener.ts';
 import type { ProtectedStorage } from './platform/secrets.ts';
 import type { SqlPlugin } from './platform/sql.ts';
 import type { KeyValueStorage } from './platform/storage.ts';
@@ -14,6 +18,12 @@ export interface Platform {
   sql: SqlPlugin;
   clock: Clock;
   device: DeviceInfo;
+  http: HttpClient;
+  files: DeviceFiles;
+  opener: FileOpener;
+  keyboard: OnScreenKeyboard;
+  /** The page's elements by id, for focus handling. */
+  page: Pick<Document, 'getElementById'>;
 }
 
 export interface DebugSwitches {
@@ -21,9 +31,20 @@ export interface DebugSwitches {
   sqlTrace: boolean;
 }
 
+/**
+ * What the table layer reads of the application object (`app`): the registry of
+ * table-access objects and the shell's lists and active choices. The shell's
+ * application object fills it; until then tests set what they need.
+ */
+export interface AppObject {
+  dao: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
 export interface ProcessContext {
   platform: Platform;
   debug: DebugSwitches;
+  app?: AppObject;
 }
 
 let current: ProcessContext | null = null;
@@ -35,6 +56,12 @@ export function context(): ProcessContext {
 
 export function platform(): Platform {
   return context().platform;
+}
+
+export function app(): AppObject {
+  const a = context().app;
+  if (a === undefined) throw new Error('the application object has not been set up');
+  return a;
 }
 
 export function setContext(ctx: ProcessContext | null): void {

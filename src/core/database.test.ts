@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestContext, type TestContext } from '../testing/context.ts';
+import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import { _implements, Interface } from './class.ts';
 import { DataBase } from './database.ts';
 import { Model } from './model.ts';
@@ -16,14 +16,13 @@ class Linha extends Model {
 }
 _implements(Linha, new Interface({ id: Number, nome: String, qtd: Number }, 'LinhaInterface'));
 
-let t: TestContext;
+let t: TestDatabase;
 let db: DataBase;
 
 beforeEach(async () => {
-  t = makeTestContext();
+  t = await makeTestDatabase();
+  db = t.db;
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db = new DataBase();
-  await db.open();
   await db.exec('CREATE TABLE LINHA (id INTEGER PRIMARY KEY, nome TEXT, qtd INTEGER)');
 });
 

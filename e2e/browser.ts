@@ -1,0 +1,72 @@
+// The browser side of the browser tests: Debian's Chromium driven by
+// playwright-core (no downloaded browser), a fresh profile per launch, and the
+// host serving the e2e build on a free port.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../host/serve.ts';
+
+export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface AppSession {
+  /** Where the host serves the app. */
+  url: string;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the host and a headless Chromium with a profile of its own, so that the
+ * page's storage (OPFS, localStorage, IndexedDB) starts empty and survives reloads.
+ */
+export async function launchApp(dir = E2E_DIST): Promise<AppSession> {
+  const host: RunningHost = await startHost({ dir, port: 0 });
+  const profile = await mkdtemp(join(tmpdir(), 'quor-chromium-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const ctx = context;
+    return {
+      url: host.url,
+      context: ctx,
+      page,
+      close: async () => {
+        await ctx.close().catch(() => {});
+        await host.close();
+        await rm(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await context?.close().catch(() => {});
+    await host.close();
+    await rm(profile, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** Loads the app (or reloads it) and waits until start-up has opened the database. */
+export async function openApp(session: AppSession, reload = false): Promise<void> {
+  if (reload) await session.page.reload();
+  else await session.page.goto(session.url);
+  await session.page.getByTestId('status').filter({ hasText: /\S/ }).waitFor();
+  const status = await session.page.getByTestId('status').textContent();
+  if (status?.trim() !== 'Banco de dados local pronto.') throw new Error(`the app did not start: ${status}`);
+}

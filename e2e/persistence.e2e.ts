@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, openApp, type AppSession } from './browser.ts';
+
+/** What a page-side call ended with, in a form that crosses back to Node. */
+type Outcome = { ok: true; value: unknown } | { ok: false; type: unknown; message: string };
+
+describe('local database of the built app', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    await openApp(app);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Runs `script` in the page with an open DataBase on "my_db.db". */
+  function withDb(script: string): Promise<Outcome> {
+    return app.page.evaluate(async (body) => {
+      const hook = window.__e2e;
+      if (!hook) throw new Error('the page is not the e2e build');
+      const db = new hook.DataBase();
+      await db.open();
+      const run = new Function('db', `return (async () => { ${body} })();`) as (d: typeof db) => Promise<unknown>;
+      try {
+        return { ok: true as const, value: await run(db) };
+      } catch (e) {
+        const err = e as { type?: unknown; message?: unknown };
+        return { ok: false as const, type: err?.type, message: String(err?.message ?? e) };
+      }
+    }, script);
+  }
+
+  const names = (table: string) =>
+    withDb(`return (await db.query('SELECT id, nome FROM ${table} ORDER BY id')).rows.toArray();`);
+
+  it('shows the product name and the ready status', async () => {
+    expect(await app.page.locator('h1').textContent()).toBe('QuorZodidar');
+    expect(await app.page.getByTestId('status').textContent()).toBe('Banco de dados local pronto.');
+  });
+
+  it('keeps a written row across a page reload', async () => {
+    const written = await withDb(`
+      await db.exec('CREATE TABLE cliente (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');
+      const r = await db.exec("INSERT INTO cliente (id, nome) VALUES (1, 'Mercado São João')");
+      return { rowsAffected: r.rowsAffected, insertId: r.insertId };
+    `);
+    expect(written).toEqual({ ok: true, value: { rowsAffected: 1, insertId: 1 } });
+
+    await openApp(app, true);
+
+    expect(await names('cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
+  });
+
+  it('rejects a failing exec as SQL_ERROR and rolls back what it had done', async () => {
+    await withDb(`
+      await db.exec('CREATE TABLE produto (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');
+      await db.exec("INSERT INTO produto VALUES (1, 'Arroz')");
+    `);
+    // OR FAIL keeps the rows inserted before the conflict, so only the
+    // transaction's rollback can take row 2 away again.
+    const failed = await withDb(`await db.exec("INSERT OR FAIL INTO produto VALUES (2, 'Feijão'), (1, 'Duplicado')");`);
+    expect(failed).toMatchObject({ ok: false, type: 'SQL_ERROR', message: expect.stringMatching(/UNIQUE constraint failed/) });
+    expect(await names('produto')).toEqual({ ok: true, value: [{ id: 1, nome: 'Arroz' }] });
+  });
+
+  it('applies nothing of an execAll whose second statement fails', async () => {
+    await withDb(`await db.exec('CREATE TABLE pedido (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');`);
+    const failed = await withDb(`
+      await db.execAll([
+        "INSERT INTO pedido VALUES (1, 'primeiro')",
+        "INSERT INTO pedido VALUES (2, NULL)",
+        "INSERT INTO pedido VALUES (3, 'terceiro')",
+      ]);
+    `);
+    expect(failed).toMatchObject({ ok: false, type: 'SQL_ERROR', message: expect.stringMatching(/NOT NULL constraint failed/) });
+    expect(await names('pedido')).toEqual({ ok: true, value: [] });
+
+    const applied = await withDb(`
+      const rs = await db.execAll(["INSERT INTO pedido VALUES (1, 'primeiro')", "INSERT INTO pedido VALUES (2, 'segundo')"]);
+      return rs.map((r) => r.rowsAffected);
+    `);
+    expect(applied).toEqual({ ok: true, value: [1, 1] });
+    expect(await names('pedido')).toEqual({
+      ok: true,
+      value: [
+        { id: 1, nome: 'primeiro' },
+        { id: 2, nome: 'segundo' },
+      ],
+    });
+  });
+
+  it('a second tab that cannot reach the storage reports it, and the data stays', async () => {
+    const second = await app.context.newPage();
+    try {
+      await second.goto(app.url);
+      const status = second.getByTestId('status');
+      await status.filter({ hasText: /\S/ }).waitFor();
+      expect(await status.textContent()).toMatch(/could not start/);
+      // Later calls of that tab fail too, instead of waiting for ever.
+      const later = await second.evaluate(async () => {
+        const db = new window.__e2e!.DataBase();
+        return db.open().then(
+          () => 'opened',
+          (e: unknown) => String((e as Error).message),
+        );
+      });
+      expect(later).toMatch(/could not start/);
+    } finally {
+      await second.close();
+    }
+    expect(await names('cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
+    await openApp(app, true);
+    expect(await names('cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
+  });
+});

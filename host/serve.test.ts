@@ -1,0 +1,106 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from './serve.ts';
+
+interface Reply {
+  status: number;
+  type: string | undefined;
+  body: string;
+}
+
+/** A raw request: the path goes out exactly as written (fetch would normalise "/../"). */
+function get(url: string, path: string, method = 'GET'): Promise<Reply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((ok, fail) => {
+    const req = request({ hostname, port, path, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('static host', () => {
+  let base: string;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), 'quor-host-'));
+    const site = join(base, 'site');
+    await mkdir(join(site, 'assets', 'sub'), { recursive: true });
+    await writeFile(join(base, 'secret.txt'), 'SECRET');
+    await writeFile(join(site, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(site, 'assets', 'app.js'), 'export {}');
+    await writeFile(join(site, 'assets', 'mod.mjs'), 'export {}');
+    await writeFile(join(site, 'assets', 'engine.wasm'), 'wasm');
+    await writeFile(join(site, 'assets', 'style.css'), 'body{}');
+    await writeFile(join(site, 'assets', 'data.bin'), 'bin');
+    await writeFile(join(site, 'assets', 'a b.json'), '{}');
+    await writeFile(join(site, '..hidden.txt'), 'dots');
+    await symlink(join(base, 'secret.txt'), join(site, 'assets', 'link.txt'));
+    host = await startHost({ dir: site, port: 0 });
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it('listens on loopback at the port it was given', () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(host.url).not.toBe('http://127.0.0.1:0/');
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'export {}'],
+    ['/assets/mod.mjs', 'text/javascript; charset=utf-8', 'export {}'],
+    ['/assets/engine.wasm', 'application/wasm', 'wasm'],
+    ['/assets/style.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/assets/data.bin', 'application/octet-stream', 'bin'],
+    ['/assets/a%20b.json', 'application/json; charset=utf-8', '{}'],
+    ['/assets/app.js?v=3#x', 'text/javascript; charset=utf-8', 'export {}'],
+    ['/..hidden.txt', 'text/plain; charset=utf-8', 'dots'],
+  ])('serves %s as %s', async (path, type, body) => {
+    expect(await get(host.url, path)).toEqual({ status: 200, type, body });
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/assets/link.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+    '/assets',
+    '/assets/sub/',
+    '/missing.js',
+  ])('answers 404 to %s', async (path) => {
+    const reply = await get(host.url, path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('SECRET');
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    expect(await get(host.url, '/assets/app.js', 'HEAD')).toEqual({
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+      body: '',
+    });
+    expect((await get(host.url, '/index.html', 'POST')).status).toBe(405);
+  });
+
+  it('refuses to start without a folder to serve', async () => {
+    await expect(startHost({ dir: join(base, 'nothing-here'), port: 0 })).rejects.toThrow(/build the app first/);
+  });
+});

@@ -1,0 +1,225 @@
+// The HTTP transport to the company server: one JSON request with a time limit.
+// It neither retries nor logs; the service resource decides about a second
+// address, and callers decide what the user sees.
+
+import { platform } from '../context.ts';
+import type { HttpClient, HttpResponse } from '../platform/http.ts';
+
+export const TIMEOUT_TEXT = 'TIMEOUT: Tempo de conexão esgotado';
+export const SERVER_NOT_FOUND_TEXT = 'Servidor não encontrado.';
+export const METHOD_UNDEFINED_TEXT = 'HTTPConnection method type is not defined.';
+const NETWORK_ERROR_MESSAGE = 'Failed to fetch';
+
+/** A failed request: a refused status, or -1 for a request that ran out of time. */
+export class HTTPError extends Error {
+  // Written out because a minified build renames classes.
+  override name = 'HTTPError';
+  readonly code: number;
+  /** The refused reply with its body unread, so a caller can still read the server's error detail. */
+  readonly response: HttpResponse | null;
+
+  constructor(response: HttpResponse | null, code: number, text: string) {
+    super(`[${code}] ${text}`);
+    this.code = code;
+    this.response = response;
+  }
+
+  /** Words a lost connection for the user; the same error object comes back. */
+  static translateFetchError<E>(error: E): E {
+    if (error instanceof Error && error.message === NETWORK_ERROR_MESSAGE) {
+      error.message = SERVER_NOT_FOUND_TEXT;
+    }
+    return error;
+  }
+}
+
+export class HTTPHeader {
+  static readonly NAME_AUTHORIZATION = 'AUTHORIZATION';
+
+  constructor(
+    public name: string,
+    public value: string,
+  ) {}
+
+  /**
+   * The service decodes the credentials one byte per character (ISO 8859-1), so a
+   * character above 255 has no form it would read back; the header is refused
+   * instead of sending something else. The message names no character of the text,
+   * which holds the password.
+   */
+  static createBasicAuthorization(user: string, pass: string): HTTPHeader {
+    const text = `${user}:${pass}`;
+    for (let i = 0; i < text.length; i++) {
+      if (text.charCodeAt(i) > 0xff) {
+        throw new RangeError('Usuário ou senha com caractere fora de ISO 8859-1: a autorização não pode ser enviada.');
+      }
+    }
+    return new HTTPHeader(HTTPHeader.NAME_AUTHORIZATION, `Basic ${btoa(text)}`);
+  }
+}
+
+export class Timeout {
+  /**
+   * A promise that never succeeds and fails after `ms` milliseconds. Aborting
+   * `cancel` clears the timer; the promise then never settles.
+   */
+  static getPromise(ms: number = 5000, error?: unknown, cancel?: AbortSignal): Promise<never> {
+    // Made now, so its stack shows who set the limit rather than the timer.
+    const failure = error ?? new HTTPError(null, -1, TIMEOUT_TEXT);
+    return new Promise<never>((_resolve, reject) => {
+      if (cancel?.aborted) return;
+      const timer = setTimeout(() => {
+        cancel?.removeEventListener('abort', stop);
+        reject(failure);
+      }, ms);
+      const stop = () => clearTimeout(timer);
+      cancel?.addEventListener('abort', stop, { once: true });
+    });
+  }
+}
+
+/** Method, body and headers as the HTTP client takes them. */
+export class FetchOptions {
+  constructor(
+    public method: string = 'GET',
+    public body: string | undefined = undefined,
+    public headers: Array<[string, string]> = [],
+  ) {}
+}
+
+/** A parsed reply, with the status it came with. */
+export interface ServiceReply {
+  status: number;
+  statusText: string;
+  [member: string]: unknown;
+}
+
+export interface HTTPConnectionOptions {
+  /** Time limit of the request in milliseconds; `HTTPConnection.TIMEOUT` when absent. */
+  timeout?: number;
+  /** The platform's client when absent. */
+  client?: HttpClient;
+}
+
+/** Adds the "/" that every endpoint and base address ends with. */
+export function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * One path segment: every byte of the UTF-8 form other than an ASCII letter, a
+ * digit and - . _ ~ : is percent-encoded, so a value never opens a new segment, a
+ * query or a fragment.
+ */
+export function encodePathSegment(text: string): string {
+  let out = '';
+  for (const byte of utf8.encode(text)) {
+    const unreserved =
+      (byte >= 0x30 && byte <= 0x39) || // 0-9
+      (byte >= 0x41 && byte <= 0x5a) || // A-Z
+      (byte >= 0x61 && byte <= 0x7a) || // a-z
+      byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e || byte === 0x3a; // - . _ ~ :
+    out += unreserved ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function parameterText(value: unknown, nullValue: string): string {
+  if (value === null || value === undefined) return nullValue;
+  // Whole numbers in plain digits, also where String() would switch to an exponent.
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value).toString();
+  return String(value);
+}
+
+/** One endpoint and method of the service. */
+export class HTTPConnection {
+  static readonly METHOD_GET = 'GET';
+  static readonly METHOD_POST = 'POST';
+  static readonly METHOD_PUT = 'PUT';
+  /** The time limit of one request. */
+  static readonly TIMEOUT = 30_000;
+
+  url: string;
+  method: string;
+  params: string[];
+  headers: HTTPHeader[];
+  nullValue = '0';
+  timeout: number;
+  private readonly client: HttpClient | undefined;
+
+  constructor(
+    url: string,
+    method: string = HTTPConnection.METHOD_GET,
+    params: readonly string[] = [],
+    headers: readonly HTTPHeader[] = [],
+    options: HTTPConnectionOptions = {},
+  ) {
+    this.url = withTrailingSlash(url);
+    this.method = method;
+    this.params = [...params];
+    this.headers = [...headers];
+    this.timeout = options.timeout ?? HTTPConnection.TIMEOUT;
+    this.client = options.client;
+  }
+
+  /**
+   * Sends the request: for GET `argument` holds the path parameters by name, for
+   * POST and PUT it is the record sent as the body. Yields the parsed reply with
+   * its `status` and `statusText`.
+   */
+  execute<T extends object = ServiceReply>(argument?: unknown): Promise<T & ServiceReply> {
+    let url: string;
+    let options: FetchOptions;
+    try {
+      [url, options] = this.build(argument);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Two switches: one stops the timer whatever the outcome, the other cancels the
+    // request only when the time runs out. A refused reply must stay readable, so
+    // the request is not cancelled on the other outcomes.
+    const stopTimer = new AbortController();
+    const cancelRequest = new AbortController();
+    const exchange = this.exchange(url, options, cancelRequest.signal);
+    const limit = Timeout.getPromise(this.timeout, undefined, stopTimer.signal).catch((failure: unknown) => {
+      cancelRequest.abort();
+      throw failure;
+    });
+    return Promise.race([exchange, limit]).finally(() => stopTimer.abort()) as Promise<T & ServiceReply>;
+  }
+
+  private build(argument: unknown): [string, FetchOptions] {
+    const headers = this.headers.map((h): [string, string] => [h.name, h.value]);
+    switch (this.method) {
+      case HTTPConnection.METHOD_GET: {
+        const values = (argument ?? {}) as Record<string, unknown>;
+        const path = this.params.map((name) => `${encodePathSegment(parameterText(values[name], this.nullValue))}/`);
+        return [this.url + path.join(''), new FetchOptions(this.method, undefined, headers)];
+      }
+      case HTTPConnection.METHOD_POST:
+      case HTTPConnection.METHOD_PUT:
+        return [this.url, new FetchOptions(this.method, JSON.stringify(argument), headers)];
+      default:
+        throw new TypeError(METHOD_UNDEFINED_TEXT);
+    }
+  }
+
+  private async exchange(url: string, options: FetchOptions, signal: AbortSignal): Promise<ServiceReply> {
+    const client = this.client ?? platform().http;
+    const request = { method: options.method, url, headers: options.headers, signal };
+    const response = await client.request(options.body === undefined ? request : { ...request, body: options.body });
+    if (response.status < 200 || response.status > 299) {
+      throw new HTTPError(response, response.status, response.statusText);
+    }
+    const document: unknown = JSON.parse(await response.text());
+    if (document === null || typeof document !== 'object') {
+      throw new TypeError('The reply is neither a JSON object nor a list.');
+    }
+    const reply = document as ServiceReply;
+    reply.status = response.status;
+    reply.statusText = response.statusText;
+    return reply;
+  }
+}

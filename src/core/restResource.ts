@@ -1,0 +1,89 @@
+// One resource of the company server's REST service, reachable at two base
+// addresses (the local and the remote server). A request that fails at the first
+// address is sent once more to the second, and an address that answered is tried
+// first from then on.
+
+import type { HttpClient } from '../platform/http.ts';
+import { HTTPConnection, HTTPHeader, withTrailingSlash, type ServiceReply } from './connection.ts';
+
+export const CONTENT_TYPE_JSON = 'application/json';
+export const ACCEPT_JSON = 'application/json, text/javascript, */*; q=0.01';
+
+export interface RestResourceOptions {
+  /** Time limit of each attempt in milliseconds; `HTTPConnection.TIMEOUT` when absent. */
+  timeout?: number;
+  /** The platform's client when absent. */
+  client?: HttpClient;
+}
+
+export class RestResource {
+  /** The first is tried first; they change places after a fail-over that succeeds. */
+  urls: [string, string];
+  params: string[];
+  user: string;
+  // Private, so that printing or serialising the resource does not show it.
+  #pass: string;
+  private readonly options: RestResourceOptions;
+
+  constructor(
+    firstUrl: string,
+    secondUrl: string,
+    params: readonly string[] = [],
+    user: string,
+    pass: string,
+    options: RestResourceOptions = {},
+  ) {
+    this.urls = [withTrailingSlash(firstUrl), withTrailingSlash(secondUrl)];
+    this.params = [...params];
+    this.user = user;
+    this.#pass = pass;
+    this.options = options;
+  }
+
+  get pass(): string {
+    return this.#pass;
+  }
+
+  set pass(value: string) {
+    this.#pass = value;
+  }
+
+  /** A GET with the path parameters taken by name from `values` (a missing one as "0"). */
+  get<T extends object = ServiceReply>(values?: Record<string, unknown> | null): Promise<T & ServiceReply> {
+    return this.send<T>(HTTPConnection.METHOD_GET, this.params, values);
+  }
+
+  /** A POST of `record` as the JSON body. */
+  post<T extends object = ServiceReply>(record: unknown): Promise<T & ServiceReply> {
+    return this.send<T>(HTTPConnection.METHOD_POST, [], record);
+  }
+
+  /** A PUT of `record` as the JSON body. */
+  put<T extends object = ServiceReply>(record: unknown): Promise<T & ServiceReply> {
+    return this.send<T>(HTTPConnection.METHOD_PUT, [], record);
+  }
+
+  private async send<T extends object>(
+    method: string,
+    params: readonly string[],
+    argument: unknown,
+  ): Promise<T & ServiceReply> {
+    // Made before anything is sent: credentials that cannot be encoded fail the call here.
+    const headers = [
+      HTTPHeader.createBasicAuthorization(this.user, this.#pass),
+      new HTTPHeader('content-type', CONTENT_TYPE_JSON),
+      new HTTPHeader('Accept', ACCEPT_JSON),
+    ];
+    const attempt = (url: string) =>
+      new HTTPConnection(url, method, params, headers, this.options).execute<T>(argument);
+    try {
+      return await attempt(this.urls[0]);
+    } catch {
+      // Whatever went wrong, the other server gets the same request; only the
+      // second failure is reported.
+    }
+    const result = await attempt(this.urls[1]);
+    this.urls = [this.urls[1], this.urls[0]];
+    return result;
+  }
+}

@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+/** What the browser-test build (mode "e2e") exposes to the tests and the benchmark. */
+interface QuorE2eHook {
+  DataBase: typeof import('./core/database.ts').DataBase;
+  platform: import('./context.ts').Platform;
+}
+
+interface Window {
+  __e2e?: QuorE2eHook;
+}

@@ -1,0 +1,39 @@
+// Start-up of the page: the process context, the Ionic app with its router, and
+// the local database.
+
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+
+import App from './App.vue';
+import InicioPage from './screens/InicioPage.vue';
+import { openLocalDatabase } from './screens/inicioCtrl.ts';
+import { setContext } from './context.ts';
+import { DataBase } from './core/database.ts';
+import { browserPlatform } from './platform/browser.ts';
+
+const platform = browserPlatform();
+setContext({ platform, debug: { sqlTrace: false } });
+
+// Only the browser-test build hands the tests a way in; the production bundle
+// drops this branch altogether.
+if (import.meta.env.MODE === 'e2e') {
+  window.__e2e = { DataBase, platform };
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/inicio' },
+  { path: '/inicio', component: InicioPage },
+];
+
+const router = createRouter({ history: createWebHashHistory(), routes });
+const app = createApp(App).use(IonicVue).use(router);
+
+void router.isReady().then(() => app.mount('#app'));
+void openLocalDatabase();

@@ -1,0 +1,31 @@
+// The platform of the app in a browser page: the one place that wires the page's
+// own services (localStorage, IndexedDB, WebCrypto, the SQL worker) into the
+// interfaces the rest of the app receives through the process context.
+
+import type { Platform } from '../context.ts';
+import { systemClock } from './clock.ts';
+import { browserDevice } from './device.ts';
+import { OpfsDeviceFiles } from './files.ts';
+import { FetchHttpClient } from './http.ts';
+import { browserKeyboard } from './keyboard.ts';
+import { BrowserFileOpener } from './opener.ts';
+import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
+import { BrowserSqlPlugin } from './sql.browser.ts';
+import { WebKeyValueStorage } from './storage.ts';
+
+export function browserPlatform(): Platform {
+  const storage = new WebKeyValueStorage(localStorage);
+  const files = new OpfsDeviceFiles(navigator.storage);
+  return {
+    storage,
+    secrets: new WebCryptoProtectedStorage(new IndexedDbSecretBackend()),
+    sql: new BrowserSqlPlugin(),
+    clock: systemClock,
+    device: browserDevice(storage),
+    http: new FetchHttpClient(),
+    files,
+    opener: new BrowserFileOpener(files, window),
+    keyboard: browserKeyboard,
+    page: document,
+  };
+}

@@ -1,0 +1,69 @@
+// HTTP requests. The app reaches the company server only through this interface,
+// so tests can point it at a local server or a fake, and the browser and Node
+// report a lost connection with the same text.
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  /** Sent as given, in this order. */
+  headers: ReadonlyArray<readonly [name: string, value: string]>;
+  /** No body when absent. */
+  body?: string;
+  /** Aborting it cancels the request, also while the body is still arriving. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Headers;
+  /** The body as text; a body can be read only once. */
+  text(): Promise<string>;
+  /** The body parsed as JSON; fails with the parse error when it is not JSON. */
+  json(): Promise<unknown>;
+}
+
+export interface HttpClient {
+  /** Resolves once the status and headers have arrived; fails when no reply arrives at all. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** What a request that gets no reply (refused, dropped, unknown host) fails with. */
+export const NETWORK_ERROR_MESSAGE = 'Failed to fetch';
+
+type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The browser's `fetch`. */
+export class FetchHttpClient implements HttpClient {
+  // A browser refuses `fetch` called as a method of another object ("Illegal
+  // invocation"), hence the wrapper instead of keeping `fetch` itself.
+  constructor(private readonly fetchFunction: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+    };
+    if (request.body !== undefined) init.body = request.body;
+    if (request.signal) init.signal = request.signal;
+    return await this.fetchFunction(request.url, init);
+  }
+}
+
+/**
+ * Node's global `fetch`. Node words a request without reply as "fetch failed"; the
+ * callers look for the browser's wording, so it is reported that way, with Node's
+ * error kept as the cause.
+ */
+export class NodeHttpClient extends FetchHttpClient {
+  override async request(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await super.request(request);
+    } catch (error) {
+      if (error instanceof TypeError && error.message === 'fetch failed') {
+        throw new TypeError(NETWORK_ERROR_MESSAGE, { cause: error });
+      }
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,50 @@
+// A platform for Node: tests and tools build one per case, on real SQLite files
+// in a folder of their choosing and in-memory storage.
+
+import { join } from 'node:path';
+import type { Platform } from '../context.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { fixedDevice } from './device.ts';
+import { NodeDeviceFiles } from './files.node.ts';
+import { NodeHttpClient } from './http.ts';
+import { RecordingKeyboard } from './keyboard.ts';
+import { RecordingFileOpener } from './opener.ts';
+import { memoryProtectedStorage } from './secrets.ts';
+import { NodeSqlPlugin } from './sql.node.ts';
+import { MemoryKeyValueStorage, type KeyValueStorage } from './storage.ts';
+
+export interface NodePlatformOptions {
+  /** Folder that holds the database files (the device's database location). */
+  sqlDirectory: string;
+  clock?: Clock;
+  storage?: KeyValueStorage;
+  deviceUuid?: string;
+  /** Folder that stands for the app's external storage directory; by default "external" in `sqlDirectory`. */
+  filesDirectory?: string;
+}
+
+/** The identifier of the stand-in device when a test does not choose one. */
+export const NODE_DEVICE_UUID = '00000000-0000-4000-8000-000000000001';
+
+export interface NodePlatform extends Platform {
+  /** Kept concrete so that the caller can close the files it opened. */
+  sql: NodeSqlPlugin;
+  files: NodeDeviceFiles;
+  opener: RecordingFileOpener;
+  keyboard: RecordingKeyboard;
+}
+
+export function nodePlatform(options: NodePlatformOptions): NodePlatform {
+  return {
+    storage: options.storage ?? new MemoryKeyValueStorage(),
+    secrets: memoryProtectedStorage(),
+    sql: new NodeSqlPlugin(options.sqlDirectory),
+    clock: options.clock ?? systemClock,
+    device: fixedDevice(options.deviceUuid ?? NODE_DEVICE_UUID),
+    http: new NodeHttpClient(),
+    files: new NodeDeviceFiles(options.filesDirectory ?? join(options.sqlDirectory, 'external')),
+    opener: new RecordingFileOpener(),
+    keyboard: new RecordingKeyboard(),
+    page: { getElementById: () => null },
+  };
+}

@@ -1,0 +1,46 @@
+// Insert benchmark in Chromium: the e2e build of the app, its SQL worker on OPFS,
+// one statement per transaction against the one-transaction call.
+
+import { launchApp, openApp } from '../../e2e/browser.ts';
+import type { BenchFigures } from './report.ts';
+import { CREATE_BENCH_TABLE, sampleStatements } from './rows.ts';
+
+const PAGE_BENCH = `async ({ create, statements }) => {
+  const hook = window.__e2e;
+  if (!hook) throw new Error('the page is not the e2e build');
+  async function fresh(name) {
+    const db = new hook.DataBase({ name, type: hook.DataBase.TYPE_SQLITE });
+    await db.open();
+    await db.exec(create);
+    return db;
+  }
+  const one = await fresh('bench_one.db');
+  let start = performance.now();
+  for (const s of statements) await one.exec(s);
+  const oneByOneMs = performance.now() - start;
+  const all = await fresh('bench_all.db');
+  start = performance.now();
+  await all.execAll(statements);
+  const oneTransactionMs = performance.now() - start;
+  return { oneByOneMs, oneTransactionMs };
+}`;
+
+export async function benchBrowser(rows: number): Promise<BenchFigures> {
+  const session = await launchApp();
+  try {
+    await openApp(session);
+    const statements = sampleStatements(rows);
+    // Passed as text: the test runner's transpiler would add helpers to a function
+    // that do not exist in the page.
+    const timings = (await session.page.evaluate(
+      ({ source, arg }) => (0, eval)(source)(arg),
+      { source: PAGE_BENCH, arg: { create: CREATE_BENCH_TABLE, statements } },
+    )) as {
+      oneByOneMs: number;
+      oneTransactionMs: number;
+    };
+    return { where: 'Chromium (SQLite WASM, opfs-sahpool worker)', rows, ...timings };
+  } finally {
+    await session.close();
+  }
+}

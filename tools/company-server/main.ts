@@ -1,0 +1,58 @@
+// Starts the stand-in company server from the command line:
+//
+//   npm run company-server -- [--port 7751] [--port 7752] [--data DIR]
+//                             [--service-user NAME] [--token TOKEN ...]
+//                             [--allow-origin ORIGIN ...] [--page-size N]
+//
+// Two --port options give the local and the remote server at once.
+
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, startCompanyServer, type CompanyServerOptions } from './server.ts';
+
+function wholeNumber(text: string, what: string, min: number, max: number): number {
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) throw new Error(`not a ${what}: ${text}`);
+  return n;
+}
+
+const portNumber = (text: string) => wholeNumber(text, 'port number', 0, 65535);
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', multiple: true },
+      data: { type: 'string' },
+      'service-user': { type: 'string' },
+      token: { type: 'string', multiple: true },
+      'allow-origin': { type: 'string', multiple: true },
+      'page-size': { type: 'string' },
+    },
+  });
+  const options: CompanyServerOptions = {
+    ports: (values.port ?? [String(DEFAULT_PORT)]).map(portNumber),
+    dataDir: resolve(values.data ?? DEFAULT_DATA_DIR),
+  };
+  if (values['service-user'] !== undefined) options.serviceUser = values['service-user'];
+  if (values.token !== undefined) options.tokens = values.token;
+  if (values['allow-origin'] !== undefined) options.allowOrigins = values['allow-origin'];
+  if (values['page-size'] !== undefined) options.pageSize = wholeNumber(values['page-size'], 'page size', 1, 10_000);
+
+  const server = await startCompanyServer(options);
+  for (const address of server.addresses) console.log(`company server listening on ${address}`);
+  console.log(`data: ${options.dataDir}`);
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`company server: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

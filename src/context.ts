@@ -2,7 +2,9 @@
 // process-wide objects. Start-up fills it; tests build a fresh one. No module
 // reaches for a browser global itself.
 
+import type { BaseDB } from './model/db/BaseDB.ts';
 import type { Clock } from './platform/clock.ts';
+import type { BaseList } from './shell/BaseList.ts';
 import type { DeviceInfo } from './platform/device.ts';
 import type { DeviceFiles } from './platform/files.ts';
 import type { HttpClient } from './platform/http.ts';
@@ -41,10 +43,19 @@ export interface AppObject {
   [member: string]: unknown;
 }
 
+/** What the table layer reads of the newer application object (`app_`). */
+export interface NewAppObject {
+  data: { bases: BaseList };
+  [member: string]: unknown;
+}
+
 export interface ProcessContext {
   platform: Platform;
   debug: DebugSwitches;
   app?: AppObject;
+  app_?: NewAppObject;
+  /** The process-wide list of every BASE row, refilled by `loadBases_` and the synchronisation. */
+  bases?: BaseDB[];
 }
 
 let current: ProcessContext | null = null;
@@ -61,6 +72,12 @@ export function platform(): Platform {
 export function app(): AppObject {
   const a = context().app;
   if (a === undefined) throw new Error('the application object has not been set up');
+  return a;
+}
+
+export function app_(): NewAppObject {
+  const a = context().app_;
+  if (a === undefined) throw new Error('the newer application object has not been set up');
   return a;
 }
 

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestContext, type TestContext } from '../testing/context.ts';
+import { BaseDB } from '../model/db/BaseDB.ts';
+import { getBaseById, getBaseById_, getBaseByName, loadBases_ } from './baseLookups.ts';
+
+let t: TestContext;
+const b = (id: number, nome: string) => new BaseDB({ id, nome });
+
+beforeEach(() => {
+  t = makeTestContext();
+});
+afterEach(() => t.dispose());
+
+describe('base lookups', () => {
+  it('finds by exact name the first of the application list', () => {
+    const first = b(1, 'MATRIZ');
+    t.ctx.app = { dao: {}, bases: [first, b(2, 'MATRIZ'), b(3, 'MATRIZ SUL')] };
+    expect(getBaseByName('MATRIZ')).toBe(first);
+    expect(getBaseByName('matriz')).toBeNull();
+    expect(getBaseByName('SUL')).toBeNull();
+  });
+
+  it('finds by id given as number or text', () => {
+    const list = [b(5, 'A'), b(6, 'B')];
+    expect(getBaseById(list, '5')?.nome).toBe('A');
+    expect(getBaseById(list, 7)).toBeNull();
+    expect(getBaseById_(5)).toBeNull();
+  });
+
+  it('refills the process-wide list, and leaves it empty when the read fails', async () => {
+    t.ctx.app = { dao: { base: { get: async () => [b(5, 'A')] } } };
+    await loadBases_();
+    expect(getBaseById_('5')?.nome).toBe('A');
+    const failure = new Error('read failed');
+    t.ctx.app = { dao: { base: { get: async () => Promise.reject(failure) } } };
+    await expect(loadBases_()).rejects.toBe(failure);
+    expect(getBaseById_(5)).toBeNull();
+  });
+});

@@ -1,0 +1,34 @@
+// Finding a base by name or id. Bases are known to the server by name and to the
+// device by the local id of their BASE row.
+
+import { app, context } from '../context.ts';
+import { BaseDB } from '../model/db/BaseDB.ts';
+import { looseEquals } from './lists.ts';
+
+interface BaseReader {
+  get(example: unknown): Promise<BaseDB[]>;
+}
+
+/** The first base of the application object's list whose name is exactly `nome`, or null. */
+export function getBaseByName(nome: string): BaseDB | null {
+  const bases = (app()['bases'] as BaseDB[] | undefined) ?? [];
+  return bases.find((b) => b.nome === nome) ?? null;
+}
+
+/** The first base of the list whose id equals `id` (a number equals its text form), or null. */
+export function getBaseById(list: readonly BaseDB[] | null | undefined, id: unknown): BaseDB | null {
+  return (list ?? []).find((b) => looseEquals(b.id, id)) ?? null;
+}
+
+/** The same lookup on the process-wide list of bases. */
+export function getBaseById_(id: unknown): BaseDB | null {
+  return getBaseById(context().bases, id);
+}
+
+/** Refills the process-wide list with every BASE row; on failure it stays empty. */
+export async function loadBases_(): Promise<void> {
+  const ctx = context();
+  ctx.bases = [];
+  const dao = app().dao['base'] as BaseReader;
+  ctx.bases = await dao.get(new BaseDB());
+}

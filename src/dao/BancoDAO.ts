@@ -1,0 +1,59 @@
+// BANCO: the banks of every base and company. The device never makes a bank; a
+// bank received again keeps the local key under which it was first stored.
+
+import { isDefined } from '../core/class.ts';
+import { DefaultDAO } from '../core/defaultDao.ts';
+import { SQL } from '../core/sql.ts';
+import { BancoDB } from '../model/db/BancoDB.ts';
+import { whenSet } from './filters.ts';
+
+export const CREATE_BANCO =
+  'CREATE TABLE IF NOT EXISTS BANCO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER, base_id INTEGER, empresa_id INTEGER, ' +
+  'nome VARCHAR(50), ativo BOOLEAN)';
+
+export class BancoDAO extends DefaultDAO<BancoDB> {
+  constructor() {
+    super(BancoDB);
+    const s = this.slots;
+    s.create.sql = new SQL(CREATE_BANCO);
+    s.drop.sql = new SQL('DROP TABLE IF EXISTS BANCO');
+    s.get.select = new SQL('SELECT * FROM BANCO ', BancoDB);
+    s.get.conditions['id'] = whenSet("AND id = '{{id}}' ", BancoDB, 'id');
+    s.get.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', BancoDB, 'base_id');
+    s.get.conditions['empresa_id'] = whenSet('AND empresa_id = {{empresa_id}} ', BancoDB, 'empresa_id');
+    s.get.conditions['ativo'] = new SQL("AND ativo = 'true' ");
+    s.insertOrReplace.common = new SQL('INSERT OR REPLACE INTO BANCO (id_, id, base_id, empresa_id, nome, ativo) VALUES ');
+    s.insertOrReplace.values = new SQL(
+      '((SELECT id_ FROM BANCO WHERE id = {{id}} AND base_id = {{base_id}} AND empresa_id = {{empresa_id}} LIMIT 1), ' +
+        "{{id}}, {{base_id}}, {{empresa_id}}, '{{nome}}', '{{ativo}}') ",
+      BancoDB,
+    );
+    s.delete.common = new SQL('DELETE FROM BANCO ');
+    s.delete.conditions['id'] = whenSet('AND id = {{id}} ', BancoDB, 'id');
+    s.delete.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', BancoDB, 'base_id');
+    s.delete.conditions['empresa_id'] = whenSet('AND empresa_id = {{empresa_id}} ', BancoDB, 'empresa_id');
+  }
+
+  /**
+   * The rows of one statement cannot see each other's local key, so a bank
+   * received twice in one page would be stored twice; only its last copy is kept.
+   */
+  override insertOrReplaceStatement(records?: unknown): string {
+    const list = (records === undefined || records === null ? [] : Array.isArray(records) ? records : [records]).map(
+      (r) => new BancoDB(r),
+    );
+    const key = (b: BancoDB) =>
+      isDefined(b.id) && isDefined(b.base_id) && isDefined(b.empresa_id) ? `${b.id}|${b.base_id}|${b.empresa_id}` : null;
+    const lastAt = new Map<string, number>();
+    list.forEach((b, i) => {
+      const k = key(b);
+      if (k !== null) lastAt.set(k, i);
+    });
+    return super.insertOrReplaceStatement(
+      list.filter((b, i) => {
+        const k = key(b);
+        return k === null || lastAt.get(k) === i;
+      }),
+    );
+  }
+}

@@ -43,6 +43,11 @@ interface OrderingRow {
 // A sort column named by an ordering row: a plain identifier, nothing else.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 
+/** Nothing becomes an empty list, one record a list of one. */
+export function asList(records: unknown): unknown[] {
+  return records === undefined || records === null ? [] : Array.isArray(records) ? records : [records];
+}
+
 export class NotOfferedError extends Error {
   constructor(operation: string) {
     super(`this table does not offer ${operation}`);
@@ -282,7 +287,7 @@ export class DefaultDAO<M extends Model = Model> {
   insertOrReplaceStatement(records?: unknown): string {
     const { common, values } = this.slots.insertOrReplace;
     if (!common || !values) throw new NotOfferedError('insertOrReplace');
-    const list = records === undefined || records === null ? [] : Array.isArray(records) ? records : [records];
+    const list = asList(records);
     return common.build() + list.map((r) => this.buildWith(values, this.transformModel(r))).join(', ');
   }
 
@@ -295,7 +300,7 @@ export class DefaultDAO<M extends Model = Model> {
     const slot = this.slots.delete;
     if (!slot.common) throw new NotOfferedError('delete');
     if (Array.isArray(examples) && examples.length === 0) return null;
-    const list = examples === undefined || examples === null ? [] : Array.isArray(examples) ? examples : [examples];
+    const list = asList(examples);
     const groups = this.groups(
       slot.conditions,
       list.map((e) => this.transformModel(e)),

@@ -2,7 +2,7 @@
 // bank received again keeps the local key under which it was first stored.
 
 import { isDefined } from '../core/class.ts';
-import { DefaultDAO } from '../core/defaultDao.ts';
+import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import { whenSet } from './filters.ts';
@@ -39,9 +39,7 @@ export class BancoDAO extends DefaultDAO<BancoDB> {
    * received twice in one page would be stored twice; only its last copy is kept.
    */
   override insertOrReplaceStatement(records?: unknown): string {
-    const list = (records === undefined || records === null ? [] : Array.isArray(records) ? records : [records]).map(
-      (r) => new BancoDB(r),
-    );
+    const list = asList(records).map((r) => new BancoDB(r));
     const key = (b: BancoDB) =>
       isDefined(b.id) && isDefined(b.base_id) && isDefined(b.empresa_id) ? `${b.id}|${b.base_id}|${b.empresa_id}` : null;
     const lastAt = new Map<string, number>();

@@ -1,13 +1,12 @@
 // BASE: every base the server delivers. A base keeps its local id for the life of
 // the table: a later delivery of the same name replaces the row under that id.
 
-import { platform } from '../context.ts';
-import { DefaultDAO } from '../core/defaultDao.ts';
+import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
-import { isSealed } from '../platform/secrets.ts';
 import type { ResultSet } from '../platform/sql.ts';
 import { whenFilled, whenSet } from './filters.ts';
+import { assertSealed, withSealed } from './sealed.ts';
 
 export const CREATE_BASE =
   'CREATE TABLE IF NOT EXISTS BASE (id INTEGER PRIMARY KEY AUTOINCREMENT, perfil_id INTEGER, nome VARCHAR(60) NOT NULL, ' +
@@ -36,17 +35,13 @@ export class BaseDAO extends DefaultDAO<BaseDB> {
    * statement; a row read back (already sealed) is stored as it is.
    */
   override async insertOrReplace(records?: unknown): Promise<ResultSet> {
-    const list = records === undefined || records === null ? [] : Array.isArray(records) ? records : [records];
-    const sealed: BaseDB[] = [];
-    for (const r of list) {
-      const base = new BaseDB(r);
-      // A password may arrive as a number too; whatever it is, it never enters in clear.
-      const senha: unknown = base.senha;
-      if (senha !== null && senha !== '' && !isSealed(String(senha))) {
-        base.senha = await platform().secrets.seal(String(senha));
-      }
-      sealed.push(base);
-    }
-    return super.insertOrReplace(sealed);
+    return super.insertOrReplace(await withSealed(records, BaseDB, 'senha'));
+  }
+
+  /** Refuses to put a clear password into a statement. */
+  override insertOrReplaceStatement(records?: unknown): string {
+    const list = asList(records).map((r) => new BaseDB(r));
+    assertSealed(list, 'senha', 'a base password');
+    return super.insertOrReplaceStatement(list);
   }
 }

@@ -1,27 +1,16 @@
 // CONTA_EMAIL: the SMTP account of each base. Its password comes from the server
 // and is sealed before it enters a statement; only the e-mail sender unseals it.
 
-import { platform } from '../context.ts';
-import { isDefined } from '../core/class.ts';
-import { DefaultDAO } from '../core/defaultDao.ts';
+import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { ContaEmailDB } from '../model/db/ContaEmailDB.ts';
-import { isSealed } from '../platform/secrets.ts';
 import type { ResultSet } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
+import { assertSealed, withSealed } from './sealed.ts';
 
 export const CREATE_CONTA_EMAIL =
   'CREATE TABLE IF NOT EXISTS CONTA_EMAIL (base_id INTEGER PRIMARY KEY, descricao VARCHAR(60), remetente VARCHAR(60), ' +
   'host VARCHAR(60), porta VARCHAR(15), email VARCHAR(60), login VARCHAR(60), senha VARCHAR(60), ssl BOOLEAN, resposta VARCHAR(60))';
-
-/** A password that would enter a statement in clear (a number the server sends included). */
-function inClear(senha: unknown): boolean {
-  return isDefined(senha) && senha !== '' && !(typeof senha === 'string' && isSealed(senha));
-}
-
-function toList(records: unknown): unknown[] {
-  return records === undefined || records === null ? [] : Array.isArray(records) ? records : [records];
-}
 
 export class ContaEmailDAO extends DefaultDAO<ContaEmailDB> {
   constructor() {
@@ -48,20 +37,13 @@ export class ContaEmailDAO extends DefaultDAO<ContaEmailDB> {
 
   /** Seals each password first; an account read back (already sealed) is stored as it is. */
   override async insertOrReplace(records?: unknown): Promise<ResultSet> {
-    const sealed = await Promise.all(
-      toList(records).map(async (r) => {
-        const conta = new ContaEmailDB(r);
-        if (inClear(conta.senha)) conta.senha = await platform().secrets.seal(String(conta.senha));
-        return conta;
-      }),
-    );
-    return super.insertOrReplace(sealed);
+    return super.insertOrReplace(await withSealed(records, ContaEmailDB, 'senha'));
   }
 
   /** Refuses to put a clear password into a statement. */
   override insertOrReplaceStatement(records?: unknown): string {
-    const list = toList(records).map((r) => new ContaEmailDB(r));
-    if (list.some((c) => inClear(c.senha))) throw new Error('an e-mail account password must be sealed before it enters a statement');
+    const list = asList(records).map((r) => new ContaEmailDB(r));
+    assertSealed(list, 'senha', 'an e-mail account password');
     return super.insertOrReplaceStatement(list);
   }
 }

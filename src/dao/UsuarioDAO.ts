@@ -1,13 +1,11 @@
 // USUARIO: the users the server delivers; after a run only the device's own user
 // remains. The table survives a restore of the app, so it has no drop.
 
-import { isDefined } from '../core/class.ts';
 import { DefaultDAO } from '../core/defaultDao.ts';
-import { SQL, SQLFilter } from '../core/sql.ts';
+import { SQL } from '../core/sql.ts';
 import { UsuarioDB } from '../model/db/UsuarioDB.ts';
 import { columnList, rowTemplate } from './columnList.ts';
-
-const idSet = (e: { id?: unknown } | null) => isDefined(e?.id);
+import { whenSet } from './filters.ts';
 
 export class UsuarioDAO extends DefaultDAO<UsuarioDB> {
   static readonly defaults = columnList({
@@ -31,12 +29,12 @@ export class UsuarioDAO extends DefaultDAO<UsuarioDB> {
     const s = this.slots;
     s.create.sql = new SQL(d.sql.create);
     s.get.select = new SQL(`SELECT ${d.getColsString()} FROM ${d.table} `);
-    s.get.conditions['id'] = new SQLFilter("AND id = '{{id}}' ", null, idSet);
+    s.get.conditions['id'] = whenSet("AND id = '{{id}}' ", null, 'id');
     s.insertOrReplace.common = new SQL(`INSERT OR REPLACE INTO ${d.table} (${d.getColsString()}) VALUES `);
     s.insertOrReplace.values = rowTemplate(d);
     s.update.update = new SQL(`UPDATE ${d.table} `);
     s.update.set = new SQL("SET nome = '{{nome}}', perfil_id = {{perfil_id}}, restartApp = '{{restartApp}}' ");
     s.update.set.defaultValues = { perfil_id: 'null' };
-    s.update.conditions.old['id'] = new SQLFilter('AND id = {{id}} ', null, idSet);
+    s.update.conditions.old['id'] = whenSet('AND id = {{id}} ', null, 'id');
   }
 }

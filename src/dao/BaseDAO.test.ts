@@ -61,6 +61,9 @@ describe('BaseDAO', () => {
     await bases.insertOrReplace(stored);
     const [again] = await bases.get(new BaseDB());
     expect(again!.senha).toBe(stored!.senha);
+    await bases.insertOrReplace(base({ id: 8, nome: 'M', senha: 'aesgcm1:parece:selada' }));
+    const [disguised] = await bases.get({ id: 8 });
+    expect(await t.ctx.platform.secrets.unseal(disguised!.senha!)).toBe('aesgcm1:parece:selada');
     await bases.insertOrReplace(base({ id: 9, nome: 'N', senha: 123456 }));
     expect(await t.db.query("SELECT senha FROM BASE WHERE senha LIKE '%123456%'").then((r) => r.rows.length)).toBe(0);
   });

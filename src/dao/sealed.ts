@@ -13,6 +13,20 @@ export function inClear(value: unknown): boolean {
 }
 
 /**
+ * True for nothing to seal, or for a value that this install really sealed: a
+ * delivered password may itself begin like a sealed value.
+ */
+async function opens(value: unknown): Promise<boolean> {
+  if (!isDefined(value) || value === '') return true;
+  try {
+    await platform().secrets.unseal(String(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * New records of the class, with the field sealed where it is in clear; a record
  * read back (already sealed) keeps its value, and the caller's records are untouched.
  */
@@ -21,7 +35,9 @@ export async function withSealed<T extends Model>(records: unknown, cls: ModelCl
     asList(records).map(async (r) => {
       const record = new cls(r);
       const value = (record as Record<string, unknown>)[field];
-      if (inClear(value)) (record as Record<string, unknown>)[field] = await platform().secrets.seal(String(value));
+      if (!(await opens(value))) {
+        (record as Record<string, unknown>)[field] = await platform().secrets.seal(String(value));
+      }
       return record;
     }),
   );

@@ -6,6 +6,7 @@ import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import { whenSet } from './filters.ts';
+import { lastCopies } from './tableHelpers.ts';
 
 export const CREATE_BANCO =
   'CREATE TABLE IF NOT EXISTS BANCO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER, base_id INTEGER, empresa_id INTEGER, ' +
@@ -42,16 +43,6 @@ export class BancoDAO extends DefaultDAO<BancoDB> {
     const list = asList(records).map((r) => new BancoDB(r));
     const key = (b: BancoDB) =>
       isDefined(b.id) && isDefined(b.base_id) && isDefined(b.empresa_id) ? `${b.id}|${b.base_id}|${b.empresa_id}` : null;
-    const lastAt = new Map<string, number>();
-    list.forEach((b, i) => {
-      const k = key(b);
-      if (k !== null) lastAt.set(k, i);
-    });
-    return super.insertOrReplaceStatement(
-      list.filter((b, i) => {
-        const k = key(b);
-        return k === null || lastAt.get(k) === i;
-      }),
-    );
+    return super.insertOrReplaceStatement(lastCopies(list, key));
   }
 }

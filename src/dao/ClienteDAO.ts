@@ -1,0 +1,331 @@
+// CLIENTE: the customers and the carriers of every base, as the server delivers
+// them and as the customer form makes or changes them. Orders and the last plan
+// per customer point to a row by its local key `id_`, so a customer received
+// again is written back under the key it already has.
+
+import { app } from '../context.ts';
+import { isDefined } from '../core/class.ts';
+import { asList, DefaultDAO, type AlternativeTemplates, type TemplateMap } from '../core/defaultDao.ts';
+import { SQL, SQLFilter } from '../core/sql.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
+import type { PerfilDB } from '../model/db/PerfilDB.ts';
+import type { ResultSet, SqlRow } from '../platform/sql.ts';
+import { whenFilled, whenSet } from './filters.ts';
+import { createIndexes, lastCopies } from './tableHelpers.ts';
+
+interface ClienteColumn {
+  name: keyof ClienteDB & string;
+  type: string;
+  /** Written as a bare number; every other column is written between quotes. */
+  number?: boolean;
+}
+
+/** The columns of CLIENTE in table order. */
+const COLUMNS: readonly ClienteColumn[] = [
+  { name: 'id_', type: 'INTEGER PRIMARY KEY AUTOINCREMENT', number: true },
+  { name: 'id', type: 'INTEGER', number: true },
+  { name: 'base_id', type: 'INTEGER', number: true },
+  // Written as texts: an unset bank or plan is stored as the empty text.
+  { name: 'banco_id', type: 'INTEGER' },
+  { name: 'plano_id', type: 'INTEGER' },
+  { name: 'vendedor_id', type: 'INTEGER', number: true },
+  { name: 'nome', type: 'VARCHAR(60)' },
+  { name: 'fantasia', type: 'VARCHAR(60)' },
+  { name: 'juridicaFisica', type: 'VARCHAR(1)' },
+  { name: 'cpfcnpj', type: 'VARCHAR(20)' },
+  { name: 'ie', type: 'VARCHAR(20)' },
+  { name: 'endereco', type: 'VARCHAR(60)' },
+  { name: 'bairro', type: 'VARCHAR(60)' },
+  { name: 'cep', type: 'VARCHAR(60)' },
+  { name: 'cidade', type: 'VARCHAR(60)' },
+  { name: 'uf', type: 'VARCHAR(2)' },
+  { name: 'fone', type: 'VARCHAR(60)' },
+  { name: 'fone2', type: 'VARCHAR(60)' },
+  { name: 'celular', type: 'VARCHAR(60)' },
+  { name: 'email', type: 'VARCHAR(60)' },
+  { name: 'listaPreco', type: 'VARCHAR(1)' },
+  { name: 'inadimplencias', type: 'VARCHAR(200000)' },
+  { name: 'tipoContribuinte', type: 'VARCHAR(1)' },
+  { name: 'cliente', type: 'BOOLEAN' },
+  { name: 'transportadora', type: 'BOOLEAN' },
+  { name: 'numero', type: 'VARCHAR(10)' },
+  { name: 'complemento', type: 'VARCHAR(60)' },
+  { name: 'ativo', type: 'BOOLEAN' },
+  { name: 'enviado', type: 'BOOLEAN' },
+  { name: 'enviando', type: 'BOOLEAN' },
+  { name: 'editado', type: 'BOOLEAN' },
+  { name: 'postado', type: 'BOOLEAN' },
+  { name: 'criado', type: "BOOLEAN DEFAULT 'false'" },
+  { name: 'dataCadastro', type: 'DATETIME' },
+  { name: 'dataAlteracao', type: 'DATETIME' },
+  { name: 'codigo_tipoImposto', type: 'VARCHAR(1)' },
+];
+
+export const CREATE_CLIENTE =
+  `CREATE TABLE IF NOT EXISTS CLIENTE (${COLUMNS.map((c) => `${c.name} ${c.type}`).join(', ')}, ` +
+  'FOREIGN KEY(base_id) REFERENCES BASE(id) ON DELETE CASCADE)';
+
+export const CLIENTE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS cliente_id__index ON CLIENTE (id_)',
+  'CREATE INDEX IF NOT EXISTS cliente_id_base_id_index ON CLIENTE (id, base_id)',
+  'CREATE INDEX IF NOT EXISTS cliente_id_base_iD_Transportadora_index ON CLIENTE (id, base_id, transportadora)',
+  'CREATE INDEX IF NOT EXISTS cliente_id_base_id_cliente_index ON CLIENTE (id, base_id, cliente)',
+] as const;
+
+/** The columns a statement writes, leaving out the named ones. */
+const written = (...left: string[]) => COLUMNS.filter((c) => !left.includes(c.name));
+const placeholder = (c: ClienteColumn) => (c.number ? `{{${c.name}}}` : `'{{${c.name}}}'`);
+const names = (cols: readonly ClienteColumn[]) => cols.map((c) => c.name).join(', ');
+const row = (cols: readonly ClienteColumn[]) => `(${cols.map(placeholder).join(', ')}) `;
+
+/** A template bound to the record whose unset bank and plan, written as texts, are the empty text. */
+function clienteTemplate(text: string): SQL {
+  const t = new SQL(text, ClienteDB);
+  t.defaultValues = { ...t.defaultValues, banco_id: '', plano_id: '' };
+  return t;
+}
+
+/** The ERP's identity of a customer (code within its base), or null when either part is unset. */
+function erpKey(id: unknown, baseId: unknown): string | null {
+  return isDefined(id) && isDefined(baseId) && id !== '' && baseId !== '' ? `${Number(id)}|${Number(baseId)}` : null;
+}
+
+/** Condition of one record in the batched lookups and deletions; an unset part matches no row. */
+const ERP_IDENTITY = new SQL('(id = {{id}} AND base_id = {{base_id}}) ', ClienteDB);
+
+const NEXT_ID = new SQL('SELECT IFNULL(MAX(id), 0) + 1 AS id FROM CLIENTE WHERE base_id = {{base_id}}', ClienteDB);
+
+const LOOKUP_HEAD = 'SELECT id_, id, base_id FROM CLIENTE WHERE ';
+const LOOKUP_BATCH = 950;
+const BATCH = 250;
+
+const flag = (field: keyof ClienteDB & string) => whenSet(`AND ${field} = '{{${field}}}' `, ClienteDB, field);
+const withoutSellerless = (e: ClienteDB) => isDefined(e.vendedor_id) && e.usaClienteSemVendedor !== true;
+const withSellerless = (e: ClienteDB) => isDefined(e.vendedor_id) && e.usaClienteSemVendedor === true;
+const sellerOnly = 'AND vendedor_id = {{vendedor_id}} ';
+const sellerOrNone = 'AND (vendedor_id = {{vendedor_id}} OR vendedor_id = 0) ';
+
+const LIST_COLUMNS = 'id, nome, fantasia, cidade, uf, enviado, enviando, editado, postado, numero, endereco, complemento';
+const ORDER_BY_NOME = 'ORDER BY nome ASC ';
+
+/**
+ * The conditions of the customer and carrier lists. With `start` the name, city
+ * and district match from the start of the column, otherwise anywhere in it.
+ * Text typed by the user only ever enters between quotes; its own "%" and "_"
+ * keep their pattern meaning.
+ */
+function listConditions(start: boolean): TemplateMap {
+  const like = (name: string) => (start ? `'{{${name}}}%'` : `'%{{${name}}}%'`);
+  // A carrier list is never restricted to the user's seller.
+  const notCarrier = (e: ClienteDB) => e.transportadora !== true;
+  return {
+    id: whenFilled("AND id = '{{id}}' ", ClienteDB, 'id'),
+    nome: whenSet(`AND (nome LIKE ${like('nome')} OR fantasia LIKE ${like('nome')}) `, ClienteDB, 'nome'),
+    vendedor_id: new SQLFilter(sellerOnly, ClienteDB, (e: ClienteDB) => withoutSellerless(e) && notCarrier(e)),
+    vendedor_id_0: new SQLFilter(sellerOrNone, ClienteDB, (e: ClienteDB) => withSellerless(e) && notCarrier(e)),
+    cpfcnpj: whenFilled("AND cpfcnpj LIKE '{{cpfcnpj}}%' ", ClienteDB, 'cpfcnpj'),
+    cidade: whenFilled(`AND cidade LIKE ${like('cidade')} `, ClienteDB, 'cidade'),
+    bairro: whenFilled(`AND bairro LIKE ${like('bairro')} `, ClienteDB, 'bairro'),
+    uf: whenFilled("AND uf = '{{uf}}' ", ClienteDB, 'uf'),
+    base_id: whenSet('AND base_id = {{base_id}} ', ClienteDB, 'base_id'),
+    cliente: flag('cliente'),
+    transportadora: flag('transportadora'),
+    ativo: new SQL("AND ativo = 'true' "),
+  };
+}
+
+const LIST_ANYWHERE: AlternativeTemplates = {
+  select: new SQL(`SELECT ${LIST_COLUMNS} FROM CLIENTE `),
+  conditions: listConditions(false),
+  appendAfter: { order: new SQL(ORDER_BY_NOME) },
+};
+
+const LIST_FROM_START: AlternativeTemplates = { ...LIST_ANYWHERE, conditions: listConditions(true) };
+
+const ID_NOME: AlternativeTemplates = {
+  select: new SQL('SELECT id, nome FROM CLIENTE '),
+  conditions: {
+    // Quoted: an empty text is a code no row has.
+    id: whenSet("AND id = '{{id}}' ", ClienteDB, 'id'),
+    base_id: whenSet('AND base_id = {{base_id}} ', ClienteDB, 'base_id'),
+    enviado: flag('enviado'),
+    editado: flag('editado'),
+    postado: flag('postado'),
+    nome: whenSet("AND nome LIKE '%{{nome}}%' ", ClienteDB, 'nome'),
+    vendedor_id: new SQLFilter(sellerOnly, ClienteDB, withoutSellerless),
+    vendedor_id_0: new SQLFilter(sellerOrNone, ClienteDB, withSellerless),
+    cliente: flag('cliente'),
+    transportadora: flag('transportadora'),
+    ativo: new SQL("AND ativo = 'true' "),
+  },
+  appendAfter: { order: new SQL(ORDER_BY_NOME) },
+};
+
+/** A profile value that reads as a number other than zero ("1"); absent, empty or "0" do not. */
+function readsNonZero(value: string | null | undefined): boolean {
+  if (!isDefined(value)) return false;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0;
+}
+
+export class ClienteDAO extends DefaultDAO<ClienteDB> {
+  // Column statements of the version steps; these six belong to every object.
+  readonly ALTER_TABLE_ADD_COL_NUMERO = 'ALTER TABLE CLIENTE ADD COLUMN numero VARCHAR(10)';
+  readonly ALTER_TABLE_ADD_COL_COMPLEMENTO = 'ALTER TABLE CLIENTE ADD COLUMN complemento VARCHAR(60)';
+  readonly ALTER_TABLE_ADD_COL_EDITADO = 'ALTER TABLE CLIENTE ADD COLUMN editado BOOLEAN';
+  readonly ALTER_TABLE_ADD_COL_POSTADO = 'ALTER TABLE CLIENTE ADD COLUMN postado BOOLEAN';
+  readonly UPDATE_SET_POSTADO_TRUE_WHEN_ENVIADO_TRUE = "UPDATE CLIENTE SET postado = 'true' WHERE enviado = 'true'";
+  readonly UPDATE_SET_POSTADO_FALSE_WHEN_ENVIADO_FALSE = "UPDATE CLIENTE SET postado = 'false' WHERE enviado = 'false'";
+
+  // ...and these five to the class.
+  static readonly ALTER_TABLE_ADD_COL_ENVIANDO = 'ALTER TABLE CLIENTE ADD COLUMN enviando BOOLEAN';
+  static readonly ALTER_TABLE_ADD_COL_DATACADASTRO = 'ALTER TABLE CLIENTE ADD COLUMN dataCadastro DATETIME';
+  static readonly ALTER_TABLE_ADD_COL_CRIADO = "ALTER TABLE CLIENTE ADD COLUMN criado BOOLEAN DEFAULT 'false'";
+  static readonly ALTER_TABLE_ADD_COL_DATALTERACAO = 'ALTER TABLE CLIENTE ADD COLUMN dataAlteracao DATETIME';
+  static readonly ALTER_TABLE_ADD_COL_TIPOIMPOSTO = 'ALTER TABLE CLIENTE ADD COLUMN codigo_tipoImposto VARCHAR(1)';
+
+  constructor() {
+    super(ClienteDB);
+    const s = this.slots;
+    s.create.sql = new SQL(CREATE_CLIENTE);
+    s.drop.sql = new SQL('DROP TABLE IF EXISTS CLIENTE');
+
+    s.get.select = new SQL('SELECT * FROM CLIENTE ', ClienteDB);
+    const c = s.get.conditions;
+    c['id'] = whenSet('AND id = {{id}} ', ClienteDB, 'id');
+    c['id_'] = whenSet('AND id_ = {{id_}} ', ClienteDB, 'id_');
+    c['cpfcnpj'] = whenFilled("AND cpfcnpj = '{{cpfcnpj}}' ", ClienteDB, 'cpfcnpj');
+    c['base_id'] = whenSet('AND base_id = {{base_id}} ', ClienteDB, 'base_id');
+    c['enviado'] = flag('enviado');
+    c['enviando'] = flag('enviando');
+    c['criado'] = flag('criado');
+    c['editado'] = flag('editado');
+    c['postado'] = flag('postado');
+    c['nome'] = whenSet("AND (nome LIKE '%{{nome}}%' OR fantasia LIKE '%{{nome}}%') ", ClienteDB, 'nome');
+    c['vendedor_id'] = new SQLFilter(sellerOnly, ClienteDB, withoutSellerless);
+    c['vendedor_id_0'] = new SQLFilter(sellerOrNone, ClienteDB, withSellerless);
+    c['cliente'] = flag('cliente');
+    c['transportadora'] = flag('transportadora');
+    c['considera_inativos'] = new SQLFilter("AND ativo = 'true' ", ClienteDB, (e: ClienteDB) => e.considera_inativos === true);
+    s.get.appendAfter['order'] = new SQL(ORDER_BY_NOME);
+
+    // The engine gives the key of a new row; the time of the last change is not
+    // part of a registration.
+    const added = written('id_', 'dataAlteracao');
+    s.add.insert = new SQL(`INSERT INTO CLIENTE (${names(added)}) VALUES `);
+    s.add.row = clienteTemplate(row(added));
+
+    const updated = written('id_', 'base_id', 'dataCadastro');
+    s.update.update = new SQL('UPDATE CLIENTE ');
+    s.update.set = clienteTemplate(`SET ${updated.map((col) => `${col.name} = ${placeholder(col)}`).join(', ')} `);
+    // Always both conditions: an old record without its key or base changes no row.
+    s.update.conditions.old['id_'] = new SQL('AND id_ = {{id_}} ', ClienteDB);
+    s.update.conditions.old['base_id'] = new SQL('AND base_id = {{base_id}} ', ClienteDB);
+
+    const replaced = written('dataAlteracao');
+    s.insertOrReplace.common = new SQL(`INSERT OR REPLACE INTO CLIENTE (${names(replaced)}) VALUES `);
+    s.insertOrReplace.values = clienteTemplate(row(replaced));
+  }
+
+  /** Makes the four indexes, one after the other. */
+  async createIndex(_unused?: unknown): Promise<void> {
+    await createIndexes(this.connection(), CLIENTE_INDEXES);
+  }
+
+  /**
+   * Stores received customers. Each is first given the local key of its stored
+   * row, so the row is replaced under that key and whatever points to it stays
+   * linked; a customer not yet stored becomes a new row. One statement cannot
+   * see the keys of its own new rows, so a customer that comes more than once
+   * is written once, as its last copy.
+   */
+  override async insertOrReplace(records?: unknown): Promise<ResultSet> {
+    const list = asList(records).map((r) => (r instanceof ClienteDB ? r : new ClienteDB(r)));
+    const once = lastCopies(list, (c) => erpKey(c.id, c.base_id));
+    await this.loadIds_(once);
+    return super.insertOrReplace(once);
+  }
+
+  /**
+   * Gives each record the `id_` of the stored row with its code and base, in
+   * place; for each row found, the first such record in the list gets it.
+   */
+  async loadIds_<T extends ClienteDB>(records: T[]): Promise<T[]> {
+    const firstAt = new Map<string, T>();
+    for (const r of records) {
+      const k = erpKey(r.id, r.base_id);
+      if (k !== null && !firstAt.has(k)) firstAt.set(k, r);
+    }
+    try {
+      for (let from = 0; from < records.length; from += LOOKUP_BATCH) {
+        for (const found of await this.lookup(records.slice(from, from + LOOKUP_BATCH))) {
+          const r = firstAt.get(erpKey(found['id'], found['base_id']) ?? '');
+          if (r !== undefined) r.id_ = found['id_'] as number;
+        }
+      }
+    } catch (e) {
+      console.error(e);
+      throw e;
+    }
+    return records;
+  }
+
+  /**
+   * The same lookup, 250 records at a time; every record whose code and base are
+   * stored gets the key of the first row found for them, the others keep theirs.
+   */
+  async loadId_s<T extends ClienteDB>(records: readonly T[]): Promise<T[]> {
+    const out: T[] = [];
+    for (let from = 0; from < records.length; from += BATCH) {
+      const batch = records.slice(from, from + BATCH);
+      const keyOf = new Map<string, number>();
+      for (const found of await this.lookup(batch)) {
+        const k = erpKey(found['id'], found['base_id']);
+        if (k !== null && !keyOf.has(k)) keyOf.set(k, found['id_'] as number);
+      }
+      for (const r of batch) {
+        const id_ = keyOf.get(erpKey(r.id, r.base_id) ?? '');
+        if (id_ !== undefined) r.id_ = id_;
+        out.push(r);
+      }
+    }
+    return out;
+  }
+
+  /** Deletes the rows with the code and base of the records, 250 records at a time. */
+  async delete_(records: readonly unknown[]): Promise<void> {
+    for (let from = 0; from < records.length; from += BATCH) {
+      await this.connection().exec('DELETE FROM CLIENTE WHERE ' + this.identities(records.slice(from, from + BATCH)));
+    }
+  }
+
+  /** The code for a new customer of the base: one more than the highest of the base, 1 for the first. */
+  async nextId(baseId: number): Promise<number> {
+    const result = await this.connection().query(this.buildWith(NEXT_ID, { base_id: baseId }));
+    return Number(result.rows.item(0)['id']);
+  }
+
+  /**
+   * One page of the customer or carrier list: the columns the lists show, as
+   * stored (flags as their texts, empty texts kept), active rows only.
+   */
+  getListInfos(filter: unknown, limit?: number | null, offset?: number | null, _unused?: unknown): Promise<SqlRow[]> {
+    const perfil = app()['computedPerfil'] as PerfilDB | null | undefined;
+    const fromStart = readsNonZero(perfil?.get('NaoUsaPesquisaIntermediaria'));
+    return this.get(filter, limit, offset, fromStart ? LIST_FROM_START : LIST_ANYWHERE);
+  }
+
+  /** Code and name of the active customers the filter selects. */
+  getIdNome(filter: unknown, limit?: number | null, offset?: number | null): Promise<SqlRow[]> {
+    return this.get(filter, limit, offset, ID_NOME);
+  }
+
+  private identities(records: readonly unknown[]): string {
+    return records.map((r) => this.buildWith(ERP_IDENTITY, r)).join('OR ');
+  }
+
+  private async lookup(records: readonly unknown[]): Promise<SqlRow[]> {
+    if (records.length === 0) return [];
+    return (await this.connection().query(LOOKUP_HEAD + this.identities(records))).rows.toArray();
+  }
+}

@@ -1,0 +1,40 @@
+// PEDIDOFATURADO: the invoice state of sent orders, as the ERP reports it. Only the
+// synchronisation writes it; the order queries read it directly. An invoice of a
+// base keeps the local key under which it was first stored.
+
+import { DefaultDAO } from '../core/defaultDao.ts';
+import { SQL } from '../core/sql.ts';
+import { PedidoFaturadoDB } from '../model/db/PedidoFaturadoDB.ts';
+import { whenSet } from './filters.ts';
+
+export const CREATE_PEDIDOFATURADO =
+  'CREATE TABLE IF NOT EXISTS PEDIDOFATURADO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id_db INTEGER, id_nf INTEGER, ' +
+  'cupom_fiscal BOOLEAN, id_empresa INTEGER, cancelado VARCHAR, geracao_data DATE, id_base INTEGER, numero INTEGER)';
+
+export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {
+  constructor() {
+    super(PedidoFaturadoDB);
+    const s = this.slots;
+    const C = PedidoFaturadoDB;
+    s.create.sql = new SQL(CREATE_PEDIDOFATURADO);
+    s.drop.sql = new SQL('DROP TABLE IF EXISTS PEDIDOFATURADO');
+    s.insertOrReplace.common = new SQL(
+      'INSERT OR REPLACE INTO PEDIDOFATURADO (id_, id_db, id_nf, cupom_fiscal, id_empresa, cancelado, geracao_data, ' +
+        'id_base, numero) VALUES ',
+    );
+    // The key is never the record's: it is that of the invoice already stored for
+    // the base, or a new one. An invoice without an id matches no stored row.
+    s.insertOrReplace.values = new SQL(
+      '((SELECT id_ FROM PEDIDOFATURADO WHERE id_nf = {{id_nf}} AND id_base = {{id_base}} LIMIT 1), ' +
+        "{{id_db}}, {{id_nf}}, '{{cupom_fiscal}}', {{id_empresa}}, '{{cancelado}}', '{{geracao_data}}', {{id_base}}, " +
+        '{{numero}}) ',
+      C,
+    );
+    // `id_base` is declared as text but holds the base's local id: unset, it is NULL.
+    s.insertOrReplace.values.defaultValues['id_base'] = 'null';
+    s.delete.common = new SQL('DELETE FROM PEDIDOFATURADO ');
+    s.delete.conditions['id_'] = whenSet("AND id_ = '{{id_}}' ", C, 'id_');
+    s.delete.conditions['id_base'] = whenSet('AND id_base = {{id_base}} ', C, 'id_base');
+    s.delete.conditions['id_nf'] = whenSet('AND id_nf = {{id_nf}} ', C, 'id_nf');
+  }
+}

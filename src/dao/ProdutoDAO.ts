@@ -1,0 +1,322 @@
+// PRODUTO: the catalogue of every base the user may use. Products only ever come
+// from the server; the device reads them for the catalogue, the order's pick list
+// and item form, and the customer's sales history.
+//
+// A product is pointed to by two different numbers: stock rows, order items and
+// mix rows hold its `id`; pictures, cost rows and customer prices hold its code
+// `produto_id`. Every join below uses the one that the other table holds.
+
+import { app } from '../context.ts';
+import { isDefined } from '../core/class.ts';
+import { DefaultDAO, type AlternativeTemplates, type Connection, type TemplateMap } from '../core/defaultDao.ts';
+import { now } from '../core/functions.ts';
+import { SQL, SQLFilter } from '../core/sql.ts';
+import type { MIXDB } from '../model/db/MIXDB.ts';
+import { ProdutoDB } from '../model/db/ProdutoDB.ts';
+import type { SqlRow } from '../platform/sql.ts';
+import { whenFilled, whenSet } from './filters.ts';
+import { LISTA_PRODUTO } from './OrdenacaoDAO.ts';
+import { createIndexes } from './tableHelpers.ts';
+
+export const CREATE_PRODUTO =
+  'CREATE TABLE IF NOT EXISTS PRODUTO (id INTEGER, produto_id INTEGER, base_id INTEGER, referencia VARCHAR(60), ' +
+  'descricao VARCHAR(60), classe VARCHAR(60), tipo VARCHAR(1), marca VARCHAR(60), precoVenda1 REAL, precoVenda2 REAL, ' +
+  'precoVenda3 REAL, precoVenda4 REAL, precoVenda5 REAL, precoVenda6 REAL, precoPromocao REAL, promocaoDataInicial DATETIME, ' +
+  'promocaoDataFinal DATETIME, promocaoSemana VARCHAR(7), unidadeVenda VARCHAR(20), ativo BOOLEAN, enviado BOOLEAN, ' +
+  'ean VARCHAR(200), texto TEXT, ncm VARCHAR(8), PRIMARY KEY(id, base_id), FOREIGN KEY(base_id) REFERENCES BASE(id) ON DELETE CASCADE)';
+
+export const PRODUTO_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS produto_id_base_id_index ON PRODUTO (id, base_id)',
+  'CREATE INDEX IF NOT EXISTS produto_referencia_base_id_index ON PRODUTO (referencia, base_id)',
+  'CREATE INDEX IF NOT EXISTS produto_descricao_index ON PRODUTO (descricao)',
+] as const;
+
+/** The names of the six price-list columns, as the order names its list. */
+export const LISTAS_PRECO = ['precoVenda1', 'precoVenda2', 'precoVenda3', 'precoVenda4', 'precoVenda5', 'precoVenda6'] as const;
+
+/** What the list queries ask of the computed profile. */
+interface ProfileReader {
+  get(name: string): string | null;
+}
+
+function computedProfile(): ProfileReader | null {
+  const p = app()['computedPerfil'] as ProfileReader | null | undefined;
+  return p ?? null;
+}
+
+function requiredProfile(): ProfileReader {
+  const p = computedProfile();
+  if (p === null) throw new Error('the product lists need the computed profile');
+  return p;
+}
+
+/** An option that is on only when it reads exactly "1". */
+const isOne = (p: ProfileReader | null, name: string): boolean => p?.get(name) === '1';
+
+/** An option read as a number: on when it is a number other than zero. */
+function isNonZero(p: ProfileReader, name: string): boolean {
+  const text = p.get(name);
+  if (text === null || text.trim() === '') return false;
+  const n = Number(text);
+  return Number.isFinite(n) && n !== 0;
+}
+
+/** A template filled from values of its own, whatever example the statement is built with. */
+class FixedSQL extends SQL {
+  constructor(
+    sql: string,
+    private readonly values: Record<string, unknown>,
+  ) {
+    super(sql);
+  }
+
+  override build(): string {
+    return super.build(this.values);
+  }
+}
+
+/** A clause whose text is chosen each time the statement is built. */
+class ChosenClause extends SQL {
+  constructor(private readonly choose: () => string) {
+    super('');
+  }
+
+  override build(): string {
+    return this.choose();
+  }
+}
+
+const hasReferencia = (p: ProdutoDB) => isDefined(p?.referencia);
+const hasEan = (p: ProdutoDB) => isDefined(p?.ean);
+
+/**
+ * The mix column: whether the product's `id` is among the mix rows' products,
+ * with the values it is filled from; the constant 0 when the mix is not used.
+ */
+function mixColumn(
+  useMix: boolean,
+  mix: readonly Pick<MIXDB, 'referencia_id'>[] | null | undefined,
+): { text: string; values: { mixIds: unknown[] } } {
+  if (!useMix || !mix || mix.length === 0) return { text: '0', values: { mixIds: [] } };
+  return { text: 'CASE WHEN PRODUTO.id IN ({{mixIds}}) THEN 1 ELSE 0 END', values: { mixIds: mix.map((m) => m.referencia_id) } };
+}
+
+/**
+ * Today as the system's clock sees it: the date text and the mask position of
+ * the weekday (1 Monday to 7 Sunday), from the UTC fields of `now()`. The stored
+ * promotion instants are wall-clock times of UTC-3 written with "Z"; the
+ * engine's own clock runs in real UTC and would turn the day three hours early.
+ */
+function today(): { hoje: string; dia: number } {
+  const d = now();
+  const day = d.getUTCDay();
+  return { hoje: d.toISOString().slice(0, 10), dia: day === 0 ? 7 : day };
+}
+
+// Columns that every list row carries, in row order.
+const LIST_HEAD = [
+  'id',
+  'produto_id',
+  'referencia',
+  'ean',
+  'descricao',
+  'marca',
+  'promocaoDataInicial',
+  'promocaoDataFinal',
+  'promocaoSemana',
+  ...LISTAS_PRECO,
+  'precoPromocao',
+]
+  .map((c) => `PRODUTO.${c} AS ${c}`)
+  .join(', ');
+
+const FIRST_PICTURE =
+  '(SELECT PRODUTOFOTO.imagem FROM PRODUTOFOTO WHERE PRODUTOFOTO.produto_id = PRODUTO.produto_id ' +
+  'AND PRODUTOFOTO.base_id = PRODUTO.base_id LIMIT 1) AS primeiraFoto';
+
+// A promotion counts on every day from the date of its first instant to the
+// date of its last, when today's mask character is an upper-case X. The dates
+// are compared as their day texts: the whole instant text of the first day
+// would compare above today's date and leave that day out.
+const PROMOTION =
+  "CASE WHEN '{{hoje}}' BETWEEN substr(PRODUTO.promocaoDataInicial, 1, 10) AND substr(PRODUTO.promocaoDataFinal, 1, 10) " +
+  "AND substr(PRODUTO.promocaoSemana, {{dia}}, 1) = 'X' THEN 1 ELSE 0 END AS promocao";
+
+export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
+  /** The product list among the list orderings. */
+  static readonly LISTA_ID = LISTA_PRODUTO;
+  static readonly ADD_COLLUMN_EAN = 'ALTER TABLE PRODUTO ADD COLUMN ean VARCHAR(200)';
+  static readonly ADD_COLLUMN_TEXTO = 'ALTER TABLE PRODUTO ADD COLUMN texto TEXT';
+  static readonly ADD_COLLUMN_NCM = 'ALTER TABLE PRODUTO ADD COLUMN ncm VARCHAR(8)';
+
+  constructor() {
+    super(ProdutoDB);
+    this.lista_id = ProdutoDAO.LISTA_ID;
+    const s = this.slots;
+    s.create.sql = new SQL(CREATE_PRODUTO);
+    s.drop.sql = new SQL('DROP TABLE IF EXISTS PRODUTO');
+
+    s.get.select = new SQL('SELECT * FROM PRODUTO ', ProdutoDB);
+    const c = s.get.conditions;
+    c['id'] = whenSet("AND id = '{{id}}' ", ProdutoDB, 'id');
+    c['base_id'] = whenSet('AND base_id = {{base_id}} ', ProdutoDB, 'base_id');
+    c['descricao'] = whenSet("AND descricao LIKE '%{{descricao}}%' ", ProdutoDB, 'descricao');
+    c['referencia_ean'] = new SQLFilter(
+      "AND (referencia = '{{referencia}}' OR ean = '{{ean}}') ",
+      ProdutoDB,
+      (p: ProdutoDB) => hasReferencia(p) && hasEan(p),
+    );
+    c['referencia'] = new SQLFilter("AND referencia = '{{referencia}}' ", ProdutoDB, (p: ProdutoDB) => hasReferencia(p) && !hasEan(p));
+    c['ean'] = new SQLFilter("AND ean = '{{ean}}' ", ProdutoDB, (p: ProdutoDB) => hasEan(p) && !hasReferencia(p));
+    c['produto_id'] = whenSet("AND produto_id = '{{produto_id}}' ", ProdutoDB, 'produto_id');
+    c['ncm'] = whenSet("AND ncm = '{{ncm}}' ", ProdutoDB, 'ncm');
+    c['produto_id_not'] = whenSet('AND id NOT IN ({{produto_id_not}}) ', ProdutoDB, 'produto_id_not');
+    c['ativo'] = new SQL("AND ativo = 'true' ");
+    s.get.appendAfter['order'] = new ChosenClause(() =>
+      isOne(computedProfile(), 'usaOrdemProdutosPorCodigo') ? 'ORDER BY produto_id ASC' : 'ORDER BY descricao ASC',
+    );
+
+    s.insertOrReplace.common = new SQL(
+      'INSERT OR REPLACE INTO PRODUTO (id, base_id, produto_id, referencia, descricao, classe, tipo, marca, precoVenda1, ' +
+        'precoVenda2, precoVenda3, precoVenda4, precoVenda5, precoVenda6, precoPromocao, promocaoDataInicial, promocaoDataFinal, ' +
+        'promocaoSemana, unidadeVenda, ativo, enviado, ean, texto, ncm) VALUES ',
+    );
+    s.insertOrReplace.values = new SQL(
+      "({{id}}, {{base_id}}, {{produto_id}}, '{{referencia}}', '{{descricao}}', '{{classe}}', '{{tipo}}', '{{marca}}', " +
+        '{{precoVenda1}}, {{precoVenda2}}, {{precoVenda3}}, {{precoVenda4}}, {{precoVenda5}}, {{precoVenda6}}, {{precoPromocao}}, ' +
+        "'{{promocaoDataInicial}}', '{{promocaoDataFinal}}', '{{promocaoSemana}}', '{{unidadeVenda}}', '{{ativo}}', '{{enviado}}', " +
+        "'{{ean}}', '{{texto}}', '{{ncm}}') ",
+      ProdutoDB,
+    );
+
+    s.delete.common = new SQL('DELETE FROM PRODUTO ');
+    s.delete.conditions['id'] = whenSet('AND id = {{id}} ', ProdutoDB, 'id');
+    s.delete.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', ProdutoDB, 'base_id');
+  }
+
+  async createIndex(): Promise<void> {
+    await createIndexes(this.connection(), PRODUTO_INDEXES);
+  }
+
+  /** The templates of one catalogue page, with the profile options and the clock read now. */
+  listInfosTemplates(mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null): AlternativeTemplates {
+    const perfil = requiredProfile();
+    const empresa = app()['empresaAtiva'] as { id?: unknown } | null | undefined;
+    if (!isDefined(empresa) || !isDefined(empresa.id)) throw new Error('the product list needs an active company');
+    const fotos = isNonZero(perfil, 'ExibeFotosCatProd');
+    const useMix = isOne(perfil, 'UsaMIXProdutos');
+    const fromStart = isNonZero(perfil, 'NaoUsaPesquisaIntermediaria');
+    const byCode = isOne(perfil, 'usaOrdemProdutosPorCodigo');
+
+    const mixed = mixColumn(useMix, mix);
+    const select = new FixedSQL(
+      `SELECT ${LIST_HEAD}, ${fotos ? FIRST_PICTURE + ', ' : ''}PRODUTO.ncm AS ncm, ESTOQUE.estoque AS estoque, ` +
+        `ESTOQUE.reserva AS reserva, ${mixed.text} AS mix, ${PROMOTION} ` +
+        'FROM PRODUTO LEFT OUTER JOIN ESTOQUE ON ESTOQUE.base_id = PRODUTO.base_id AND ESTOQUE.produto_id = PRODUTO.id ' +
+        'AND ESTOQUE.empresa_id = {{empresa}} ',
+      { ...mixed.values, ...today(), empresa: empresa.id },
+    );
+
+    // The typed text is the whole pattern, anywhere in the column or at its start.
+    const like = (column: string) =>
+      whenSet(`AND PRODUTO.${column} LIKE '${fromStart ? '' : '%'}{{${column}}}%' `, ProdutoDB, column);
+    const conditions: TemplateMap = {
+      referencia_ean: new SQLFilter(
+        "AND (PRODUTO.referencia = '{{referencia}}' OR PRODUTO.ean = '{{ean}}') ",
+        ProdutoDB,
+        (p: ProdutoDB) => hasReferencia(p) && hasEan(p),
+      ),
+      referencia: new SQLFilter("AND PRODUTO.referencia = '{{referencia}}' ", ProdutoDB, (p: ProdutoDB) => hasReferencia(p) && !hasEan(p)),
+      ean: new SQLFilter("AND PRODUTO.ean = '{{ean}}' ", ProdutoDB, (p: ProdutoDB) => hasEan(p) && !hasReferencia(p)),
+      produto_id: whenFilled("AND PRODUTO.produto_id = '{{produto_id}}' ", ProdutoDB, 'produto_id'),
+      descricao: like('descricao'),
+      ncm: whenSet("AND PRODUTO.ncm = '{{ncm}}' ", ProdutoDB, 'ncm'),
+      classe: like('classe'),
+      marca: like('marca'),
+      base_id: whenSet('AND PRODUTO.base_id = {{base_id}} ', ProdutoDB, 'base_id'),
+      id_not: whenSet('AND PRODUTO.id NOT IN ({{produto_id_not}}) ', ProdutoDB, 'produto_id_not'),
+      ativo: new SQL("AND PRODUTO.ativo = 'true' "),
+    };
+    const order = `ORDER BY promocao DESC, mix DESC, ${byCode ? 'PRODUTO.produto_id' : 'PRODUTO.descricao'} ASC`;
+    return { select, conditions, appendAfter: { order: new SQL(order) } };
+  }
+
+  /**
+   * One page of the catalogue: the active products that pass the filter, with
+   * their stock in the active company, whether they are in the customer's mix
+   * and in promotion today; promoted first, then mix, then by code or description.
+   */
+  async getListInfos(
+    oModel?: unknown,
+    nLimit?: number | null,
+    nOffset?: number | null,
+    mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null,
+  ): Promise<SqlRow[]> {
+    try {
+      return await this.get(oModel ?? new ProdutoDB(), nLimit, nOffset ?? 0, this.listInfosTemplates(mix));
+    } catch (e) {
+      console.error(e);
+      throw e;
+    }
+  }
+
+  /** The templates of one page of further products for the sales history, with the options read now. */
+  historicoListTemplates(
+    listaPadrao: string,
+    idsToIgnore?: readonly unknown[] | null,
+    mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null,
+  ): AlternativeTemplates {
+    const perfil = requiredProfile();
+    const base = app()['baseAtiva'] as { id?: unknown } | null | undefined;
+    if (!isDefined(base) || !isDefined(base.id)) throw new Error('the sales-history product list needs an active base');
+    const useMix = isOne(perfil, 'UsaMIXProdutos');
+    const todos = isNonZero(perfil, 'ListarProdHistVenda');
+    const byCode = isOne(perfil, 'usaOrdemProdutosPorCodigo');
+    const mixed = mixColumn(useMix, mix);
+
+    const price = `CASE '{{listaPadrao}}' ${LISTAS_PRECO.map((l) => `WHEN '${l}' THEN PRODUTO.${l}`).join(' ')} END`;
+    const select = new FixedSQL(
+      `SELECT ${LIST_HEAD}, PRODUTO.ncm AS ncm, 0 AS quantidade, 0 AS precoTotalLiquido, ${mixed.text} AS mix, ` +
+        `{{listaPreco}} AS listaPreco, ${price} AS precoLista, ${price} AS precoVenda FROM PRODUTO `,
+      { ...mixed.values, listaPadrao, listaPreco: Number(String(listaPadrao).slice(-1)) },
+    );
+    const conditions: TemplateMap = {};
+    if (useMix && !todos) conditions['mix'] = new FixedSQL(`AND ${mixed.text} = 1 `, mixed.values);
+    conditions['ativo'] = new SQL("AND PRODUTO.ativo = 'true' ");
+    conditions['base_id'] = new FixedSQL('AND PRODUTO.base_id = {{base}} ', { base: base.id });
+    (idsToIgnore ?? []).forEach((id, i) => {
+      conditions[`ignore_${i}`] = new FixedSQL('AND PRODUTO.id <> {{id}} ', { id });
+    });
+    const order = `ORDER BY mix DESC, ${byCode ? 'PRODUTO.produto_id' : 'PRODUTO.descricao'} ASC`;
+    return { select, conditions, appendAfter: { order: new SQL(order) } };
+  }
+
+  /**
+   * One page of the active products of the active base, priced at the order's
+   * list and ready to become new order lines; the customer's mix first.
+   */
+  async getToHistoricoList(
+    listaPadrao: string,
+    nLimit?: number | null,
+    nOffset?: number | null,
+    idsToIgnore?: readonly unknown[] | null,
+    mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null,
+  ): Promise<SqlRow[]> {
+    try {
+      return await this.get(new ProdutoDB(), nLimit, nOffset ?? 0, this.historicoListTemplates(listaPadrao, idsToIgnore, mix));
+    } catch (e) {
+      console.error(e);
+      throw e;
+    }
+  }
+
+  /** The distinct brands of every base, active products or not, in ascending order. */
+  async getTodasMarcas(incluirEmBranco = false): Promise<SqlRow[]> {
+    const conditions: TemplateMap = incluirEmBranco ? {} : { marca: new SQL("AND marca <> '' ") };
+    return this.get(new ProdutoDB(), null, null, {
+      select: new SQL('SELECT marca FROM PRODUTO '),
+      conditions,
+      appendAfter: { group: new SQL('GROUP BY marca ORDER BY marca ASC') },
+    });
+  }
+}

@@ -1,0 +1,39 @@
+// Small pieces that several table-access objects share.
+
+import type { Connection } from '../core/defaultDao.ts';
+
+/**
+ * Keeps the last copy of each record by its key (records without a key all
+ * stay). The rows of one INSERT OR REPLACE cannot see each other's new local
+ * keys, so a record received twice in one page would otherwise be stored twice.
+ */
+export function lastCopies<T>(list: readonly T[], key: (record: T) => string | null): T[] {
+  const lastAt = new Map<string, number>();
+  list.forEach((r, i) => {
+    const k = key(r);
+    if (k !== null) lastAt.set(k, i);
+  });
+  return list.filter((r, i) => {
+    const k = key(r);
+    return k === null || lastAt.get(k) === i;
+  });
+}
+
+/**
+ * Runs index statements one after the other. The first failure is written to
+ * the console and stops the rest; the indexes made before it stay.
+ */
+export async function createIndexes(db: Connection, statements: readonly string[]): Promise<void> {
+  try {
+    for (const s of statements) await db.exec(s);
+  } catch (e) {
+    console.error(e);
+    throw e;
+  }
+}
+
+/** One more than the highest `id` of the whole table, whatever the base (1 when empty). */
+export async function nextIdOf(db: Connection, table: 'PEDIDO' | 'ITEM_PEDIDO' | 'DUPLICATA'): Promise<number> {
+  const result = await db.query(`SELECT IFNULL(MAX(id) + 1, 1) AS nextId FROM ${table}`);
+  return Number(result.rows.item(0)['nextId']);
+}

@@ -8,7 +8,7 @@
 
 import { app } from '../context.ts';
 import { isDefined } from '../core/class.ts';
-import { DefaultDAO, type AlternativeTemplates, type Connection, type TemplateMap } from '../core/defaultDao.ts';
+import { DefaultDAO, type AlternativeTemplates, type TemplateMap } from '../core/defaultDao.ts';
 import { now } from '../core/functions.ts';
 import { SQL, SQLFilter } from '../core/sql.ts';
 import type { MIXDB } from '../model/db/MIXDB.ts';

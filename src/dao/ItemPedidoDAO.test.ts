@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
+import { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
 import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
-import { ItemPedidoDAO } from './ItemPedidoDAO.ts';
+import { ItemPedidoDAO, type MarcaVenda } from './ItemPedidoDAO.ts';
+import { PedidoDAO } from './PedidoDAO.ts';
+import { ProdutoDAO } from './ProdutoDAO.ts';
 
 let t: TestDatabase;
 let dao: ItemPedidoDAO;
@@ -83,5 +86,101 @@ describe('ItemPedidoDAO', () => {
     await dao.drop();
     await expect(dao.createIndex()).rejects.toMatchObject({ type: 'SQL_ERROR' });
     expect(console.error).toHaveBeenCalled();
+  });
+});
+
+describe('the sales report by brand', () => {
+  const dia = (d: number) => new Date(2024, 4, d);
+  const marca = (nome: string | null) => ({ nome });
+  const classificacao = (codigo: string) => new ClassificacaoPedidoDB({ id: 1, base_id: 1, codigo });
+  const valores = (entries: MarcaVenda[]) => entries.map((e) => [e.nome, e.valor]);
+
+  beforeEach(async () => {
+    await new PedidoDAO().create();
+    await new ProdutoDAO().create();
+    await t.db.exec(
+      'INSERT INTO PEDIDO (id_, id, base_id, empresa_id, enviado, codigo_classificacao, dataAlteracao) VALUES ' +
+        "(1, 1, 1, 1, 'true', 'A', '2024-05-01T00:00:00.000Z'), " +
+        "(2, 2, 1, 2, 'false', 'B', '2024-05-10T23:59:59.999Z'), " +
+        // Restored from the recovery copy and not saved since.
+        "(3, 3, 1, 1, '', 'A', '2024-05-05T12:00:00.000Z'), " +
+        "(4, 4, 1, 1, 'false', '', '2024-05-06T12:00:00.000Z'), " +
+        "(5, 5, 1, 1, 'true', 'A', '2024-04-30T23:59:59.999Z'), " +
+        "(6, 6, 2, 1, 'true', 'A', '2024-05-05T12:00:00.000Z')",
+    );
+    // Product 30 of base 2 has another brand.
+    await t.db.exec(
+      "INSERT INTO PRODUTO (id, produto_id, base_id, marca) VALUES (30, 1, 1, 'ACME'), (31, 2, 1, 'D''OURO'), (32, 3, 1, ''), (30, 1, 2, 'OUTRA')",
+    );
+    await dao.add(
+      [
+        [1, 1, 1, 30, 60],
+        [2, 1, 1, 31, 40],
+        [3, 1, 2, 30, 30],
+        [4, 1, 3, 30, 10],
+        [5, 1, 3, 99, 5], // a product missing from the catalogue
+        [6, 1, 4, 32, 7],
+        [7, 1, 5, 30, 999], // before the range
+        [8, 2, 6, 30, 3000],
+      ].map(([id, base_id, pedido_id, produto_id, precoTotalLiquido]) =>
+        linha(id!, base_id!, pedido_id!, { produto_id, precoTotalLiquido, precoTotalBruto: precoTotalLiquido }),
+      ),
+    );
+  });
+
+  it('sums the lines per brand, over all orders, the sent ones and the others', async () => {
+    const r = await dao.getRelatorioMarcas(dia(1), dia(10), 1);
+    expect(valores(r.todos)).toEqual([
+      [null, 5],
+      ['', 7],
+      ['ACME', 100],
+      ["D'OURO", 40],
+    ]);
+    expect(r.enviados).toEqual([
+      { nome: 'ACME', valor: 60, enviado: 'true' },
+      { nome: "D'OURO", valor: 40, enviado: 'true' },
+    ]);
+    // One entry per brand and stored text other than 'true'.
+    const naoEnviados = [...r.naoEnviados].sort((a, b) => `${a.nome}|${a.enviado}`.localeCompare(`${b.nome}|${b.enviado}`));
+    expect(naoEnviados).toEqual([
+      { nome: '', valor: 7, enviado: 'false' },
+      { nome: 'ACME', valor: 10, enviado: '' },
+      { nome: 'ACME', valor: 30, enviado: 'false' },
+      { nome: null, valor: 5, enviado: '' },
+    ]);
+  });
+
+  it.each<[string, { nome: string | null }[], ClassificacaoPedidoDB[], unknown[]]>([
+    ['two brands, one with an apostrophe', [marca('ACME'), marca("D'OURO")], [], [['ACME', 100], ["D'OURO", 40]]],
+    ['every brand ticked: lines without a product are left out', ['todas', '', 'ACME', "D'OURO"].map(marca), [], [['', 7], ['ACME', 100], ["D'OURO", 40]]],
+    ['one classification', [], [classificacao('B')], [['ACME', 30]]],
+    ['a brand and a classification', [marca('ACME')], [classificacao('A')], [['ACME', 70]]],
+    ['a brand name that holds statement text', [marca("x') OR 1=1 --")], [], []],
+    ['a brand name that holds a placeholder', [marca('{{base_id}}')], [], []],
+    ['a classification code that holds statement text', [], [classificacao("A') OR ('1'='1")], []],
+  ])('restricts to %s', async (_, marcas, classificacoes, expected) => {
+    expect(valores((await dao.getRelatorioMarcas(dia(1), dia(10), 1, marcas, classificacoes)).todos)).toEqual(expected);
+  });
+
+  it("counts a line of another base under that base's brand only", async () => {
+    const r = await dao.getRelatorioMarcas(dia(1), dia(10), 2);
+    expect([valores(r.todos), valores(r.enviados), r.naoEnviados]).toEqual([[['OUTRA', 3000]], [['OUTRA', 3000]], []]);
+  });
+
+  it('fills all three lists whatever the status flags', async () => {
+    const all = await dao.getRelatorioMarcas(dia(1), dia(10), 1, [], [], false, false);
+    expect(await dao.getRelatorioMarcas(dia(1), dia(10), 1, [], [], true, true)).toEqual(all);
+    expect(all.enviados).toHaveLength(2);
+  });
+
+  it('bounds the days like the other reports', async () => {
+    expect(valores((await dao.getRelatorioMarcas(dia(10), dia(10), 1)).todos)).toEqual([['ACME', 30]]);
+    expect((await dao.getRelatorioMarcas(dia(11), dia(11), 1)).todos).toEqual([]);
+  });
+
+  it('refuses a base that is not a number before anything runs', async () => {
+    const query = vi.spyOn(t.db, 'query');
+    await expect(dao.getRelatorioMarcas(dia(1), dia(10), '1 OR 1 = 1' as unknown as number)).rejects.toThrow();
+    expect(query).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,11 @@
 
 import { DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
+import type { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
 import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
+import type { SqlValue } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
+import { intervaloDias, quotedList, reportRange, type ReportDate, type ReportFlag } from './PedidoDAO.ts';
 import { createIndexes, nextIdOf } from './tableHelpers.ts';
 
 export const CREATE_ITEM_PEDIDO =
@@ -18,6 +21,39 @@ export const ITEM_PEDIDO_INDEXES = [
   'CREATE INDEX IF NOT EXISTS item_pedido_id_base_id_index ON ITEM_PEDIDO (id, base_id)',
   'CREATE INDEX IF NOT EXISTS item_pedido_pedido_id_index ON ITEM_PEDIDO (pedido_id)',
 ] as const;
+
+/** One brand's figure in the brand report. */
+export interface MarcaVenda {
+  /** The brand; null for lines whose product is not in the catalogue. */
+  nome: SqlValue;
+  /** The sum of the lines' net totals. */
+  valor: number | null;
+  /** The stored `enviado` text of the orders the figure covers (of the first of them, in `todos`). */
+  enviado: SqlValue;
+}
+
+export interface RelatorioMarcas {
+  /** One entry per brand, over all orders, in brand order. */
+  todos: MarcaVenda[];
+  /** One entry per brand over the sent orders. */
+  enviados: MarcaVenda[];
+  /** One entry per brand and stored `enviado` text other than 'true'. */
+  naoEnviados: MarcaVenda[];
+}
+
+// Each line counts under the brand of its product in the line's own base. The
+// order's discount and surcharge are not spread over its lines here.
+const MARCAS_HEAD =
+  'SELECT SUM(ITEM_PEDIDO.precoTotalLiquido) AS valor, PRODUTO.marca AS nome, PEDIDO.enviado AS enviado FROM ITEM_PEDIDO ' +
+  'LEFT JOIN PRODUTO ON PRODUTO.id = ITEM_PEDIDO.produto_id AND PRODUTO.base_id = ITEM_PEDIDO.base_id ' +
+  'LEFT JOIN PEDIDO ON PEDIDO.id_ = ITEM_PEDIDO.pedido_id WHERE ';
+const MARCAS_TAIL = 'GROUP BY PRODUTO.marca, PEDIDO.enviado ORDER BY PRODUTO.marca ASC';
+
+/** A restriction to the values of a list, or nothing for an empty list. */
+function restricted(column: string, prefix: string, values: readonly unknown[]): string {
+  const list = quotedList(prefix, values);
+  return list.text === '' ? '' : new SQL(`AND ${column} IN (${list.text}) `).build(list.values);
+}
 
 export class ItemPedidoDAO extends DefaultDAO<ItemPedidoDB> {
   /** Run by the version step of 3.3.4 on installations made before lines had an observation. */
@@ -59,5 +95,44 @@ export class ItemPedidoDAO extends DefaultDAO<ItemPedidoDB> {
    */
   async nextId(): Promise<number> {
     return nextIdOf(this.connection(), 'ITEM_PEDIDO');
+  }
+
+  /**
+   * Sales of the base over the days by product brand: the lines' net totals
+   * summed per brand over all orders, over the sent orders and over the others,
+   * restricted to the given brand names and classifications when there are any.
+   * The status flags are accepted for the report screens and change nothing:
+   * all three lists are always filled.
+   */
+  async getRelatorioMarcas(
+    dataInicio: ReportDate,
+    dataFim: ReportDate,
+    baseId: number,
+    marcas: readonly { nome?: unknown }[] | null = [],
+    classificacoes: readonly Pick<ClassificacaoPedidoDB, 'codigo'>[] | null = [],
+    _enviados: ReportFlag = false,
+    _naoEnviados: ReportFlag = false,
+  ): Promise<RelatorioMarcas> {
+    const statement =
+      MARCAS_HEAD +
+      reportRange(intervaloDias(dataInicio, dataFim), baseId) +
+      restricted('PRODUTO.marca', 'm', (marcas ?? []).map((m) => m?.nome)) +
+      restricted('PEDIDO.codigo_classificacao', 'c', (classificacoes ?? []).map((c) => c?.codigo)) +
+      MARCAS_TAIL;
+    const rows = (await this.connection().query(statement)).rows.toArray();
+    const result: RelatorioMarcas = { todos: [], enviados: [], naoEnviados: [] };
+    const byBrand = new Map<SqlValue, MarcaVenda>();
+    for (const row of rows) {
+      const entry = (): MarcaVenda => ({ nome: row['nome'] ?? null, valor: row['valor'] as number | null, enviado: row['enviado'] ?? null });
+      const same = byBrand.get(row['nome'] ?? null);
+      if (same) same.valor = Number(same.valor ?? 0) + Number(row['valor'] ?? 0);
+      else {
+        const first = entry();
+        byBrand.set(first.nome, first);
+        result.todos.push(first);
+      }
+      (row['enviado'] === 'true' ? result.enviados : result.naoEnviados).push(entry());
+    }
+    return result;
   }
 }

@@ -16,7 +16,7 @@ import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { whenFilled, whenSet } from './filters.ts';
 import { LISTA_PRODUTO } from './OrdenacaoDAO.ts';
-import { createIndexes } from './tableHelpers.ts';
+import { FixedSQL, createIndexes } from './tableHelpers.ts';
 
 export const CREATE_PRODUTO =
   'CREATE TABLE IF NOT EXISTS PRODUTO (id INTEGER, produto_id INTEGER, base_id INTEGER, referencia VARCHAR(60), ' +
@@ -59,20 +59,6 @@ function isNonZero(p: ProfileReader, name: string): boolean {
   if (text === null || text.trim() === '') return false;
   const n = Number(text);
   return Number.isFinite(n) && n !== 0;
-}
-
-/** A template filled from values of its own, whatever example the statement is built with. */
-class FixedSQL extends SQL {
-  constructor(
-    sql: string,
-    private readonly values: Record<string, unknown>,
-  ) {
-    super(sql);
-  }
-
-  override build(): string {
-    return super.build(this.values);
-  }
 }
 
 /** A clause whose text is chosen each time the statement is built. */

@@ -1,6 +1,7 @@
 // Small pieces that several table-access objects share.
 
 import type { Connection } from '../core/defaultDao.ts';
+import { SQL } from '../core/sql.ts';
 
 /**
  * Keeps the last copy of each record by its key (records without a key all
@@ -36,4 +37,18 @@ export async function createIndexes(db: Connection, statements: readonly string[
 export async function nextIdOf(db: Connection, table: 'PEDIDO' | 'ITEM_PEDIDO' | 'DUPLICATA'): Promise<number> {
   const result = await db.query(`SELECT IFNULL(MAX(id) + 1, 1) AS nextId FROM ${table}`);
   return Number(result.rows.item(0)['nextId']);
+}
+
+/** A template filled from values of its own, whatever example the statement is built with. */
+export class FixedSQL extends SQL {
+  constructor(
+    sql: string,
+    private readonly values: Record<string, unknown>,
+  ) {
+    super(sql);
+  }
+
+  override build(): string {
+    return super.build(this.values);
+  }
 }

@@ -30,22 +30,22 @@ export interface ColumnList {
   getColsStringForParam(ignoreAI?: boolean): string;
 }
 
-export interface ColumnListSpec {
+export interface ColumnListDescription {
   table: string;
   cols: readonly Column[];
   /** Statements of the table; without `create`, it is made from the columns' types. */
   sql?: Readonly<Record<string, string>>;
 }
 
-export function columnList(spec: ColumnListSpec): ColumnList {
-  const cols = Object.freeze(spec.cols.map((c) => Object.freeze({ ...c })));
-  const table = spec.table;
-  const create = spec.sql?.['create'] ?? createFromColumns(table, cols);
+export function columnList(description: ColumnListDescription): ColumnList {
+  const cols = Object.freeze(description.cols.map((c) => Object.freeze({ ...c })));
+  const table = description.table;
+  const create = description.sql?.['create'] ?? createFromColumns(table, cols);
   const pick = (ignoreAI: boolean) => (ignoreAI ? cols.filter((c) => !c.ai) : cols);
   return Object.freeze({
     table,
     cols,
-    sql: Object.freeze({ ...spec.sql, create }),
+    sql: Object.freeze({ ...description.sql, create }),
     getColsString: (ignoreAI = false) =>
       pick(ignoreAI)
         .map((c) => c.name)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
-import { getBaseById, getBaseById_, getBaseByName, loadBases_ } from './baseLookups.ts';
+import { BaseList } from '../shell/BaseList.ts';
+import { getBaseById, getBaseById_, getBaseByName, getStoredBaseByName, loadBases_ } from './baseLookups.ts';
 
 let t: TestContext;
 const b = (id: number, nome: string) => new BaseDB({ id, nome });
@@ -18,6 +19,15 @@ describe('base lookups', () => {
     expect(getBaseByName('MATRIZ')).toBe(first);
     expect(getBaseByName('matriz')).toBeNull();
     expect(getBaseByName('SUL')).toBeNull();
+  });
+
+  it('never matches a missing name, not even a base without one; the stored list answers the same way', () => {
+    const semNome = new BaseDB({ id: 9 });
+    t.ctx.app = { dao: {}, bases: [semNome] };
+    t.ctx.app_ = { data: { bases: new BaseList([semNome, b(4, 'MATRIZ')]) } };
+    expect(getBaseByName(null)).toBeNull();
+    expect(getStoredBaseByName(null)).toBeNull();
+    expect(getStoredBaseByName('MATRIZ')?.id).toBe(4);
   });
 
   it('finds by id given as number or text', () => {

@@ -1,7 +1,7 @@
 // Finding a base by name or id. Bases are known to the server by name and to the
 // device by the local id of their BASE row.
 
-import { app, context } from '../context.ts';
+import { app, app_, context } from '../context.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import { looseEquals } from './lists.ts';
 
@@ -9,8 +9,12 @@ interface BaseReader {
   get(example: unknown): Promise<BaseDB[]>;
 }
 
-/** The first base of the application object's list whose name is exactly `nome`, or null. */
-export function getBaseByName(nome: string): BaseDB | null {
+/**
+ * The first base of the application object's list whose name is exactly `nome`,
+ * or null. A record that names no base never matches one (not even one whose name is null).
+ */
+export function getBaseByName(nome: string | null | undefined): BaseDB | null {
+  if (nome === null || nome === undefined) return null;
   const bases = (app()['bases'] as BaseDB[] | undefined) ?? [];
   return bases.find((b) => b.nome === nome) ?? null;
 }
@@ -31,4 +35,10 @@ export async function loadBases_(): Promise<void> {
   ctx.bases = [];
   const dao = app().dao['base'] as BaseReader;
   ctx.bases = await dao.get(new BaseDB());
+}
+
+/** The same lookup on the newer application object's list of stored bases. */
+export function getStoredBaseByName(nome: string | null | undefined): BaseDB | null {
+  if (nome === null || nome === undefined) return null;
+  return app_().data.bases.byNome(nome);
 }

@@ -1,9 +1,9 @@
 // The parameters the ERP gives the device for one base: how many past sales per
 // customer the sales history keeps and the display names of the six price lists.
 
-import { app_ } from '../../context.ts';
-import { _implements, Interface, isDefined } from '../../core/class.ts';
+import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
+import { getStoredBaseByName } from '../../core/baseLookups.ts';
 
 export class ParametrosDB extends Model {
   /** The local key in a stored row; the server's id in a record read from its reply. */
@@ -26,7 +26,7 @@ export class ParametrosDB extends Model {
   static fromRest(rest: ParametrosDB): ParametrosDB {
     const p = new ParametrosDB();
     p.id = rest.id;
-    const base = isDefined(rest.base) ? app_().data.bases.byNome(rest.base) : null;
+    const base = getStoredBaseByName(rest.base);
     p.base_id = base?.id ?? null;
     p.qtdade_vendas_sync = rest.qtdade_vendas_sync;
     p.nomeListaPrecos1 = rest.nomeListaPrecos1;

@@ -3,7 +3,7 @@
 // their base by name, and are turned into the stored row here.
 
 import { getBaseByName } from '../../core/baseLookups.ts';
-import { _implements, Interface, isDefined } from '../../core/class.ts';
+import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 
 export class ProdutoCustos extends Model {
@@ -36,7 +36,7 @@ export class ProdutoCustos extends Model {
     row.preco_custo = received.preco_custo;
     row.custo_total = received.custo_total;
     row.custo_real = received.custo_real;
-    const base = isDefined(received.base) ? getBaseByName(received.base) : null;
+    const base = getBaseByName(received.base);
     if (base !== null) row.base_id = base.id;
     return row;
   }

@@ -3,7 +3,7 @@
 // `deletado`, which are not columns of TIPOIMPOSTO.
 
 import { getBaseByName } from '../../core/baseLookups.ts';
-import { _implements, Interface, isDefined } from '../../core/class.ts';
+import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 
 /** A tax type as the server's resource delivers it. */
@@ -39,7 +39,7 @@ export class TipoImposto extends Model {
     row.id_controle = received.id_controle ?? null;
     row.descricao = received.descricao ?? null;
     row.deletado = received.deletado ?? null;
-    const base = isDefined(received.base) ? getBaseByName(received.base) : null;
+    const base = getBaseByName(received.base);
     if (base !== null) row.base_id = base.id;
     return row;
   }

@@ -3,9 +3,9 @@
 
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
-import { app_ } from '../../context.ts';
 import { ClienteDB } from '../db/ClienteDB.ts';
 import { given } from './received.ts';
+import { getStoredBaseByName } from '../../core/baseLookups.ts';
 
 export class ClienteREST extends Model {
   /** The ERP's customer code; for a customer not yet posted, the code the device gave it. */
@@ -54,7 +54,7 @@ export class ClienteREST extends Model {
    * sending flags other than `enviado` are the customer exchange's to supply.
    */
   static toClienteDB(rest: Readonly<Partial<ClienteREST>>): ClienteDB | null {
-    const base = rest.base == null ? null : app_().data.bases.byNome(rest.base);
+    const base = getStoredBaseByName(rest.base);
     if (base === null) return null;
     const c = new ClienteDB();
     c.id = given(rest.iD);

@@ -32,7 +32,7 @@ export class LiberacaoPedidoREST extends Model {
   static toLiberacaoPedidoDB(rest: Readonly<Partial<LiberacaoPedidoREST>>): LiberacaoPedidoDB {
     const l = new LiberacaoPedidoDB();
     l.id = given(rest.id);
-    l.base_id = rest.base == null ? null : (getBaseByName(rest.base)?.id ?? null);
+    l.base_id = getBaseByName(rest.base)?.id ?? null;
     l.cliente_id = given(rest.id_cliente);
     l.dataEmissao = given(rest.data_emissao);
     l.dataModificacao = given(rest.data_modificacao);

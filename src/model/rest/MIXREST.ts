@@ -2,7 +2,7 @@
 // are the service's, letter for letter. It has no removal mark.
 
 import { getBaseByName } from '../../core/baseLookups.ts';
-import { _implements, Interface, isDefined } from '../../core/class.ts';
+import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { MIXDB } from '../db/MIXDB.ts';
 
@@ -25,7 +25,7 @@ export class MIXREST extends Model {
     m.cliente_id = r.id_cliente;
     m.empresa_id = r.id_empresa;
     m.referencia_id = r.id_referencia;
-    const base = isDefined(r.base) ? getBaseByName(r.base) : null;
+    const base = getBaseByName(r.base);
     if (base !== null) m.base_id = base.id;
     return m;
   }

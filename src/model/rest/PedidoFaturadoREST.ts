@@ -4,7 +4,7 @@
 import { _implements, Interface, isDefined } from '../../core/class.ts';
 import { Model, toDate } from '../../core/model.ts';
 import { PedidoFaturadoDB } from '../db/PedidoFaturadoDB.ts';
-import { storedBaseIdByName } from './storedBase.ts';
+import { getStoredBaseByName } from '../../core/baseLookups.ts';
 
 export class PedidoFaturadoREST extends Model {
   /** The base's name. */
@@ -38,7 +38,7 @@ export class PedidoFaturadoREST extends Model {
     f.cancelado = r.cancelado;
     f.geracao_data = generationInstant(r.data_Geracao);
     f.numero = r.numero;
-    f.id_base = storedBaseIdByName(r.base);
+    f.id_base = getStoredBaseByName(r.base)?.id ?? null;
     return f;
   }
 

@@ -4,11 +4,11 @@
 
 import { _Array, _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
-import { app_ } from '../../context.ts';
 import { PedidoDB } from '../db/PedidoDB.ts';
 import type { DuplicataREST } from './DuplicataREST.ts';
 import { ItemPedidoREST } from './ItemPedidoREST.ts';
 import { given } from './received.ts';
+import { getStoredBaseByName } from '../../core/baseLookups.ts';
 
 /**
  * A list inside an order body: the service reads an object with the records in
@@ -67,7 +67,7 @@ export class PedidoREST extends Model {
    * local key are the caller's to set.
    */
   static toPedidoDB(rest: Readonly<Partial<PedidoREST>>): PedidoDB | null {
-    const base = rest.base == null ? null : app_().data.bases.byNome(rest.base);
+    const base = getStoredBaseByName(rest.base);
     if (base === null) return null;
     const p = new PedidoDB();
     p.id = given(rest.iD);

@@ -4,7 +4,7 @@
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { PessoaPromocaoDB } from '../db/PessoaPromocaoDB.ts';
-import { storedBaseIdByName } from './storedBase.ts';
+import { getStoredBaseByName } from '../../core/baseLookups.ts';
 
 export class PessoaPromocaoREST extends Model {
   declare iD: number | null;
@@ -34,7 +34,7 @@ export class PessoaPromocaoREST extends Model {
     p.preco_especial = r.pRECO_ESPECIAL;
     p.percentual = r.pERCENTUAL;
     p.data_alteracao = r.dATA_ALTERACAO;
-    p.id_base = storedBaseIdByName(r.base);
+    p.id_base = getStoredBaseByName(r.base)?.id ?? null;
     return p;
   }
 

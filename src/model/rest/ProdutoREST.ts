@@ -49,7 +49,7 @@ export class ProdutoREST extends Model {
 
   /** The PRODUTO row for a received product, or null when its base is not stored. */
   static toProdutoDB(r: ProdutoREST): ProdutoDB | null {
-    const base = isDefined(r.base) ? getBaseByName(r.base) : null;
+    const base = getBaseByName(r.base);
     if (base === null) return null;
     const p = new ProdutoDB();
     p.id = r.id;

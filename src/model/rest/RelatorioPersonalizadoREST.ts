@@ -4,7 +4,7 @@
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { RelatorioPersonalizadoDB } from '../db/RelatorioPersonalizadoDB.ts';
-import { storedBaseIdByName } from './storedBase.ts';
+import { getStoredBaseByName } from '../../core/baseLookups.ts';
 
 export class RelatorioPersonalizadoREST extends Model {
   declare iD: number | null;
@@ -29,7 +29,7 @@ export class RelatorioPersonalizadoREST extends Model {
     rel.dir = r.dir;
     rel.id_vendedor = r.iD_Vendedor;
     rel.arquivo = r.arquivo;
-    rel.id_base = storedBaseIdByName(r.base);
+    rel.id_base = getStoredBaseByName(r.base)?.id ?? null;
     return rel;
   }
 

@@ -3,8 +3,8 @@
 // fixed way, runs it on the one shared connection and turns rows into records.
 
 import { app } from '../context.ts';
-import type { ResultSet, SqlRow } from '../platform/sql.ts';
-import { _implements, Interface, isType } from './class.ts';
+import { makeResultSet, type ResultSet, type SqlRow } from '../platform/sql.ts';
+import { _implements, fieldTable, Interface, isDefined, isType } from './class.ts';
 import type { DataBase } from './database.ts';
 import { Model, type ModelClass } from './model.ts';
 import { SQL } from './sql.ts';
@@ -42,6 +42,42 @@ interface OrderingRow {
 
 // A sort column named by an ordering row: a plain identifier, nothing else.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)?$/;
+
+/**
+ * Groups joined by OR. The engine limits how deep an expression may nest, and a
+ * flat chain nests one level per group, so long lists become a balanced tree of
+ * parenthesised runs: up to RUN groups stand as one flat chain, as they always
+ * have, and every level above joins up to RUN runs.
+ */
+const RUN = 100;
+export function joinGroups(groups: readonly string[]): string {
+  if (groups.length <= RUN) return groups.join('OR ');
+  const runs: string[] = [];
+  for (let from = 0; from < groups.length; from += RUN) runs.push('( ' + groups.slice(from, from + RUN).join('OR ') + ') ');
+  return joinGroups(runs);
+}
+
+/** True when the record sets some field but none of the keys. */
+function lacksKey(record: unknown, keys: readonly string[]): boolean {
+  if (record === null || typeof record !== 'object') return false;
+  const r = record as Record<string, unknown>;
+  if (keys.some((k) => isDefined(r[k]))) return false;
+  return setsAnyField(record);
+}
+
+/** Whether a record (or plain object) holds any value its class does not start with. */
+function setsAnyField(record: object): boolean {
+  const cls = record.constructor as ModelClass;
+  const table = record instanceof Model ? fieldTable(cls) : null;
+  const fresh = table !== null ? (new cls() as unknown as Record<string, unknown>) : {};
+  const names = table !== null ? Object.keys(table) : Object.keys(record);
+  const r = record as Record<string, unknown>;
+  return names.some((n) => {
+    const v = r[n];
+    if (!isDefined(v) || v === fresh[n]) return false;
+    return !(Array.isArray(v) && v.length === 0);
+  });
+}
 
 /** Nothing becomes an empty list, one record a list of one. */
 export function asList(records: unknown): unknown[] {
@@ -144,6 +180,14 @@ export class DefaultDAO<M extends Model = Model> {
     return out;
   }
 
+  /**
+   * Fields of which a deletion example must set at least one (any one will do).
+   * An example that sets other fields but none of these deletes nothing: a
+   * record received without its key would otherwise delete by whatever it does
+   * set, a whole base at worst. Null: the table deletes by any field.
+   */
+  protected deleteKeys: readonly string[] | null = null;
+
   /** The model class and the converted example, as `get` and `getCompleteInfo` see them. */
   protected convertExample(example: unknown): { cls: ModelClass<M>; converted: unknown } {
     if (Array.isArray(example)) {
@@ -170,7 +214,7 @@ export class DefaultDAO<M extends Model = Model> {
     let statement = this.buildWith(select, head);
     if (Array.isArray(converted)) {
       const groups = this.groups(conditions, converted);
-      if (groups.length > 0) statement += 'WHERE ' + groups.join('OR ');
+      if (groups.length > 0) statement += 'WHERE ' + joinGroups(groups);
     } else if (converted !== null && converted !== undefined) {
       statement += DefaultDAO.sql.defaultWhere.build() + this.conditionText(conditions, converted).text;
     }
@@ -284,15 +328,20 @@ export class DefaultDAO<M extends Model = Model> {
     for (const r of records) await this.update(r, r);
   }
 
-  insertOrReplaceStatement(records?: unknown): string {
+  /** The statement `insertOrReplace` runs, or null when there is no record to store. */
+  insertOrReplaceStatement(records?: unknown): string | null {
     const { common, values } = this.slots.insertOrReplace;
     if (!common || !values) throw new NotOfferedError('insertOrReplace');
     const list = asList(records);
+    if (list.length === 0) return null;
     return common.build() + list.map((r) => this.buildWith(values, this.transformModel(r))).join(', ');
   }
 
+  /** Stores the records in one statement; with none to store, nothing runs. */
   async insertOrReplace(records?: unknown): Promise<ResultSet> {
-    return this.connection().exec(this.insertOrReplaceStatement(records));
+    const statement = this.insertOrReplaceStatement(records);
+    if (statement === null) return makeResultSet([]);
+    return this.connection().exec(statement);
   }
 
   /** The main DELETE statement, or null for an empty list of examples (nothing to delete). */
@@ -300,13 +349,13 @@ export class DefaultDAO<M extends Model = Model> {
     const slot = this.slots.delete;
     if (!slot.common) throw new NotOfferedError('delete');
     if (Array.isArray(examples) && examples.length === 0) return null;
-    const list = asList(examples);
-    const groups = this.groups(
-      slot.conditions,
-      list.map((e) => this.transformModel(e)),
-    );
+    const records = asList(examples).map((e) => this.transformModel(e));
+    const keyed = this.deleteKeys === null ? records : records.filter((r) => !lacksKey(r, this.deleteKeys!));
+    const groups = this.groups(slot.conditions, keyed);
+    // Only examples that set nothing at all may mean "every row".
+    if (groups.length === 0 && keyed.length < records.length) return null;
     let statement = slot.common.build();
-    if (groups.length > 0) statement += this.buildWith(slot.defaultWhere, null) + groups.join('OR ');
+    if (groups.length > 0) statement += this.buildWith(slot.defaultWhere, null) + joinGroups(groups);
     return statement;
   }
 

@@ -39,7 +39,7 @@ export class BancoDAO extends DefaultDAO<BancoDB> {
    * The rows of one statement cannot see each other's local key, so a bank
    * received twice in one page would be stored twice; only its last copy is kept.
    */
-  override insertOrReplaceStatement(records?: unknown): string {
+  override insertOrReplaceStatement(records?: unknown): string | null {
     const list = asList(records).map((r) => new BancoDB(r));
     const key = (b: BancoDB) =>
       isDefined(b.id) && isDefined(b.base_id) && isDefined(b.empresa_id) ? `${b.id}|${b.base_id}|${b.empresa_id}` : null;

@@ -39,7 +39,7 @@ export class BaseDAO extends DefaultDAO<BaseDB> {
   }
 
   /** Refuses to put a clear password into a statement. */
-  override insertOrReplaceStatement(records?: unknown): string {
+  override insertOrReplaceStatement(records?: unknown): string | null {
     const list = asList(records).map((r) => new BaseDB(r));
     assertSealed(list, 'senha', 'a base password');
     return super.insertOrReplaceStatement(list);

@@ -17,6 +17,8 @@ export class ClassificacaoPedidoDAO extends DefaultDAO<ClassificacaoPedidoDB> {
   /** Older installations lack the default bank. */
   readonly ALTER_TABLE_ADD_COL_BANCO_ID = 'ALTER TABLE CLASSIFICACAO_PEDIDO ADD COLUMN banco_id INTEGER';
 
+  protected override deleteKeys = ['id'];
+
   constructor() {
     super(ClassificacaoPedidoDB);
     const s = this.slots;

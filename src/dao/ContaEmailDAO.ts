@@ -41,7 +41,7 @@ export class ContaEmailDAO extends DefaultDAO<ContaEmailDB> {
   }
 
   /** Refuses to put a clear password into a statement. */
-  override insertOrReplaceStatement(records?: unknown): string {
+  override insertOrReplaceStatement(records?: unknown): string | null {
     const list = asList(records).map((r) => new ContaEmailDB(r));
     assertSealed(list, 'senha', 'an e-mail account password');
     return super.insertOrReplaceStatement(list);

@@ -21,6 +21,8 @@ export const ESTOQUE_INDEXES = [
 ] as const;
 
 export class EstoqueDAO extends DefaultDAO<EstoqueDB> {
+  protected override deleteKeys = ['id'];
+
   constructor() {
     super(EstoqueDB);
     const s = this.slots;

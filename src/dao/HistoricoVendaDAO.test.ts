@@ -102,11 +102,6 @@ describe('HistoricoVendaDAO', () => {
     expect([dated!.data?.toISOString(), undated!.data]).toEqual(['2024-05-01T08:00:00.000Z', null]);
   });
 
-  it('lets a sale received for another base replace the stored one, base included', async () => {
-    await store([[3, 2, 1, 12, 301]], []);
-    expect((await dao.get({ id: 3 })).map((s) => [s.base_id, s.cliente_id])).toEqual([[2, 12]]);
-  });
-
   it('deletes the sales the examples name', async () => {
     await dao.delete([{ id: 9, base_id: 1, empresa_id: 1 }, { id: 7, base_id: 1, empresa_id: 1 }]);
     expect(await salesOf(1)).toEqual([3, 5, 7, 20]);
@@ -114,7 +109,7 @@ describe('HistoricoVendaDAO', () => {
 
   it('creates its indexes once, and again without complaint', async () => {
     await dao.createIndex();
-    const indexes = "SELECT name AS id FROM sqlite_master WHERE type = 'index' AND tbl_name = 'HISTORICO_VENDA' ORDER BY name";
+    const indexes = "SELECT name AS id FROM sqlite_master WHERE type = 'index' AND tbl_name = 'HISTORICO_VENDA' AND sql IS NOT NULL ORDER BY name";
     expect(await ids(indexes)).toEqual([
       'historico_venda__cliente_id__base_id',
       'historico_venda__id__base_id',

@@ -1,19 +1,20 @@
-// HISTORICO_VENDA: the ERP's past sales to the customers of every base. The key is
-// the sale's code alone, so a sale received for another base replaces the stored
-// one. After each reception the history of the base is trimmed to the number of
-// sales per customer that the base's parameters allow.
+// HISTORICO_VENDA: the ERP's past sales to the customers of every base, each known
+// by the sale's code within its base. After each reception the history of the
+// base is trimmed to the number of sales per customer that the base's parameters
+// allow.
 
 import { app } from '../context.ts';
-import { DefaultDAO, type Connection } from '../core/defaultDao.ts';
+import { asList, DefaultDAO, type Connection } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { HistoricoVendaDB } from '../model/db/HistoricoVendaDB.ts';
 import type { ParametrosDB } from '../model/db/ParametrosDB.ts';
 import type { SqlValue } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
+import { withBase } from './tableHelpers.ts';
 
 export const CREATE_HISTORICO_VENDA =
-  'CREATE TABLE IF NOT EXISTS HISTORICO_VENDA (id INTEGER PRIMARY KEY, base_id INTEGER, numero INTEGER, data DATETIME, ' +
-  'valorLiquido REAL, empresa_id INTEGER, cliente_id INTEGER, id_db INTEGER)';
+  'CREATE TABLE IF NOT EXISTS HISTORICO_VENDA (id INTEGER, base_id INTEGER, numero INTEGER, data DATETIME, ' +
+  'valorLiquido REAL, empresa_id INTEGER, cliente_id INTEGER, id_db INTEGER, PRIMARY KEY(id, base_id))';
 
 // Keeps, per customer of the base, the sales with the highest codes; a sale
 // without a customer ranks with none and goes. A negative count is no limit.
@@ -23,11 +24,13 @@ const DELETE_OLDS = new SQL(
     'AND kept.cliente_id = HISTORICO_VENDA.cliente_id ORDER BY kept.id DESC LIMIT {{limit}})',
 );
 
-// Lines of sales that are gone, or were never received, in every base. NOT EXISTS
-// also takes a line that names no sale.
+// Lines of sales that are gone, or were never received, in every base: a line
+// belongs to the sale of its own base with its code. NOT EXISTS also takes a line
+// that names no sale.
 const DELETE_ORPHAN_ITEMS =
   'DELETE FROM ITEM_HISTORICO_VENDA WHERE NOT EXISTS ' +
-  '(SELECT 1 FROM HISTORICO_VENDA WHERE HISTORICO_VENDA.id = ITEM_HISTORICO_VENDA.venda_id)';
+  '(SELECT 1 FROM HISTORICO_VENDA WHERE HISTORICO_VENDA.id = ITEM_HISTORICO_VENDA.venda_id ' +
+  'AND HISTORICO_VENDA.base_id = ITEM_HISTORICO_VENDA.base_id)';
 
 const LAST_VENDA_ITEM = new SQL(
   'SELECT ITEM_HISTORICO_VENDA.quantidade AS quantidade, ITEM_HISTORICO_VENDA.valorUnitario AS valorUnitario, ' +
@@ -63,6 +66,8 @@ export class HistoricoVendaDAO extends DefaultDAO<HistoricoVendaDB> {
   readonly SQL_INDEX_CLIENTE_ID_BASE_ID =
     'CREATE INDEX IF NOT EXISTS historico_venda__cliente_id__base_id ON HISTORICO_VENDA (cliente_id, base_id)';
 
+  protected override deleteKeys = ['id'];
+
   constructor() {
     super(HistoricoVendaDB);
     const s = this.slots;
@@ -87,6 +92,11 @@ export class HistoricoVendaDAO extends DefaultDAO<HistoricoVendaDB> {
     s.delete.conditions['id'] = whenSet('AND id = {{id}} ', C, 'id');
     s.delete.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', C, 'base_id');
     s.delete.conditions['empresa_id'] = whenSet('AND empresa_id = {{empresa_id}} ', C, 'empresa_id');
+  }
+
+  /** A sale whose base is not stored is left out. */
+  override insertOrReplaceStatement(records?: unknown): string | null {
+    return super.insertOrReplaceStatement(withBase(asList(records).map((r) => new HistoricoVendaDB(r)), 'base_id'));
   }
 
   async createIndex(): Promise<void> {

@@ -1,16 +1,20 @@
-// ITEM_HISTORICO_VENDA: the lines of the ERP's past sales. Keyed by the line's code
-// alone; lines whose sale is gone are removed by the retention of the sales.
+// ITEM_HISTORICO_VENDA: the lines of the ERP's past sales, each known by the line's
+// code within its base; lines whose sale is gone are removed by the retention of
+// the sales.
 
-import { DefaultDAO } from '../core/defaultDao.ts';
+import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { ItemHistoricoVendaDB } from '../model/db/ItemHistoricoVendaDB.ts';
 import { whenSet } from './filters.ts';
+import { withBase } from './tableHelpers.ts';
 
 export const CREATE_ITEM_HISTORICO_VENDA =
-  'CREATE TABLE IF NOT EXISTS ITEM_HISTORICO_VENDA (id INTEGER PRIMARY KEY, base_id INTEGER, venda_id INTEGER, ' +
-  'produto_id INTEGER, quantidade REAL, valorUnitario REAL, tipo VARCHAR(1), id_db INTEGER)';
+  'CREATE TABLE IF NOT EXISTS ITEM_HISTORICO_VENDA (id INTEGER, base_id INTEGER, venda_id INTEGER, ' +
+  'produto_id INTEGER, quantidade REAL, valorUnitario REAL, tipo VARCHAR(1), id_db INTEGER, PRIMARY KEY(id, base_id))';
 
 export class ItemHistoricoVendaDAO extends DefaultDAO<ItemHistoricoVendaDB> {
+  protected override deleteKeys = ['id'];
+
   constructor() {
     super(ItemHistoricoVendaDB);
     const s = this.slots;
@@ -33,6 +37,11 @@ export class ItemHistoricoVendaDAO extends DefaultDAO<ItemHistoricoVendaDB> {
     s.delete.conditions['id'] = whenSet('AND id = {{id}} ', C, 'id');
     s.delete.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', C, 'base_id');
     s.delete.conditions['venda_id'] = whenSet('AND venda_id = {{venda_id}} ', C, 'venda_id');
+  }
+
+  /** A line whose base is not stored is left out. */
+  override insertOrReplaceStatement(records?: unknown): string | null {
+    return super.insertOrReplaceStatement(withBase(asList(records).map((r) => new ItemHistoricoVendaDB(r)), 'base_id'));
   }
 
   /** The lines have no index of their own; kept so that both history tables answer alike. */

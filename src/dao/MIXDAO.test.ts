@@ -44,7 +44,6 @@ describe('MIXDAO', () => {
 
   it.each<[string, unknown, number[]]>([
     ['the assignments the server marks deleted', [mix(1, 1, 1, 50, 700), mix(4, 2, 1, 50, 700)], [2, 3]],
-    ['a company of a base', [{ base_id: 1, empresa_id: 2 }], [1, 3, 4]],
     ['nothing for an empty list', [], [1, 2, 3, 4]],
   ])('deletes %s', async (_label, examples, left) => {
     await dao.delete(examples);

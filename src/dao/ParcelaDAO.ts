@@ -11,6 +11,8 @@ export const CREATE_PARCELA =
   'PRIMARY KEY(id, base_id), FOREIGN KEY(base_id, plano_id) REFERENCES PLANO(base_id, id) ON DELETE CASCADE)';
 
 export class ParcelaDAO extends DefaultDAO<ParcelaDB> {
+  protected override deleteKeys = ['id'];
+
   constructor() {
     super(ParcelaDB);
     const s = this.slots;

@@ -12,6 +12,8 @@ export const CREATE_PEDIDOFATURADO =
   'cupom_fiscal BOOLEAN, id_empresa INTEGER, cancelado VARCHAR, geracao_data DATE, id_base INTEGER, numero INTEGER)';
 
 export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {
+  protected override deleteKeys = ['id_nf', 'id_'];
+
   constructor() {
     super(PedidoFaturadoDB);
     const s = this.slots;

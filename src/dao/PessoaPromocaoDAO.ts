@@ -15,6 +15,8 @@ export const CREATE_PESSOAPROMOCAO =
   'id_produto INTEGER, preco_especial DOUBLE, percentual DOUBLE, data_alteracao DATE, id_base INTEGER)';
 
 export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
+  protected override deleteKeys = ['id', 'id_'];
+
   constructor() {
     super(PessoaPromocaoDB);
     const s = this.slots;
@@ -45,7 +47,7 @@ export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
     return super.insertOrReplace(list);
   }
 
-  override insertOrReplaceStatement(records?: unknown): string {
+  override insertOrReplaceStatement(records?: unknown): string | null {
     return super.insertOrReplaceStatement(this.storable(records));
   }
 

@@ -14,6 +14,8 @@ export const CREATE_PLANO =
   'FOREIGN KEY(base_id) REFERENCES BASE(id) ON DELETE CASCADE)';
 
 export class PlanoDAO extends DefaultDAO<PlanoDB> {
+  protected override deleteKeys = ['id'];
+
   constructor() {
     super(PlanoDB);
     const s = this.slots;

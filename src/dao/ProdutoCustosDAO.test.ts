@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 const custo = (id: number, base_id: number, id_produto: number, preco_custo = 1) => new ProdutoCustos({ id, base_id, id_produto, id_empresa: 1, preco_custo });
-const stored = async () => (await dao.get({})).map((c) => [c.id, c.base_id, c.id_produto]);
+const stored = async () => (await dao.get({})).map((c) => [c.id, c.base_id, c.id_produto]).sort((a, b) => a[0]! - b[0]!);
 
 describe('ProdutoCustosDAO', () => {
   it('describes its columns once, the creation statement included', () => {
@@ -34,19 +34,19 @@ describe('ProdutoCustosDAO', () => {
     expect(d.getColsString(true)).toBe('id_dbisam, id_empresa, id_produto, base_id, preco_custo, custo_total, custo_real');
     expect(d.getColsStringForParam(true)).toBe('{{id_dbisam}}, {{id_empresa}}, {{id_produto}}, {{base_id}}, {{preco_custo}}, {{custo_total}}, {{custo_real}}');
     expect(d.sql.create).toBe(
-      'CREATE TABLE IF NOT EXISTS PRODUTOCUSTOS (id INTEGER PRIMARY KEY AUTOINCREMENT, id_dbisam INTEGER, id_empresa INTEGER, ' +
-        'id_produto INTEGER, base_id INTEGER, preco_custo REAL, custo_total REAL, custo_real REAL)',
+      'CREATE TABLE IF NOT EXISTS PRODUTOCUSTOS (id INTEGER, id_dbisam INTEGER, id_empresa INTEGER, id_produto INTEGER, ' +
+        'base_id INTEGER, preco_custo REAL, custo_total REAL, custo_real REAL, PRIMARY KEY(id, base_id))',
     );
   });
 
-  it('stores unset fields as NULL, and a row of the same id replaces another whatever its base', async () => {
+  it('stores unset fields as NULL, and a row received again replaces its own', async () => {
     await dao.insertOrReplace([new ProdutoCustos({ id: 1, base_id: 1, id_produto: 10, id_controle: 99, base: 'MATRIZ' }), custo(2, 1, 20)]);
     expect((await t.db.query('SELECT * FROM PRODUTOCUSTOS WHERE id = 1')).rows.toArray()).toEqual([
       { id: 1, id_dbisam: null, id_empresa: null, id_produto: 10, base_id: 1, preco_custo: null, custo_total: null, custo_real: null },
     ]);
-    await dao.insertOrReplace(custo(1, 2, 30, 5));
+    await dao.insertOrReplace(custo(1, 1, 30, 5));
     expect(await stored()).toEqual([
-      [1, 2, 30],
+      [1, 1, 30],
       [2, 1, 20],
     ]);
     const [read] = await dao.get({ id: 1 });
@@ -79,6 +79,13 @@ describe('ProdutoCustosDAO', () => {
     await produtos.delete({ id: 1, base_id: 1 });
     await dao.deletaProdutoCustosSemProdutos(1);
     expect((await stored()).map((r) => r[0])).toEqual([2, 4, 5]);
+  });
+
+  it('still removes the orphans when a product of the base has no code', async () => {
+    await produtos.insertOrReplace([new ProdutoDB({ id: 1, base_id: 1, produto_id: 10 }), new ProdutoDB({ id: 2, base_id: 1 })]);
+    await dao.insertOrReplace([custo(1, 1, 10), custo(2, 1, 20)]);
+    await dao.deletaProdutoCustosSemProdutos(1);
+    expect(await stored()).toEqual([[1, 1, 10]]);
   });
 
   it('refuses a clean-up without a number for the base before anything runs', async () => {

@@ -142,11 +142,26 @@ describe('the product table', () => {
   it('makes its indexes in order and stops at the first that fails, keeping the ones before', async () => {
     const indexes = async () => (await raw("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'PRODUTO' AND sql IS NOT NULL ORDER BY name")).map((r) => r['name']);
     await dao.createIndex();
-    expect(await indexes()).toEqual(['produto_descricao_index', 'produto_id_base_id_index', 'produto_referencia_base_id_index']);
+    expect(await indexes()).toEqual([
+      'produto_descricao_index',
+      'produto_ean_base_id_index',
+      'produto_id_base_id_index',
+      'produto_produto_id_base_id_index',
+      'produto_referencia_base_id_index',
+    ]);
     await t.db.exec('DROP TABLE PRODUTO');
     await t.db.exec('CREATE TABLE PRODUTO (id INTEGER, base_id INTEGER, descricao TEXT)');
     await expect(dao.createIndex()).rejects.toMatchObject({ type: 'SQL_ERROR' });
     expect(await indexes()).toEqual(['produto_id_base_id_index']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the typed code', { base_id: 1, produto_id: 300 }],
+    ['a scanned bar code', { base_id: 1, ean: '789200' }],
+  ])('looks a product up by %s through an index', async (_label, example) => {
+    await dao.createIndex();
+    const plan = await raw('EXPLAIN QUERY PLAN ' + dao.getStatement(example));
+    expect(plan.map((r) => String(r['detail'])).join(' | ')).toMatch(/USING INDEX produto_(produto_id|ean)_base_id_index/);
   });
 
   it('deletes by id and base and leaves the rows that point to the product', async () => {
@@ -328,6 +343,29 @@ describe('the catalogue list', () => {
     ]);
   });
 
+  it('gives every page the same rows with pictures as without, each with its picture', async () => {
+    await fotos.insertOrReplace([new ProdutoFotoDB({ id: 1, base_id: 1, produto_id: 300, imagem: 'ARRUELA' })]);
+    // A product with two stock rows in the active company is listed twice.
+    await estoque.insertOrReplace([
+      new EstoqueDB({ id: 1, base_id: 1, produto_id: 2, empresa_id: 1, estoque: 1 }),
+      new EstoqueDB({ id: 2, base_id: 1, produto_id: 2, empresa_id: 1, estoque: 2 }),
+    ]);
+    const page = async (offset: number, pictures: string) => {
+      setApp({ ExibeFotosCatProd: pictures });
+      return dao.getListInfos(new ProdutoDB({ base_id: 1 }), 2, offset);
+    };
+    for (const offset of [0, 1, 2, 3]) {
+      const without = await page(offset, '0');
+      const withPictures = await page(offset, '1');
+      expect(withPictures.map(({ primeiraFoto: _foto, ...rest }) => rest)).toEqual(without);
+      expect(withPictures.map((r) => r['primeiraFoto'])).toEqual(without.map((r) => (r['id'] === 2 ? 'ARRUELA' : null)));
+    }
+    expect((await page(0, '1')).map((r) => [r['id'], r['estoque']]).sort()).toEqual([
+      [2, 1],
+      [2, 2],
+    ]);
+  });
+
   it('takes the first picture of the code in the same base, and reads no picture when they are off', async () => {
     await fotos.insertOrReplace([
       new ProdutoFotoDB({ id: 1, base_id: 1, produto_id: 100, imagem: 'PRIMEIRA' }),
@@ -500,6 +538,16 @@ describe('the further products of the sales history', () => {
     expect((await historico('precoVenda7', 50, 0, [1, 2, 3]))[0]).toMatchObject({ listaPreco: 7, precoLista: null });
   });
 
+  it.each<[string, number | null]>([
+    ['precoVenda7', 7],
+    ['precoVendaX', null],
+    ['tabela', null],
+    ['', null],
+  ])('gives no prices for a price list named %j, and its number only when the name ends in one', async (name, number) => {
+    const rows = await historico(name, 50, 0, [1, 2, 3]);
+    expect(rows.map((r) => [r['id'], r['listaPreco'], r['precoLista'], r['precoVenda']])).toEqual([[8, number, null, null]]);
+  });
+
   it.each<[string, Options, MIXDB[] | undefined, [number, number][]]>([
     ['every active product of the active base, by description', {}, undefined, [[2, 0], [3, 0], [1, 0], [8, 0]]],
     ['by code', { usaOrdemProdutosPorCodigo: '1' }, undefined, [[8, 0], [1, 0], [3, 0], [2, 0]]],
@@ -527,11 +575,11 @@ describe('the further products of the sales history', () => {
     expect(query).not.toHaveBeenCalled();
   });
 
-  it('enters the price list name only as a literal, and refuses a list number or an id that is not a number', async () => {
+  it('enters the price list name and the ids to ignore only as literals', async () => {
     const rows = await historico("x' THEN 1 END, 1 FROM PRODUTO; --1", null, null, [1, 2, 3]);
     expect(rows.map((r) => [r['id'], r['listaPreco'], r['precoLista']])).toEqual([[8, 1, null]]);
-    await expect(historico('precoVendaX')).rejects.toBeInstanceOf(StatementBuildError);
-    await expect(historico('precoVenda1', null, null, ['0 OR 1=1'])).rejects.toBeInstanceOf(StatementBuildError);
+    // A text among the ids to ignore enters as a quoted literal, which names no product.
+    expect(ids(await historico('precoVenda1', null, null, ['0 OR 1=1', 2]))).toEqual([3, 1, 8]);
   });
 });
 

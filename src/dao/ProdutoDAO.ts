@@ -14,7 +14,7 @@ import { SQL, SQLFilter } from '../core/sql.ts';
 import type { MIXDB } from '../model/db/MIXDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import type { SqlRow } from '../platform/sql.ts';
-import { whenFilled, whenSet } from './filters.ts';
+import { idsToLeaveOut, NotInFilter, whenFilled, whenSet } from './filters.ts';
 import { LISTA_PRODUTO } from './OrdenacaoDAO.ts';
 import { FixedSQL, createIndexes } from './tableHelpers.ts';
 
@@ -29,6 +29,9 @@ export const PRODUTO_INDEXES = [
   'CREATE INDEX IF NOT EXISTS produto_id_base_id_index ON PRODUTO (id, base_id)',
   'CREATE INDEX IF NOT EXISTS produto_referencia_base_id_index ON PRODUTO (referencia, base_id)',
   'CREATE INDEX IF NOT EXISTS produto_descricao_index ON PRODUTO (descricao)',
+  // The look-ups by the code the user types and by a scanned bar code.
+  'CREATE INDEX IF NOT EXISTS produto_produto_id_base_id_index ON PRODUTO (produto_id, base_id)',
+  'CREATE INDEX IF NOT EXISTS produto_ean_base_id_index ON PRODUTO (ean, base_id)',
 ] as const;
 
 /** The names of the six price-list columns, as the order names its list. */
@@ -99,8 +102,10 @@ function today(): { hoje: string; dia: number } {
   return { hoje: d.toISOString().slice(0, 10), dia: day === 0 ? 7 : day };
 }
 
-// Columns that every list row carries, in row order.
-const LIST_HEAD = [
+
+// The members of a catalogue row that follow the product's own columns.
+const LIST_TAIL = ['ncm', 'estoque', 'reserva', 'mix', 'promocao'];
+const LIST_HEAD_NAMES = [
   'id',
   'produto_id',
   'referencia',
@@ -112,18 +117,24 @@ const LIST_HEAD = [
   'promocaoSemana',
   ...LISTAS_PRECO,
   'precoPromocao',
-]
-  .map((c) => `PRODUTO.${c} AS ${c}`)
-  .join(', ');
+];
 
+// The first picture of each row of a page. It is read around the page, after the
+// limit: inside, the engine would read the pictures of every row it skips.
 const FIRST_PICTURE =
-  '(SELECT PRODUTOFOTO.imagem FROM PRODUTOFOTO WHERE PRODUTOFOTO.produto_id = PRODUTO.produto_id ' +
-  'AND PRODUTOFOTO.base_id = PRODUTO.base_id LIMIT 1) AS primeiraFoto';
+  '(SELECT PRODUTOFOTO.imagem FROM PRODUTOFOTO WHERE PRODUTOFOTO.produto_id = pagina.produto_id ' +
+  'AND PRODUTOFOTO.base_id = pagina.fotoBase LIMIT 1) AS primeiraFoto';
+const WITH_PICTURES_HEAD =
+  `SELECT ${LIST_HEAD_NAMES.map((c) => `pagina.${c} AS ${c}`).join(', ')}, ${FIRST_PICTURE}, ` +
+  `${LIST_TAIL.map((c) => `pagina.${c} AS ${c}`).join(', ')} FROM (`;
 
 // A promotion counts on every day from the date of its first instant to the
 // date of its last, when today's mask character is an upper-case X. The dates
 // are compared as their day texts: the whole instant text of the first day
 // would compare above today's date and leave that day out.
+// Columns that every list row carries, in row order.
+const LIST_HEAD = LIST_HEAD_NAMES.map((c) => `PRODUTO.${c} AS ${c}`).join(', ');
+
 const PROMOTION =
   "CASE WHEN '{{hoje}}' BETWEEN substr(PRODUTO.promocaoDataInicial, 1, 10) AND substr(PRODUTO.promocaoDataFinal, 1, 10) " +
   "AND substr(PRODUTO.promocaoSemana, {{dia}}, 1) = 'X' THEN 1 ELSE 0 END AS promocao";
@@ -134,6 +145,8 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
   static readonly ADD_COLLUMN_EAN = 'ALTER TABLE PRODUTO ADD COLUMN ean VARCHAR(200)';
   static readonly ADD_COLLUMN_TEXTO = 'ALTER TABLE PRODUTO ADD COLUMN texto TEXT';
   static readonly ADD_COLLUMN_NCM = 'ALTER TABLE PRODUTO ADD COLUMN ncm VARCHAR(8)';
+
+  protected override deleteKeys = ['id'];
 
   constructor() {
     super(ProdutoDB);
@@ -156,7 +169,7 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     c['ean'] = new SQLFilter("AND ean = '{{ean}}' ", ProdutoDB, (p: ProdutoDB) => hasEan(p) && !hasReferencia(p));
     c['produto_id'] = whenSet("AND produto_id = '{{produto_id}}' ", ProdutoDB, 'produto_id');
     c['ncm'] = whenSet("AND ncm = '{{ncm}}' ", ProdutoDB, 'ncm');
-    c['produto_id_not'] = whenSet('AND id NOT IN ({{produto_id_not}}) ', ProdutoDB, 'produto_id_not');
+    c['produto_id_not'] = new NotInFilter('id', 'produto_id_not');
     c['ativo'] = new SQL("AND ativo = 'true' ");
     s.get.appendAfter['order'] = new ChosenClause(() =>
       isOne(computedProfile(), 'usaOrdemProdutosPorCodigo') ? 'ORDER BY produto_id ASC' : 'ORDER BY descricao ASC',
@@ -195,9 +208,11 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     const byCode = isOne(perfil, 'usaOrdemProdutosPorCodigo');
 
     const mixed = mixColumn(useMix, mix);
+    // With pictures the page also carries the product's base, which the picture
+    // column around it reads and leaves out of the row.
     const select = new FixedSQL(
-      `SELECT ${LIST_HEAD}, ${fotos ? FIRST_PICTURE + ', ' : ''}PRODUTO.ncm AS ncm, ESTOQUE.estoque AS estoque, ` +
-        `ESTOQUE.reserva AS reserva, ${mixed.text} AS mix, ${PROMOTION} ` +
+      `SELECT ${LIST_HEAD}, PRODUTO.ncm AS ncm, ESTOQUE.estoque AS estoque, ` +
+        `ESTOQUE.reserva AS reserva, ${mixed.text} AS mix, ${PROMOTION}${fotos ? ', PRODUTO.base_id AS fotoBase' : ''} ` +
         'FROM PRODUTO LEFT OUTER JOIN ESTOQUE ON ESTOQUE.base_id = PRODUTO.base_id AND ESTOQUE.produto_id = PRODUTO.id ' +
         'AND ESTOQUE.empresa_id = {{empresa}} ',
       { ...mixed.values, ...today(), empresa: empresa.id },
@@ -220,11 +235,24 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
       classe: like('classe'),
       marca: like('marca'),
       base_id: whenSet('AND PRODUTO.base_id = {{base_id}} ', ProdutoDB, 'base_id'),
-      id_not: whenSet('AND PRODUTO.id NOT IN ({{produto_id_not}}) ', ProdutoDB, 'produto_id_not'),
+      id_not: new NotInFilter('PRODUTO.id', 'produto_id_not'),
       ativo: new SQL("AND PRODUTO.ativo = 'true' "),
     };
     const order = `ORDER BY promocao DESC, mix DESC, ${byCode ? 'PRODUTO.produto_id' : 'PRODUTO.descricao'} ASC`;
     return { select, conditions, appendAfter: { order: new SQL(order) } };
+  }
+
+  /** The statement of one catalogue page (for tests and diagnostics). */
+  listInfosStatement(
+    oModel?: unknown,
+    nLimit?: number | null,
+    nOffset?: number | null,
+    mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null,
+  ): string {
+    const templates = this.listInfosTemplates(mix);
+    const page = this.getStatement(oModel ?? new ProdutoDB(), nLimit, nOffset ?? 0, templates);
+    // The rows of the page come out of it in its own order.
+    return isNonZero(requiredProfile(), 'ExibeFotosCatProd') ? `${WITH_PICTURES_HEAD}${page}) AS pagina` : page;
   }
 
   /**
@@ -239,7 +267,7 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null,
   ): Promise<SqlRow[]> {
     try {
-      return await this.get(oModel ?? new ProdutoDB(), nLimit, nOffset ?? 0, this.listInfosTemplates(mix));
+      return (await this.connection().query(this.listInfosStatement(oModel, nLimit, nOffset, mix))).rows.toArray();
     } catch (e) {
       console.error(e);
       throw e;
@@ -260,19 +288,23 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     const byCode = isOne(perfil, 'usaOrdemProdutosPorCodigo');
     const mixed = mixColumn(useMix, mix);
 
+    // A name that is none of the six prices nothing; one that does not end in a
+    // digit names no list number either.
     const price = `CASE '{{listaPadrao}}' ${LISTAS_PRECO.map((l) => `WHEN '${l}' THEN PRODUTO.${l}`).join(' ')} END`;
+    const digit = /\d$/.exec(String(listaPadrao ?? ''));
     const select = new FixedSQL(
       `SELECT ${LIST_HEAD}, PRODUTO.ncm AS ncm, 0 AS quantidade, 0 AS precoTotalLiquido, ${mixed.text} AS mix, ` +
         `{{listaPreco}} AS listaPreco, ${price} AS precoLista, ${price} AS precoVenda FROM PRODUTO `,
-      { ...mixed.values, listaPadrao, listaPreco: Number(String(listaPadrao).slice(-1)) },
+      { ...mixed.values, listaPadrao: listaPadrao ?? '', listaPreco: digit ? Number(digit[0]) : 'null' },
     );
     const conditions: TemplateMap = {};
     if (useMix && !todos) conditions['mix'] = new FixedSQL(`AND ${mixed.text} = 1 `, mixed.values);
     conditions['ativo'] = new SQL("AND PRODUTO.ativo = 'true' ");
     conditions['base_id'] = new FixedSQL('AND PRODUTO.base_id = {{base}} ', { base: base.id });
-    (idsToIgnore ?? []).forEach((id, i) => {
-      conditions[`ignore_${i}`] = new FixedSQL('AND PRODUTO.id <> {{id}} ', { id });
-    });
+    // One clause for the whole list: one clause per id would nest past the
+    // engine's limit for a customer with a long history.
+    const ignored = idsToLeaveOut(idsToIgnore ?? []);
+    if (ignored.length > 0) conditions['ignore'] = new FixedSQL('AND PRODUTO.id NOT IN ({{ids}}) ', { ids: ignored });
     const order = `ORDER BY mix DESC, ${byCode ? 'PRODUTO.produto_id' : 'PRODUTO.descricao'} ASC`;
     return { select, conditions, appendAfter: { order: new SQL(order) } };
   }

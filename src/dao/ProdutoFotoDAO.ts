@@ -20,6 +20,8 @@ export const PRODUTOFOTO_INDEXES = [
 ] as const;
 
 export class ProdutoFotoDAO extends DefaultDAO<ProdutoFotoDB> {
+  protected override deleteKeys = ['id'];
+
   constructor() {
     super(ProdutoFotoDB);
     const s = this.slots;

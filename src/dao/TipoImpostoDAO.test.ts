@@ -43,21 +43,13 @@ describe('TipoImpostoDAO', () => {
     expect(got.map((r) => r.id)).toEqual(want);
   });
 
-  it('moves a tax type received again with its id to the base it now comes with', async () => {
-    await dao.insertOrReplace(tipo(3, 'C', 1, 'NOVO'));
-    expect((await rows()).at(-1)).toEqual([3, 'C', 1, 'NOVO']);
-    expect((await dao.get({ base_id: 2 })).length).toBe(0);
-  });
-
-  it('keeps a tax type whose base is not stored without a base, and refuses one without its id', async () => {
-    await dao.insertOrReplace(tipo(4, 'D', null));
-    expect((await rows()).at(-1)).toEqual([4, 'D', null, 'TIPO 4']);
+  it('refuses a tax type without its id', async () => {
     await expect(dao.insertOrReplace(new TipoImposto({ codigo: 'E', base_id: 1 }))).rejects.toThrow();
-    expect(await rows()).toHaveLength(4);
+    expect(await rows()).toHaveLength(3);
   });
 
   it.each<[string, unknown, number[]]>([
-    ['the named tax types, whatever their base', [{ id: 1 }, { id: 3, base_id: 1 }], [2]],
+    ['the named tax types, in every base or in the base given', [{ id: 1 }, { id: 3, base_id: 1 }, { id: 2, base_id: 1 }], [3]],
     ['nothing for a tax type not stored', [{ id: 42 }], [1, 2, 3]],
   ])('deletes %s', async (_label, examples, left) => {
     await dao.delete(examples);

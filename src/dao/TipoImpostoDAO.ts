@@ -1,16 +1,16 @@
-// TIPOIMPOSTO: the tax types of every base, only ever received. A row is written
-// under the server's id, so a tax type received again replaces the stored one,
-// whatever base that one belonged to.
+// TIPOIMPOSTO: the tax types of every base, only ever received. A row is known by
+// the server's id within its base, so the same id received for two bases gives
+// two rows, and a tax type received again replaces only its own base's row.
 
-import { DefaultDAO } from '../core/defaultDao.ts';
+import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { TipoImposto } from '../model/db/TipoImposto.ts';
 import { columnList, rowTemplate } from './columnList.ts';
 import { whenSet } from './filters.ts';
+import { withBase } from './tableHelpers.ts';
 
 export class TipoImpostoDAO extends DefaultDAO<TipoImposto> {
-  // A tax type whose base is not stored is kept without one; a row without the
-  // server's id leaves its place empty, so the engine refuses it.
+  // A row without the server's id leaves its place empty, so the engine refuses it.
   static readonly defaults = columnList({
     table: 'TIPOIMPOSTO',
     cols: [
@@ -21,10 +21,12 @@ export class TipoImpostoDAO extends DefaultDAO<TipoImposto> {
     ],
     sql: {
       create:
-        'CREATE TABLE IF NOT EXISTS TIPOIMPOSTO (id INTEGER PRIMARY KEY AUTOINCREMENT, codigo VARCHAR(1), base_id INTEGER, ' +
-        'descricao VARCHAR(50))',
+        'CREATE TABLE IF NOT EXISTS TIPOIMPOSTO (id INTEGER, codigo VARCHAR(1), base_id INTEGER, descricao VARCHAR(50), ' +
+        'PRIMARY KEY(id, base_id))',
     },
   });
+
+  protected override deleteKeys = ['id'];
 
   constructor() {
     super(TipoImposto);
@@ -39,5 +41,11 @@ export class TipoImpostoDAO extends DefaultDAO<TipoImposto> {
     s.insertOrReplace.values = rowTemplate(d);
     s.delete.common = new SQL(`DELETE FROM ${d.table} `);
     s.delete.conditions['id'] = whenSet('AND id = {{id}} ', TipoImposto, 'id');
+    s.delete.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', TipoImposto, 'base_id');
+  }
+
+  /** A tax type whose base is not stored is left out. */
+  override insertOrReplaceStatement(records?: unknown): string | null {
+    return super.insertOrReplaceStatement(withBase(asList(records).map((r) => new TipoImposto(r)), 'base_id'));
   }
 }

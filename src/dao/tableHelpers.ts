@@ -1,5 +1,6 @@
 // Small pieces that several table-access objects share.
 
+import { isDefined } from '../core/class.ts';
 import type { Connection } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 
@@ -18,6 +19,15 @@ export function lastCopies<T>(list: readonly T[], key: (record: T) => string | n
     const k = key(r);
     return k === null || lastAt.get(k) === i;
   });
+}
+
+/**
+ * The records that name their base. The tables keyed by the server's id within
+ * its base cannot tell apart two rows without a base, so such a record would be
+ * added again at each reception; no reader would ever find it.
+ */
+export function withBase<T>(list: readonly T[], field: keyof T & string): T[] {
+  return list.filter((r) => isDefined(r[field]));
 }
 
 /**

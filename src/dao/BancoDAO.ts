@@ -6,11 +6,15 @@ import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import { whenSet } from './filters.ts';
-import { lastCopies } from './tableHelpers.ts';
+import { createWithIndexes, lastCopies } from './tableHelpers.ts';
+import type { ResultSet } from '../platform/sql.ts';
 
 export const CREATE_BANCO =
   'CREATE TABLE IF NOT EXISTS BANCO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER, base_id INTEGER, empresa_id INTEGER, ' +
   'nome VARCHAR(50), ativo BOOLEAN)';
+
+// The look-up of each received bank's local key.
+export const BANCO_INDEXES = ['CREATE INDEX IF NOT EXISTS banco_id_base_id_empresa_id_index ON BANCO (id, base_id, empresa_id)'];
 
 export class BancoDAO extends DefaultDAO<BancoDB> {
   constructor() {
@@ -35,12 +39,17 @@ export class BancoDAO extends DefaultDAO<BancoDB> {
     s.delete.conditions['empresa_id'] = whenSet('AND empresa_id = {{empresa_id}} ', BancoDB, 'empresa_id');
   }
 
+  /** Creates the table with the index of its look-up. */
+  override create(): Promise<ResultSet> {
+    return createWithIndexes(super.create(), this.connection(), BANCO_INDEXES);
+  }
+
   /**
    * The rows of one statement cannot see each other's local key, so a bank
    * received twice in one page would be stored twice; only its last copy is kept.
    */
   override insertOrReplaceStatement(records?: unknown): string | null {
-    const list = asList(records).map((r) => new BancoDB(r));
+    const list = asList(records).map((r) => (r instanceof BancoDB ? r : new BancoDB(r)));
     const key = (b: BancoDB) =>
       isDefined(b.id) && isDefined(b.base_id) && isDefined(b.empresa_id) ? `${b.id}|${b.base_id}|${b.empresa_id}` : null;
     return super.insertOrReplaceStatement(lastCopies(list, key));

@@ -157,6 +157,7 @@ describe('ClienteDAO keys of received customers', () => {
   it.each<[string, (list: ClienteDB[]) => Promise<unknown>]>([
     ['with the lookup of the synchronisation first', async (list) => dao.insertOrReplace(await dao.loadId_s(list))],
     ['by the upsert alone', (list) => dao.insertOrReplace(list)],
+    ['in a transaction of the whole page', async (list) => t.db.execAll([dao.insertOrReplaceStatement(await dao.loadIds_(list))!])],
   ])('keeps the key of a customer received again %s, so its orders stay linked', async (_label, receive) => {
     await dao.insertOrReplace([cliente(10, 'ANTIGO'), cliente(11, 'OUTRO')]);
     await t.db.exec("UPDATE CLIENTE SET dataAlteracao = '2024-05-10T08:00:00.000Z' WHERE id = 10");
@@ -175,11 +176,12 @@ describe('ClienteDAO keys of received customers', () => {
     expect(again!.dataAlteracao).toBeNull();
   });
 
-  it('stores a customer that comes twice in one page once, as its last copy', async () => {
+  it.each<[string, (page: ClienteDB[]) => Promise<unknown>]>([
+    ['alone', async (page) => dao.insertOrReplace(await dao.loadId_s(page))],
+    ['in a transaction of the whole page', async (page) => t.db.execAll([dao.insertOrReplaceStatement(await dao.loadIds_(page))!])],
+  ])('stores a customer that comes twice in one page once, as its last copy, written %s', async (_label, write) => {
     await dao.insertOrReplace(cliente(10, 'GUARDADO'));
-    await dao.insertOrReplace(
-      await dao.loadId_s([cliente(10, 'PRIMEIRA'), cliente(20, 'NOVO 1'), cliente(10, 'SEGUNDA'), cliente(20, 'NOVO 2')]),
-    );
+    await write([cliente(10, 'PRIMEIRA'), cliente(20, 'NOVO 1'), cliente(10, 'SEGUNDA'), cliente(20, 'NOVO 2')]);
     expect(await stored()).toEqual([
       { id_: 1, id: 10, base_id: 1, nome: 'SEGUNDA' },
       { id_: 2, id: 20, base_id: 1, nome: 'NOVO 2' },
@@ -201,6 +203,16 @@ describe('ClienteDAO keys of received customers', () => {
     expect((await dao.loadId_s(list)).map((c) => c.id_)).toEqual([null, null, 7]);
     await dao.delete_(list);
     expect(await stored()).toHaveLength(2);
+  });
+
+  it('gives the statements of its deletion for a transaction of the whole page', async () => {
+    await dao.add(Array.from({ length: 300 }, (_, i) => cliente(i + 1, `C${i + 1}`)));
+    const marks = Array.from({ length: 260 }, (_, i) => new ClienteDB({ id: i + 1, base_id: 1 }));
+    const statements = dao.delete_Statements(marks);
+    expect(statements).toHaveLength(2);
+    expect(dao.delete_Statements([])).toEqual([]);
+    await t.db.execAll(statements);
+    expect(await stored()).toHaveLength(40);
   });
 
   it.each<[string, number, (dao: ClienteDAO, list: ClienteDB[]) => Promise<unknown>, number[]]>([

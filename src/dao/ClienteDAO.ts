@@ -240,10 +240,38 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
    * is written once, as its last copy.
    */
   override async insertOrReplace(records?: unknown): Promise<ResultSet> {
-    const list = asList(records).map((r) => (r instanceof ClienteDB ? r : new ClienteDB(r)));
-    const once = lastCopies(list, (c) => erpKey(c.id, c.base_id));
+    const once = ClienteDAO.once(records);
     await this.loadIds_(once);
     return super.insertOrReplace(once);
+  }
+
+  /**
+   * The statement of `insertOrReplace`, for a caller that writes a whole page in
+   * one transaction: it gives the records their local keys with `loadIds_`
+   * first. A customer that comes more than once is written once, as its last copy.
+   */
+  override insertOrReplaceStatement(records?: unknown): string | null {
+    return super.insertOrReplaceStatement(ClienteDAO.once(records));
+  }
+
+  /**
+   * The last copy of each customer. `loadIds_` gives the stored key to the first
+   * copy only, so the copy kept takes it over when it has none of its own.
+   */
+  private static once(records: unknown): ClienteDB[] {
+    const list = asList(records).map((r) => (r instanceof ClienteDB ? r : new ClienteDB(r)));
+    const keyOf = (c: ClienteDB) => erpKey(c.id, c.base_id);
+    const storedKey = new Map<string, number>();
+    for (const c of list) {
+      const k = keyOf(c);
+      if (k !== null && isDefined(c.id_) && !storedKey.has(k)) storedKey.set(k, c.id_);
+    }
+    const kept = lastCopies(list, keyOf);
+    for (const c of kept) {
+      const id_ = storedKey.get(keyOf(c) ?? '');
+      if (!isDefined(c.id_) && id_ !== undefined) c.id_ = id_;
+    }
+    return kept;
   }
 
   /**
@@ -294,9 +322,16 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
 
   /** Deletes the rows with the code and base of the records, 250 records at a time. */
   async delete_(records: readonly unknown[]): Promise<void> {
+    for (const statement of this.delete_Statements(records)) await this.connection().exec(statement);
+  }
+
+  /** The statements of `delete_`, one per 250 records (none for no record). */
+  delete_Statements(records: readonly unknown[]): string[] {
+    const out: string[] = [];
     for (let from = 0; from < records.length; from += BATCH) {
-      await this.connection().exec('DELETE FROM CLIENTE WHERE ' + this.identities(records.slice(from, from + BATCH)));
+      out.push('DELETE FROM CLIENTE WHERE ' + this.identities(records.slice(from, from + BATCH)));
     }
+    return out;
   }
 
   /** The code for a new customer of the base: one more than the highest of the base, 1 for the first. */

@@ -53,6 +53,19 @@ describe('PedidoFaturadoDAO', () => {
     ]);
   });
 
+  it.each<[string, (page: PedidoFaturadoDB[]) => Promise<unknown>]>([
+    ['alone', (page) => dao.insertOrReplace(page)],
+    ['in a transaction of the whole page', (page) => t.db.execAll([dao.insertOrReplaceStatement(page)!])],
+  ])('stores an invoice received twice in one page once, as its last copy, written %s', async (_label, write) => {
+    await write([nf(110, 1, { id_db: 1 }), nf(null, 1), nf(110, 1, { id_db: 2 }), nf(null, 1), nf(110, 2, { id_db: 3 })]);
+    expect((await stored()).slice(3)).toEqual([
+      [4, null, 1, null, 'N'],
+      [5, 110, 1, 2, 'N'],
+      [6, null, 1, null, 'N'],
+      [7, 110, 2, 3, 'N'],
+    ]);
+  });
+
   it('adds a row each time for an invoice without an id', async () => {
     await dao.insertOrReplace([nf(null, 1)]);
     await dao.insertOrReplace([nf(null, 1)]);

@@ -2,14 +2,20 @@
 // synchronisation writes it; the order queries read it directly. An invoice of a
 // base keeps the local key under which it was first stored.
 
-import { DefaultDAO } from '../core/defaultDao.ts';
+import { isDefined } from '../core/class.ts';
+import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { PedidoFaturadoDB } from '../model/db/PedidoFaturadoDB.ts';
+import type { ResultSet } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
+import { createWithIndexes, lastCopies } from './tableHelpers.ts';
 
 export const CREATE_PEDIDOFATURADO =
   'CREATE TABLE IF NOT EXISTS PEDIDOFATURADO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id_db INTEGER, id_nf INTEGER, ' +
   'cupom_fiscal BOOLEAN, id_empresa INTEGER, cancelado VARCHAR, geracao_data DATE, id_base INTEGER, numero INTEGER)';
+
+// The look-up of each received invoice's local key.
+export const PEDIDOFATURADO_INDEXES = ['CREATE INDEX IF NOT EXISTS pedidofaturado_id_nf_id_base_index ON PEDIDOFATURADO (id_nf, id_base)'];
 
 export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {
   protected override deleteKeys = ['id_nf', 'id_'];
@@ -38,5 +44,21 @@ export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {
     s.delete.conditions['id_'] = whenSet("AND id_ = '{{id_}}' ", C, 'id_');
     s.delete.conditions['id_base'] = whenSet('AND id_base = {{id_base}} ', C, 'id_base');
     s.delete.conditions['id_nf'] = whenSet('AND id_nf = {{id_nf}} ', C, 'id_nf');
+  }
+
+  /** Creates the table with the index of its look-up. */
+  override create(): Promise<ResultSet> {
+    return createWithIndexes(super.create(), this.connection(), PEDIDOFATURADO_INDEXES);
+  }
+
+  /**
+   * The rows of one statement cannot see each other's local key, so an invoice
+   * received twice in one page is written once, as its last copy; records
+   * without an invoice number all stay.
+   */
+  override insertOrReplaceStatement(records?: unknown): string | null {
+    const list = asList(records).map((r) => (r instanceof PedidoFaturadoDB ? r : new PedidoFaturadoDB(r)));
+    const key = (f: PedidoFaturadoDB) => (isDefined(f.id_nf) ? `${Number(f.id_nf)}|${Number(f.id_base)}` : null);
+    return super.insertOrReplaceStatement(lastCopies(list, key));
   }
 }

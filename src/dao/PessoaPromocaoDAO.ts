@@ -6,13 +6,17 @@ import { isDefined } from '../core/class.ts';
 import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { PessoaPromocaoDB } from '../model/db/PessoaPromocaoDB.ts';
-import { makeResultSet, type ResultSet } from '../platform/sql.ts';
+import type { ResultSet } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
-import { lastCopies } from './tableHelpers.ts';
+import { createWithIndexes, lastCopies } from './tableHelpers.ts';
 
 export const CREATE_PESSOAPROMOCAO =
   'CREATE TABLE IF NOT EXISTS PESSOAPROMOCAO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER, id_pessoa INTEGER, ' +
   'id_produto INTEGER, preco_especial DOUBLE, percentual DOUBLE, data_alteracao DATE, id_base INTEGER)';
+
+// Every received row looks its local key up by the server's identity; without
+// this index each look-up reads the whole table.
+export const PESSOAPROMOCAO_INDEXES = ['CREATE INDEX IF NOT EXISTS pessoapromocao_id_id_base_index ON PESSOAPROMOCAO (id, id_base)'];
 
 export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
   protected override deleteKeys = ['id', 'id_'];
@@ -40,15 +44,9 @@ export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
     }
   }
 
-  /** Stores the received prices; with none left to store, nothing runs. */
-  override async insertOrReplace(records?: unknown): Promise<ResultSet> {
-    const list = this.storable(records);
-    if (list.length === 0) return makeResultSet([]);
-    return super.insertOrReplace(list);
-  }
-
-  override insertOrReplaceStatement(records?: unknown): string | null {
-    return super.insertOrReplaceStatement(this.storable(records));
+  /** Creates the table with the index of its look-up. */
+  override create(): Promise<ResultSet> {
+    return createWithIndexes(super.create(), this.connection(), PESSOAPROMOCAO_INDEXES);
   }
 
   /**
@@ -57,11 +55,11 @@ export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
    * rows of one statement cannot see each other's local key, so a price that
    * comes twice is written once, as its last copy.
    */
-  private storable(records: unknown): PessoaPromocaoDB[] {
+  override insertOrReplaceStatement(records?: unknown): string | null {
     const list = asList(records)
-      .map((r) => new PessoaPromocaoDB(r))
+      .map((r) => (r instanceof PessoaPromocaoDB ? r : new PessoaPromocaoDB(r)))
       .filter((p) => isDefined(p.id_base));
     const key = (p: PessoaPromocaoDB) => (isDefined(p.id) ? `${Number(p.id)}|${Number(p.id_base)}` : null);
-    return lastCopies(list, key);
+    return super.insertOrReplaceStatement(lastCopies(list, key));
   }
 }

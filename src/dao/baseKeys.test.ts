@@ -2,9 +2,9 @@
 // same id in two bases is two rows, and a reception for one base never touches
 // another base's row.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DefaultDAO } from '../core/defaultDao.ts';
-import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
+import { useTestDatabase } from '../testing/hooks.ts';
 import { HistoricoVendaDB } from '../model/db/HistoricoVendaDB.ts';
 import { ItemHistoricoVendaDB } from '../model/db/ItemHistoricoVendaDB.ts';
 import { ParametrosDB } from '../model/db/ParametrosDB.ts';
@@ -15,17 +15,8 @@ import { ParametrosDAO } from './ParametrosDAO.ts';
 import { ProdutoCustosDAO } from './ProdutoCustosDAO.ts';
 import { TipoImpostoDAO } from './TipoImpostoDAO.ts';
 
-let t: TestDatabase;
-
-beforeEach(async () => {
-  t = await makeTestDatabase();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.dispose();
-});
+const fixture = useTestDatabase();
+const t = () => fixture.current();
 
 interface Table {
   table: string;
@@ -56,7 +47,7 @@ const TABLES: Table[] = [
 
 describe.each(TABLES.map((d) => [d.table, d] as const))('%s', (_name, d) => {
   const stored = async () =>
-    (await t.db.query(`SELECT base_id, ${d.mark} AS mark FROM ${d.table} ORDER BY base_id`)).rows.toArray().map((r) => [r['base_id'], r['mark']]);
+    (await t().db.query(`SELECT base_id, ${d.mark} AS mark FROM ${d.table} ORDER BY base_id`)).rows.toArray().map((r) => [r['base_id'], r['mark']]);
 
   it('keeps the same id of two bases as two rows, and a new reception replaces only its own base’s row', async () => {
     const dao = d.make();
@@ -83,7 +74,7 @@ describe('the sales-history retention across two bases', () => {
     const lines = new ItemHistoricoVendaDAO();
     const parametros = new ParametrosDAO();
     for (const dao of [sales, lines, parametros]) await dao.create();
-    t.ctx.app = { dao: { parametros }, database: t.db };
+    t().ctx.app = { dao: { parametros }, database: t().db };
     await parametros.add([new ParametrosDB({ base_id: 1, qtdade_vendas_sync: 1 }), new ParametrosDB({ base_id: 2, qtdade_vendas_sync: 5 })]);
     // Sale 5 exists in both bases; base 1 keeps only sale 8 of its customer.
     const sale = (id: number, base_id: number) => new HistoricoVendaDB({ id, base_id, empresa_id: 1, cliente_id: 50, id_db: id });
@@ -95,7 +86,7 @@ describe('the sales-history retention across two bases', () => {
     await sales.deleteOlds(1);
 
     const rows = async (table: string) =>
-      (await t.db.query(`SELECT id, base_id FROM ${table} ORDER BY base_id, id`)).rows.toArray().map((r) => [r['id'], r['base_id']]);
+      (await t().db.query(`SELECT id, base_id FROM ${table} ORDER BY base_id, id`)).rows.toArray().map((r) => [r['id'], r['base_id']]);
     expect(await rows('HISTORICO_VENDA')).toEqual([
       [8, 1],
       [5, 2],

@@ -2,9 +2,9 @@
 // deletion mark that arrived without its id) removes nothing, where it would
 // otherwise remove every row matching what it does set, a whole base at worst.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DefaultDAO } from '../core/defaultDao.ts';
-import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
+import { useTestDatabase } from '../testing/hooks.ts';
 import { ClassificacaoPedidoDAO } from './ClassificacaoPedidoDAO.ts';
 import { EstoqueDAO } from './EstoqueDAO.ts';
 import { HistoricoVendaDAO } from './HistoricoVendaDAO.ts';
@@ -18,17 +18,8 @@ import { ProdutoDAO } from './ProdutoDAO.ts';
 import { ProdutoFotoDAO } from './ProdutoFotoDAO.ts';
 import { TipoImpostoDAO } from './TipoImpostoDAO.ts';
 
-let t: TestDatabase;
-
-beforeEach(async () => {
-  t = await makeTestDatabase();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.dispose();
-});
+const fixture = useTestDatabase();
+const t = () => fixture.current();
 
 interface Table {
   table: string;
@@ -70,7 +61,7 @@ const TABLES: Table[] = [
 
 describe.each(TABLES.map((d) => [d.table, d] as const))('deleting from %s', (_name, d) => {
   let dao: DefaultDAO;
-  const keys = async () => (await t.db.query(`SELECT ${d.key} AS k FROM ${d.table} ORDER BY ${d.key}`)).rows.toArray().map((r) => r['k']);
+  const keys = async () => (await t().db.query(`SELECT ${d.key} AS k FROM ${d.table} ORDER BY ${d.key}`)).rows.toArray().map((r) => r['k']);
 
   beforeEach(async () => {
     dao = d.make();
@@ -96,8 +87,8 @@ describe.each([
     const dao: DefaultDAO = make();
     await dao.create();
     await dao.insertOrReplace([row, { ...row, [Object.keys(row)[0]!]: 10 }]);
-    const [first] = (await t.db.query(`SELECT id_ FROM ${table} ORDER BY id_`)).rows.toArray();
+    const [first] = (await t().db.query(`SELECT id_ FROM ${table} ORDER BY id_`)).rows.toArray();
     await dao.delete({ id_: first!['id_'], id_base: 1 });
-    expect((await t.db.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows.item(0)['n']).toBe(1);
+    expect((await t().db.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows.item(0)['n']).toBe(1);
   });
 });

@@ -2,6 +2,7 @@
 
 import { isDefined } from '../core/class.ts';
 import type { Connection } from '../core/defaultDao.ts';
+import type { ResultSet } from '../platform/sql.ts';
 import { SQL } from '../core/sql.ts';
 
 /**
@@ -41,6 +42,17 @@ export async function createIndexes(db: Connection, statements: readonly string[
     console.error(e);
     throw e;
   }
+}
+
+/**
+ * Creates a table and then its indexes, so that a table whose per-row look-ups
+ * need an index never exists without it (such tables have no index step of
+ * their own at the first run).
+ */
+export async function createWithIndexes(created: Promise<ResultSet>, db: Connection, statements: readonly string[]): Promise<ResultSet> {
+  const result = await created;
+  await createIndexes(db, statements);
+  return result;
 }
 
 /** One more than the highest `id` of the whole table, whatever the base (1 when empty). */

@@ -32,7 +32,8 @@ export class Model {
    */
   protected initFields(table: FieldTable): void {
     const self = this as unknown as Fields;
-    for (const [name, type] of Object.entries(table)) self[name] = classDefault(type);
+    const { names, kinds, starts } = shapeOf(table);
+    for (let i = 0; i < names.length; i++) self[names[i]!] = kinds[i] === Kind.List ? [] : starts[i];
   }
 
   /** One new record of the class per source, in list order. */
@@ -46,28 +47,79 @@ export class Model {
   }
 }
 
-function fillFields(record: Fields, table: FieldTable, source: Fields): void {
-  for (const [name, type] of Object.entries(table)) {
-    const value = source[name];
-    if (value === null || value === undefined) continue;
-    const taken = takeByType(type, value);
-    if (taken !== KEEP) record[name] = taken;
-  }
+// How a field takes a value from a source, by its declared type.
+const enum Kind {
+  /** Taken as given. */
+  Plain,
+  Flag,
+  Date,
+  /** A list: a copy of a list, anything else leaves the field as it was. */
+  List,
+  /** A nested record, made from the value. */
+  Record,
 }
 
-const KEEP = Symbol('keep');
+/**
+ * A field table read once into arrays: filling thousands of records (a received
+ * page) then walks plain arrays instead of the table's entries and their types.
+ */
+interface Shape {
+  readonly names: readonly string[];
+  readonly kinds: readonly Kind[];
+  readonly types: readonly DeclaredType[];
+  /** The class default of each field (a list field gets a new list instead). */
+  readonly starts: readonly unknown[];
+}
 
-function takeByType(type: DeclaredType, value: unknown): unknown {
-  if (type === Boolean) {
-    if (typeof value !== 'string') return value;
-    return value === 'true' ? true : value === 'false' ? false : null;
+const shapes = new WeakMap<FieldTable, Shape>();
+
+function kindOf(type: DeclaredType): Kind {
+  if (type === Boolean) return Kind.Flag;
+  if (type === Date) return Kind.Date;
+  if (isArrayMarker(type)) return Kind.List;
+  if (typeof type === 'function' && type !== Model && isParent(type as ModelClass, Model)) return Kind.Record;
+  return Kind.Plain;
+}
+
+function shapeOf(table: FieldTable): Shape {
+  let shape = shapes.get(table);
+  if (shape === undefined) {
+    const entries = Object.entries(table);
+    shape = {
+      names: entries.map(([name]) => name),
+      kinds: entries.map(([, type]) => kindOf(type)),
+      types: entries.map(([, type]) => type),
+      starts: entries.map(([, type]) => classDefault(type)),
+    };
+    shapes.set(table, shape);
   }
-  if (type === Date) return toDate(value);
-  if (isArrayMarker(type)) return Array.isArray(value) ? value.slice() : KEEP;
-  if (typeof type === 'function' && type !== Model && isParent(type as ModelClass, Model)) {
-    return new (type as ModelClass)(value);
+  return shape;
+}
+
+function fillFields(record: Fields, table: FieldTable, source: Fields): void {
+  const { names, kinds, types } = shapeOf(table);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    const value = source[name];
+    if (value === null || value === undefined) continue;
+    switch (kinds[i]) {
+      case Kind.Plain:
+        record[name] = value;
+        break;
+      case Kind.Flag:
+        record[name] = typeof value !== 'string' ? value : value === 'true' ? true : value === 'false' ? false : null;
+        break;
+      case Kind.Date:
+        record[name] = toDate(value);
+        break;
+      case Kind.List:
+        if (Array.isArray(value)) record[name] = value.slice();
+        break;
+      case Kind.Record:
+        record[name] = new (types[i] as ModelClass)(value);
+        break;
+    }
   }
-  return value;
 }
 
 /**

@@ -122,6 +122,84 @@ function fillFields(record: Fields, table: FieldTable, source: Fields): void {
   }
 }
 
+/** For one class and one list of field names: what a rebuild keeps of them. */
+interface RebuildCheck {
+  readonly names: readonly string[];
+  readonly kinds: readonly Kind[];
+  /** A new record of the class starts the field unset. */
+  readonly startsUnset: readonly boolean[];
+}
+
+const rebuildChecks = new WeakMap<FieldTable, WeakMap<readonly string[], RebuildCheck | null>>();
+
+function rebuildCheck(cls: ModelClass, table: FieldTable, names: readonly string[]): RebuildCheck | null {
+  let byNames = rebuildChecks.get(table);
+  if (byNames === undefined) {
+    byNames = new WeakMap();
+    rebuildChecks.set(table, byNames);
+  }
+  let check = byNames.get(names);
+  if (check === undefined) {
+    const shape = shapeOf(table);
+    const at = names.map((n) => shape.names.indexOf(n));
+    if (at.some((i) => i < 0)) {
+      // A name the table does not declare: only the rebuilt record's constructor knows it.
+      check = null;
+    } else {
+      const blank = new cls() as unknown as Fields;
+      check = {
+        names,
+        kinds: at.map((i) => shape.kinds[i]!),
+        startsUnset: names.map((n) => blank[n] === null || blank[n] === undefined),
+      };
+    }
+    byNames.set(names, check);
+  }
+  return check;
+}
+
+/**
+ * Whether a new record of the record's own class built from it (what a table's
+ * conversion does) would hold the same values in the named fields. It would when
+ * each is a declared field whose value is already in the form filling gives it
+ * (a flag a boolean, a date a Date, a list an array, a field of any other
+ * non-record type anything), or is unset where a new record starts it unset.
+ * Record classes start declared fields in `initFields` and set only undeclared
+ * members in their constructors, so these are all the changes a rebuild makes.
+ */
+export function keepsOnRebuild(record: Model, names: readonly string[]): boolean {
+  const cls = record.constructor as ModelClass;
+  const table = fieldTable(cls);
+  if (table === null) return false;
+  const check = rebuildCheck(cls, table, names);
+  if (check === null) return false;
+  const fields = record as unknown as Fields;
+  const { kinds, startsUnset } = check;
+  for (let i = 0; i < names.length; i++) {
+    const value = fields[names[i]!];
+    if (value === null || value === undefined) {
+      if (!startsUnset[i]) return false;
+      continue;
+    }
+    switch (kinds[i]) {
+      case Kind.Plain:
+        break;
+      case Kind.Flag:
+        if (typeof value !== 'boolean') return false;
+        break;
+      case Kind.Date:
+        if (!(value instanceof Date)) return false;
+        break;
+      case Kind.List:
+        if (!Array.isArray(value)) return false;
+        break;
+      case Kind.Record:
+        return false;
+    }
+  }
+  return true;
+}
+
 /**
  * A date from what a source can hold: a date (copied), milliseconds since the
  * epoch, or a text. ISO texts with a zone give that instant, date-only texts

@@ -275,6 +275,11 @@ export class SQL {
     }
   }
 
+  /** The names of the template's placeholders, in order; the same list for the same text. */
+  placeholders(): readonly string[] {
+    return compile(this.sql).names;
+  }
+
   build(...args: unknown[]): string {
     const map = this.modelMaps[0];
     if (this.bound) {

@@ -103,6 +103,11 @@ async function handle(name: string): Promise<Database> {
     try {
       // The tables declare keys that the app never enforces.
       db.exec('PRAGMA foreign_keys=OFF');
+      // A commit keeps the rollback journal and only zeroes its header instead of
+      // deleting the file, which in the pool means giving up a slot and writing
+      // its metadata again: a small commit then costs about half. Still safe
+      // against a crash: a journal with a zeroed header is never played back.
+      db.exec('PRAGMA journal_mode=PERSIST');
     } catch (e) {
       db.close();
       throw e;

@@ -64,6 +64,7 @@ export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> 
       h = new Database(join(t.dir, name));
       // As on every connection of the app.
       h.pragma('foreign_keys = OFF');
+      h.pragma('journal_mode = PERSIST');
       handles.set(name, h);
     }
     const stmt = h.prepare(statement);

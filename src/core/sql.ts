@@ -123,7 +123,7 @@ function finite(name: string, n: number): string {
 /**
  * The shortest decimal form that reads back as the number, as `String` writes
  * it. Whole numbers and numbers of whole cents (most prices and quantities) are
- * written from their integer parts, which is several times cheaper: when the
+ * written from their integer parts, which takes about half the time: when the
  * number is the double nearest to k/100, no shorter decimal reads back as it,
  * so its form is k/100 written out without trailing zeros.
  */

@@ -22,6 +22,7 @@ const r = (run: string): Step => ({ run, mode: 'read' });
 // In order, on one fresh database; later steps see what earlier ones left.
 const steps: [string, Step][] = [
   ['foreign keys are off', r('PRAGMA foreign_keys')],
+  ['the rollback journal is kept between commits', r('PRAGMA journal_mode')],
   ['literals of every type', r("SELECT 1 AS i, 2.5 AS f, 'ção' AS t, NULL AS n, x'00ff10' AS b, 9007199254740993 AS big")],
   ['a later column of the same name wins', r('SELECT 1 AS a, 2 AS a')],
   ['create table', w('CREATE TABLE item (id INTEGER PRIMARY KEY, nome TEXT UNIQUE, qtd REAL)')],

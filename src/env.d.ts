@@ -10,6 +10,8 @@ declare module '*.vue' {
 interface QuorE2eHook {
   DataBase: typeof import('./core/database.ts').DataBase;
   platform: import('./context.ts').Platform;
+  /** Loads the table-layer benchmarks (a chunk of their own, only in this build). */
+  bench: () => Promise<typeof import('../tools/bench/page.ts')>;
 }
 
 interface Window {

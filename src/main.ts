@@ -24,7 +24,7 @@ setContext({ platform, debug: { sqlTrace: false } });
 // Only the browser-test build hands the tests a way in; the production bundle
 // drops this branch altogether.
 if (import.meta.env.MODE === 'e2e') {
-  window.__e2e = { DataBase, platform };
+  window.__e2e = { DataBase, platform, bench: () => import('../tools/bench/page.ts') };
 }
 
 const routes: RouteRecordRaw[] = [

@@ -213,3 +213,64 @@ describe('DefaultDAO on a real SQLite file', () => {
     await expect(dao.getOrdenacaoSQL()).rejects.toThrow(/invalid sort column/);
   });
 });
+
+describe('rows of a multi-row statement from records of the table class', () => {
+  class ItemDB extends Model {
+    declare id: number | null;
+    declare quantidade: number | null;
+    declare ativo: unknown;
+    declare quando: unknown;
+    declare nome: string | null;
+
+    protected override initFields(table: Parameters<Model['initFields']>[0]): void {
+      super.initFields(table);
+      this.quantidade = 1;
+    }
+  }
+  _implements(ItemDB, new Interface({ id: Number, quantidade: Number, ativo: Boolean, quando: Date, nome: String }, 'ItemDBInterface'));
+  class ItemDerivadoDB extends ItemDB {}
+
+  class ItemDAO extends DefaultDAO<ItemDB> {
+    constructor() {
+      super(ItemDB);
+      const row = new SQL("({{id}}, {{quantidade}}, '{{ativo}}', '{{quando}}', '{{nome}}', '{{obs}}') ", ItemDB);
+      this.slots.insertOrReplace.common = new SQL('INSERT OR REPLACE INTO ITEM VALUES ');
+      this.slots.insertOrReplace.values = row;
+      this.slots.add.insert = new SQL('INSERT INTO ITEM VALUES ');
+      this.slots.add.row = row;
+    }
+  }
+
+  const item = (src: Record<string, unknown>, after: Record<string, unknown> = {}) => Object.assign(new ItemDB(src), after);
+
+  // Each record, as it is handed over, against the same values as a plain object,
+  // which is always converted: both must give the same row.
+  it.each<[string, ItemDB]>([
+    ['a record as built', item({ id: 1, quantidade: 3, ativo: true, quando: '2024-01-02T03:04:05.000Z', nome: "d'água" })],
+    ['a flag set to a text afterwards', item({ id: 2 }, { ativo: 'TRUE' })],
+    ['a flag set to "false" afterwards', item({ id: 3 }, { ativo: 'false' })],
+    ['a date set to a text afterwards', item({ id: 4 }, { quando: '2024-01-02' })],
+    ['a date set to a number afterwards', item({ id: 5 }, { quando: 0 })],
+    ['a field the class starts at 1, cleared afterwards', item({ id: 6 }, { quantidade: null })],
+    ['a member the template names but the class does not declare', item({ id: 7 }, { obs: 'x' })],
+    ['a record of a derived class', new ItemDerivadoDB({ id: 8, nome: 'derivado' })],
+  ])('%s', (_label, record) => {
+    const dao = new ItemDAO();
+    const copy = { ...record };
+    expect(dao.insertOrReplaceStatement([record, record])).toBe(new ItemDAO().insertOrReplaceStatement([copy, copy]));
+    expect(dao.addStatement(record)).toBe(new ItemDAO().addStatement(copy));
+  });
+
+  it("still converts every record when the table has a conversion of its own", () => {
+    class UpperDAO extends ItemDAO {
+      override transformModel(obj: unknown): Model {
+        const r = new ItemDB(obj);
+        r.nome = (r.nome ?? '').toUpperCase();
+        return r;
+      }
+    }
+    expect(new UpperDAO().insertOrReplaceStatement([item({ id: 1, nome: 'abc' })])).toBe(
+      "INSERT OR REPLACE INTO ITEM VALUES (1, 1, '', '', 'ABC', '{{obs}}') ",
+    );
+  });
+});

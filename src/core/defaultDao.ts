@@ -6,7 +6,7 @@ import { app } from '../context.ts';
 import { makeResultSet, type ResultSet, type SqlRow } from '../platform/sql.ts';
 import { _implements, fieldTable, Interface, isDefined, isType } from './class.ts';
 import type { DataBase } from './database.ts';
-import { Model, type ModelClass } from './model.ts';
+import { keepsOnRebuild, Model, type ModelClass } from './model.ts';
 import { SQL } from './sql.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -159,6 +159,24 @@ export class DefaultDAO<M extends Model = Model> {
     return template.build(example);
   }
 
+  /**
+   * The rows of a multi-row statement: the row template filled from each record
+   * converted by `transformModel`, joined by ", ". A record of the first class
+   * that the conversion would copy into the same values the template reads is
+   * used as it is, which spares building a page of records again.
+   */
+  protected rowsText(template: SQL, records: readonly unknown[]): string {
+    const cls = this.modelClass;
+    const converts = this.transformModel !== DefaultDAO.prototype.transformModel;
+    const names = template.placeholders();
+    const rows: string[] = [];
+    for (const r of records) {
+      const kept = !converts && r instanceof Model && r.constructor === cls && keepsOnRebuild(r, names);
+      rows.push(this.buildWith(template, kept ? r : this.transformModel(r)));
+    }
+    return rows.join(', ');
+  }
+
   protected conditionText(conditions: TemplateMap, example: unknown): { text: string; templates: number } {
     let text = '';
     let templates = 0;
@@ -290,8 +308,7 @@ export class DefaultDAO<M extends Model = Model> {
   addStatement(records: unknown): string {
     const { insert, row } = this.slots.add;
     if (!insert || !row) throw false;
-    const list = Array.isArray(records) ? records : [records];
-    return insert.build() + list.map((r) => this.buildWith(row, this.transformModel(r))).join(', ');
+    return insert.build() + this.rowsText(row, Array.isArray(records) ? records : [records]);
   }
 
   async add(records: unknown): Promise<ResultSet> {
@@ -334,7 +351,7 @@ export class DefaultDAO<M extends Model = Model> {
     if (!common || !values) throw new NotOfferedError('insertOrReplace');
     const list = asList(records);
     if (list.length === 0) return null;
-    return common.build() + list.map((r) => this.buildWith(values, this.transformModel(r))).join(', ');
+    return common.build() + this.rowsText(values, list);
   }
 
   /** Stores the records in one statement; with none to store, nothing runs. */

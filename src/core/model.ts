@@ -32,7 +32,8 @@ export class Model {
    */
   protected initFields(table: FieldTable): void {
     const self = this as unknown as Fields;
-    for (const [name, type] of Object.entries(table)) self[name] = classDefault(type);
+    const { names, kinds, starts } = shapeOf(table);
+    for (let i = 0; i < names.length; i++) self[names[i]!] = kinds[i] === Kind.List ? [] : starts[i];
   }
 
   /** One new record of the class per source, in list order. */
@@ -46,28 +47,157 @@ export class Model {
   }
 }
 
+// How a field takes a value from a source, by its declared type.
+const enum Kind {
+  /** Taken as given. */
+  Plain,
+  Flag,
+  Date,
+  /** A list: a copy of a list, anything else leaves the field as it was. */
+  List,
+  /** A nested record, made from the value. */
+  Record,
+}
+
+/**
+ * A field table read once into arrays: filling thousands of records (a received
+ * page) then walks plain arrays instead of the table's entries and their types.
+ */
+interface Shape {
+  readonly names: readonly string[];
+  readonly kinds: readonly Kind[];
+  readonly types: readonly DeclaredType[];
+  /** The class default of each field (a list field gets a new list instead). */
+  readonly starts: readonly unknown[];
+}
+
+const shapes = new WeakMap<FieldTable, Shape>();
+
+function kindOf(type: DeclaredType): Kind {
+  if (type === Boolean) return Kind.Flag;
+  if (type === Date) return Kind.Date;
+  if (isArrayMarker(type)) return Kind.List;
+  if (typeof type === 'function' && type !== Model && isParent(type as ModelClass, Model)) return Kind.Record;
+  return Kind.Plain;
+}
+
+function shapeOf(table: FieldTable): Shape {
+  let shape = shapes.get(table);
+  if (shape === undefined) {
+    const entries = Object.entries(table);
+    shape = {
+      names: entries.map(([name]) => name),
+      kinds: entries.map(([, type]) => kindOf(type)),
+      types: entries.map(([, type]) => type),
+      starts: entries.map(([, type]) => classDefault(type)),
+    };
+    shapes.set(table, shape);
+  }
+  return shape;
+}
+
 function fillFields(record: Fields, table: FieldTable, source: Fields): void {
-  for (const [name, type] of Object.entries(table)) {
+  const { names, kinds, types } = shapeOf(table);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
     const value = source[name];
     if (value === null || value === undefined) continue;
-    const taken = takeByType(type, value);
-    if (taken !== KEEP) record[name] = taken;
+    switch (kinds[i]) {
+      case Kind.Plain:
+        record[name] = value;
+        break;
+      case Kind.Flag:
+        record[name] = typeof value !== 'string' ? value : value === 'true' ? true : value === 'false' ? false : null;
+        break;
+      case Kind.Date:
+        record[name] = toDate(value);
+        break;
+      case Kind.List:
+        if (Array.isArray(value)) record[name] = value.slice();
+        break;
+      case Kind.Record:
+        record[name] = new (types[i] as ModelClass)(value);
+        break;
+    }
   }
 }
 
-const KEEP = Symbol('keep');
+/** For one class and one list of field names: what a rebuild keeps of them. */
+interface RebuildCheck {
+  readonly names: readonly string[];
+  readonly kinds: readonly Kind[];
+  /** A new record of the class starts the field unset. */
+  readonly startsUnset: readonly boolean[];
+}
 
-function takeByType(type: DeclaredType, value: unknown): unknown {
-  if (type === Boolean) {
-    if (typeof value !== 'string') return value;
-    return value === 'true' ? true : value === 'false' ? false : null;
+const rebuildChecks = new WeakMap<FieldTable, WeakMap<readonly string[], RebuildCheck | null>>();
+
+function rebuildCheck(cls: ModelClass, table: FieldTable, names: readonly string[]): RebuildCheck | null {
+  let byNames = rebuildChecks.get(table);
+  if (byNames === undefined) {
+    byNames = new WeakMap();
+    rebuildChecks.set(table, byNames);
   }
-  if (type === Date) return toDate(value);
-  if (isArrayMarker(type)) return Array.isArray(value) ? value.slice() : KEEP;
-  if (typeof type === 'function' && type !== Model && isParent(type as ModelClass, Model)) {
-    return new (type as ModelClass)(value);
+  let check = byNames.get(names);
+  if (check === undefined) {
+    const shape = shapeOf(table);
+    const at = names.map((n) => shape.names.indexOf(n));
+    if (at.some((i) => i < 0)) {
+      // A name the table does not declare: only the rebuilt record's constructor knows it.
+      check = null;
+    } else {
+      const blank = new cls() as unknown as Fields;
+      check = {
+        names,
+        kinds: at.map((i) => shape.kinds[i]!),
+        startsUnset: names.map((n) => blank[n] === null || blank[n] === undefined),
+      };
+    }
+    byNames.set(names, check);
   }
-  return value;
+  return check;
+}
+
+/**
+ * Whether a new record of the record's own class built from it (what a table's
+ * conversion does) would hold the same values in the named fields. It would when
+ * each is a declared field whose value is already in the form filling gives it
+ * (a flag a boolean, a date a Date, a list an array, a field of any other
+ * non-record type anything), or is unset where a new record starts it unset.
+ * Record classes start declared fields in `initFields` and set only undeclared
+ * members in their constructors, so these are all the changes a rebuild makes.
+ */
+export function keepsOnRebuild(record: Model, names: readonly string[]): boolean {
+  const cls = record.constructor as ModelClass;
+  const table = fieldTable(cls);
+  if (table === null) return false;
+  const check = rebuildCheck(cls, table, names);
+  if (check === null) return false;
+  const fields = record as unknown as Fields;
+  const { kinds, startsUnset } = check;
+  for (let i = 0; i < names.length; i++) {
+    const value = fields[names[i]!];
+    if (value === null || value === undefined) {
+      if (!startsUnset[i]) return false;
+      continue;
+    }
+    switch (kinds[i]) {
+      case Kind.Plain:
+        break;
+      case Kind.Flag:
+        if (typeof value !== 'boolean') return false;
+        break;
+      case Kind.Date:
+        if (!(value instanceof Date)) return false;
+        break;
+      case Kind.List:
+        if (!Array.isArray(value)) return false;
+        break;
+      case Kind.Record:
+        return false;
+    }
+  }
+  return true;
 }
 
 /**

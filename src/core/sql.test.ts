@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _Array, _implements, Interface } from './class.ts';
 import { Model } from './model.ts';
-import { NamedParam, SQL, SQLFilter, StatementBuildError } from './sql.ts';
+import { decimal, NamedParam, SQL, SQLFilter, StatementBuildError } from './sql.ts';
 
 class Cliente extends Model {
   declare id: unknown;
@@ -168,5 +168,58 @@ describe('NamedParam', () => {
       nome: 'zz',
     });
     expect(out).toEqual(['(1, 9, )', '(2, 9, zz)']);
+  });
+});
+
+describe('numbers as statements write them', () => {
+  // Whole numbers and whole cents take a shorter path; every number must still
+  // read exactly as String writes it.
+  it.each([0, -0, 1, -1, 7, 12.5, 12.25, -12.05, 0.01, -0.01, 0.1 + 0.2, 1.005, 2.675, 14.1, 15.99, 9.9, 1e21, 5e-7, 5e-324,
+    21474836.47, 21474836.48, -21474836.48, -21474836.49, 123456789.12, Number.MAX_SAFE_INTEGER, 10 + 3 / 7])(
+    '%s',
+    (n) => {
+      expect(decimal(n)).toBe(String(n));
+    },
+  );
+
+  it('agrees with String on a sweep of cents, tenths, thousandths and sevenths', () => {
+    const wrong: number[] = [];
+    for (let k = -300000; k <= 300000; k += 7) {
+      for (const n of [k / 100, k / 10, k / 1000, k / 7, k * 1001]) if (decimal(n) !== String(n)) wrong.push(n);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('a template filled many times', () => {
+  // The same template, built again and again from records and plain objects,
+  // renders each source exactly as a fresh template of the same text does.
+  const text = "({{id}}, '{{nome}}', '{{ativo}}', '{{cadastro}}', {{ids}}, '{{ids}}', {{extra}}) ";
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a record with every field unset', {}, "(null, '', '', '', , '', {{extra}}) "],
+    ['quotes, placeholders and dollars in a text', { id: 1, nome: "a'b {{id}} $& ''" }, "(1, 'a''b {{id}} $& ''''', '', '', , '', {{extra}}) "],
+    ['a date and a flag', { id: 2, ativo: false, cadastro: '2020-02-29T23:59:59.999Z' }, "(2, '', 'false', '2020-02-29T23:59:59.999Z', , '', {{extra}}) "],
+    ['a list of numbers', { id: 3, ids: [1, 2.5] }, "(3, '', '', '', 1, 2.5, '1, 2.5', {{extra}}) "],
+    ['a number held as text', { id: '12' }, "(12, '', '', '', , '', {{extra}}) "],
+  ])('%s', (_label, src, expected) => {
+    const shared = new SQL(text, Cliente);
+    for (let i = 0; i < 3; i++) expect(shared.build(cliente(src))).toBe(expected);
+    expect(new SQL(text, Cliente).build(cliente(src))).toBe(expected);
+  });
+
+  it('fills an extra member of one record and leaves it unfilled for the next', () => {
+    const shared = new SQL('{{id}} {{extra}}', Cliente);
+    const withExtra = Object.assign(cliente({ id: 1 }), { extra: 9 });
+    expect(shared.build(withExtra)).toBe('1 9');
+    expect(shared.build(cliente({ id: 2 }))).toBe('2 {{extra}}');
+    expect(shared.build(new Derivado({ id: 3 }))).toBe('3 {{extra}}');
+  });
+
+  it('refuses a non-finite number or a bad text on every build, not only the first', () => {
+    const shared = new SQL('{{id}}', Cliente);
+    for (let i = 0; i < 2; i++) {
+      expect(() => shared.build(cliente({ id: NaN }))).toThrow(StatementBuildError);
+      expect(() => shared.build(cliente({ id: '1 OR 1=1' }))).toThrow(StatementBuildError);
+    }
   });
 });

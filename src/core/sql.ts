@@ -4,7 +4,7 @@
 // doubled; outside one it must be a number (or a flag, NULL, or a list of those),
 // and anything else fails the build before a statement exists.
 
-import { fieldTable, isArrayMarker, isClassMarker, type DeclaredType } from './class.ts';
+import { fieldTable, isArrayMarker, isClassMarker, type DeclaredType, type FieldTable } from './class.ts';
 import { Model, type ModelClass } from './model.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -22,56 +22,87 @@ export class StatementBuildError extends Error {
   }
 }
 
-type Segment = { text: string } | { name: string; raw: string; quoted: boolean };
+/**
+ * A template read once: its literal pieces and, between them, its placeholders.
+ * `texts[i]` comes before placeholder i and the last text ends the template.
+ */
+interface Compiled {
+  readonly texts: readonly string[];
+  readonly names: readonly string[];
+  /** Each placeholder as written, for one that stays unfilled. */
+  readonly raws: readonly string[];
+  /** Whether each placeholder lies inside a single-quoted literal of the template. */
+  readonly quoted: readonly boolean[];
+  /** Per field table: which placeholders name one of its declared fields. */
+  readonly declared: WeakMap<FieldTable, readonly boolean[]>;
+}
 
 const PLACEHOLDER = /\{\{([^{}]+)\}\}/g;
-const parsedCache = new Map<string, Segment[]>();
-const PARSED_CACHE_LIMIT = 2000;
+const compiledCache = new Map<string, Compiled>();
+const COMPILED_CACHE_LIMIT = 2000;
 
 /**
  * Splits a template into literal text and placeholders, noting for each
  * placeholder whether it lies inside a single-quoted literal of the template.
  * A doubled quote inside a literal toggles twice, so counting quotes is enough.
  */
-function parse(template: string): Segment[] {
-  const cached = parsedCache.get(template);
+function compile(template: string): Compiled {
+  const cached = compiledCache.get(template);
   if (cached) return cached;
-  const segments: Segment[] = [];
+  const texts: string[] = [];
+  const names: string[] = [];
+  const raws: string[] = [];
+  const quotedAt: boolean[] = [];
   let last = 0;
   let quoted = false;
-  let scanned = 0;
   for (const m of template.matchAll(PLACEHOLDER)) {
     const at = m.index;
-    for (let i = scanned; i < at; i++) if (template.charCodeAt(i) === 39) quoted = !quoted;
-    scanned = at + m[0].length;
-    if (at > last) segments.push({ text: template.slice(last, at) });
-    segments.push({ name: m[1]!, raw: m[0], quoted });
-    last = scanned;
+    for (let i = last; i < at; i++) if (template.charCodeAt(i) === 39) quoted = !quoted;
+    texts.push(template.slice(last, at));
+    names.push(m[1]!);
+    raws.push(m[0]);
+    quotedAt.push(quoted);
+    last = at + m[0].length;
   }
-  if (last < template.length) segments.push({ text: template.slice(last) });
-  if (parsedCache.size >= PARSED_CACHE_LIMIT) parsedCache.clear();
-  parsedCache.set(template, segments);
-  return segments;
+  texts.push(template.slice(last));
+  const compiled: Compiled = { texts, names, raws, quoted: quotedAt, declared: new WeakMap() };
+  if (compiledCache.size >= COMPILED_CACHE_LIMIT) compiledCache.clear();
+  compiledCache.set(template, compiled);
+  return compiled;
 }
 
-/** The names a source offers: a record's declared fields and every own member. */
-function hasName(source: object, name: string): boolean {
-  if (Object.prototype.hasOwnProperty.call(source, name)) return true;
-  if (source instanceof Model) {
-    const table = fieldTable(source.constructor as ModelClass);
-    return table !== null && Object.prototype.hasOwnProperty.call(table, name);
+/** Which placeholders a record of the class offers through its declared field table. */
+function declaredBy(compiled: Compiled, record: Model): readonly boolean[] | null {
+  const table = fieldTable(record.constructor as ModelClass);
+  if (table === null) return null;
+  let declared = compiled.declared.get(table);
+  if (declared === undefined) {
+    declared = compiled.names.map((name) => Object.prototype.hasOwnProperty.call(table, name));
+    compiled.declared.set(table, declared);
   }
-  return false;
+  return declared;
 }
 
-const doubleQuotes = (s: string): string => s.replaceAll("'", "''");
+const doubleQuotes = (s: string): string => (s.includes("'") ? s.replaceAll("'", "''") : s);
 
 // A whole text that is a plain decimal number: optional sign, digits, optional fraction.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
+// Rows of one page often share their dates (a promotion's first and last day),
+// and writing a date out is dear next to the rest of a row.
+const isoCache = new Map<number, string>();
+const ISO_CACHE_LIMIT = 1000;
+
 function renderDate(name: string, d: Date): string {
-  if (Number.isNaN(d.getTime())) throw new StatementBuildError(name, 'the date is not valid');
-  return d.toISOString();
+  const ms = d.getTime();
+  if (Number.isNaN(ms)) throw new StatementBuildError(name, 'the date is not valid');
+  let iso = isoCache.get(ms);
+  if (iso === undefined) {
+    iso = d.toISOString();
+    if (isoCache.size >= ISO_CACHE_LIMIT) isoCache.clear();
+    isoCache.set(ms, iso);
+  }
+  return iso;
 }
 
 /** Steps shared by every text: how a value reads when it is not a statement's. */
@@ -86,7 +117,25 @@ function renderText(name: string, value: unknown): string {
 
 function finite(name: string, n: number): string {
   if (!Number.isFinite(n)) throw new StatementBuildError(name, `the number ${n} is not finite`);
-  return String(n);
+  return decimal(n);
+}
+
+/**
+ * The shortest decimal form that reads back as the number, as `String` writes
+ * it. Whole numbers and numbers of whole cents (most prices and quantities) are
+ * written from their integer parts, which takes about half the time: when the
+ * number is the double nearest to k/100, no shorter decimal reads back as it,
+ * so its form is k/100 written out without trailing zeros.
+ */
+export function decimal(n: number): string {
+  const cents = Math.round(n * 100);
+  if (cents / 100 !== n || cents > 2 ** 31 || cents < -(2 ** 31)) return String(n);
+  const abs = cents < 0 ? -cents : cents;
+  const frac = abs % 100;
+  if (frac === 0) return String(cents / 100);
+  const whole = (abs - frac) / 100;
+  const digits = frac % 10 === 0 ? String(frac / 10) : frac < 10 ? '0' + frac : String(frac);
+  return (cents < 0 ? '-' : '') + whole + '.' + digits;
 }
 
 /** A value at a placeholder that lies inside a quoted literal. */
@@ -139,33 +188,30 @@ interface FillOptions {
 }
 
 function fill(template: string, source: unknown, opts: FillOptions): string {
-  const segments = parse(template);
+  const compiled = compile(template);
+  const { texts, names, raws, quoted } = compiled;
   const src = source !== null && typeof source === 'object' ? (source as Record<string, unknown>) : null;
-  let out = '';
-  for (const seg of segments) {
-    if ('text' in seg) {
-      out += seg.text;
-      continue;
-    }
-    const { name } = seg;
-    if (src !== null && hasName(src, name)) {
+  // The names a source offers: every own member, and a record's declared fields.
+  const declared = src instanceof Model ? declaredBy(compiled, src) : null;
+  let out = texts[0]!;
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    if (src !== null && (declared?.[i] === true || Object.prototype.hasOwnProperty.call(src, name))) {
       const value = src[name];
       if (value === null || value === undefined) {
         const d = opts.defaults?.[name];
-        out += d === null || d === undefined ? '' : d;
+        if (d !== null && d !== undefined) out += d;
       } else if (!opts.statement) {
         out += renderText(name, value);
       } else {
-        out += seg.quoted ? renderQuoted(name, value) : renderBare(name, value, false);
+        out += quoted[i] ? renderQuoted(name, value) : renderBare(name, value, false);
       }
-      continue;
+    } else {
+      const d = opts.fallback?.[name];
+      if (d !== null && d !== undefined) out += opts.statement ? d : renderText(name, d);
+      else out += raws[i]!;
     }
-    const d = opts.fallback?.[name];
-    if (d !== null && d !== undefined) {
-      out += opts.statement ? d : renderText(name, d);
-      continue;
-    }
-    out += seg.raw;
+    out += texts[i + 1]!;
   }
   return out;
 }
@@ -227,6 +273,11 @@ export class SQL {
         this.defaultValues[name] = SQL.defaultValues[typeName(type)] ?? SQL.defaultValues['default']!;
       }
     }
+  }
+
+  /** The names of the template's placeholders, in order; the same list for the same text. */
+  placeholders(): readonly string[] {
+    return compile(this.sql).names;
   }
 
   build(...args: unknown[]): string {

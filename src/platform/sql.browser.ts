@@ -11,6 +11,7 @@ import {
   type SqlConnection,
   type SqlPlugin,
   type SqlRow,
+  type SqlValue,
   type TransactionMode,
 } from './sql.ts';
 
@@ -19,7 +20,9 @@ import {
 export type WireRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; name: string; statement: string; mode: TransactionMode }
-  | { id: number; op: 'runAll'; name: string; statements: string[] };
+  | { id: number; op: 'runAll'; name: string; statements: string[] }
+  // Only the e2e build's worker answers this one: the benchmark's raw engine.
+  | { id: number; op: 'benchRaw'; name: string; statement: string; values: SqlValue[][] };
 
 export interface WireResult {
   rows: SqlRow[];
@@ -32,8 +35,13 @@ export interface WireError {
   code: string | undefined;
 }
 
+/** What `benchRaw` answers: the time the engine took, measured in the worker. */
+export interface WireBench {
+  ms: number;
+}
+
 export type WireResponse =
-  | { id: number; ok: true; result: WireResult | WireResult[] | null }
+  | { id: number; ok: true; result: WireResult | WireResult[] | WireBench | null }
   | { id: number; ok: false; error: WireError };
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -100,7 +108,7 @@ export class WorkerLink {
     for (const p of owed) p.reject(error);
   }
 
-  async call(call: Call): Promise<WireResult | WireResult[] | null> {
+  async call(call: Call): Promise<WireResult | WireResult[] | WireBench | null> {
     const id = this.nextId++;
     const reply = await new Promise<WireResponse>((resolve, reject) => {
       let worker: WorkerLike;
@@ -145,7 +153,7 @@ class BrowserSqlConnection implements SqlConnection {
 }
 
 // The page's one worker, started by the first call that needs it.
-const pageLink = new WorkerLink(
+export const pageLink = new WorkerLink(
   () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sql' }) as WorkerLike,
 );
 

@@ -78,6 +78,9 @@ export class NodeSqlPlugin implements SqlPlugin {
         engine = new Database(join(this.directory, name));
         // The tables declare keys that the app never enforces.
         engine.pragma('foreign_keys = OFF');
+        // As in the browser's worker: a commit zeroes the journal's header rather
+        // than deleting the file, which is cheaper and as safe against a crash.
+        engine.pragma('journal_mode = PERSIST');
         this.engines.set(name, engine);
       }
       return new NodeSqlConnection(engine);

@@ -7,7 +7,7 @@
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseName, type SqlRow, type SqlValue, type TransactionMode } from './sql.ts';
-import type { WireError, WireRequest, WireResponse, WireResult } from './sql.browser.ts';
+import type { WireBench, WireError, WireRequest, WireResponse, WireResult } from './sql.browser.ts';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (ev: MessageEvent<WireRequest>) => void): void;
@@ -103,6 +103,11 @@ async function handle(name: string): Promise<Database> {
     try {
       // The tables declare keys that the app never enforces.
       db.exec('PRAGMA foreign_keys=OFF');
+      // A commit keeps the rollback journal and only zeroes its header instead of
+      // deleting the file, which in the pool means giving up a slot and writing
+      // its metadata again: a small commit then costs about half. Still safe
+      // against a crash: a journal with a zeroed header is never played back.
+      db.exec('PRAGMA journal_mode=PERSIST');
     } catch (e) {
       db.close();
       throw e;
@@ -263,20 +268,81 @@ function transaction<T>(sqlite3: Sqlite3Static, db: Database, begin: string, bod
   }
 }
 
-async function serve(req: WireRequest): Promise<WireResult | WireResult[] | null> {
+/**
+ * The benchmark's raw engine: one prepared statement run once per list of bound
+ * values in one transaction, every row it returns read column by column. Texts
+ * are encoded straight into one scratch buffer of the engine's memory, which the
+ * engine copies from, so binding costs no allocation per value, and the binding
+ * calls go to the engine's exports without the API's argument conversions.
+ */
+function benchRaw(sqlite3: Sqlite3Static, db: Database, statement: string, values: SqlValue[][]): WireBench {
+  const { capi, wasm } = sqlite3;
+  const start = performance.now();
+  const encoder = new TextEncoder();
+  let size = 4096;
+  let scratch = wasm.alloc(size);
+  const pStmt = prepareOne(sqlite3, db, statement);
+  const check = (rc: number) => {
+    if (rc !== capi.SQLITE_OK) throw lastError(sqlite3, db);
+  };
+  const engine = wasm.exports as unknown as Record<
+    'sqlite3_bind_null' | 'sqlite3_bind_int' | 'sqlite3_bind_double' | 'sqlite3_bind_text' | 'sqlite3_step' | 'sqlite3_reset',
+    (...args: number[]) => number
+  >;
+  try {
+    transaction(sqlite3, db, 'BEGIN IMMEDIATE', () => {
+      const columns = capi.sqlite3_column_count(pStmt);
+      for (const row of values) {
+        for (let i = 0; i < row.length; i++) {
+          const v = row[i];
+          if (v === null || v === undefined) check(engine.sqlite3_bind_null(pStmt, i + 1));
+          else if (typeof v === 'number') {
+            check(Number.isInteger(v) && Math.abs(v) < 2 ** 31 ? engine.sqlite3_bind_int(pStmt, i + 1, v) : engine.sqlite3_bind_double(pStmt, i + 1, v));
+          } else if (typeof v === 'string') {
+            if (v.length * 3 > size) {
+              wasm.dealloc(scratch);
+              size = v.length * 3;
+              scratch = wasm.alloc(size);
+            }
+            const n = encoder.encodeInto(v, wasm.heap8u().subarray(Number(scratch), Number(scratch) + size)).written;
+            check(engine.sqlite3_bind_text(pStmt, i + 1, Number(scratch), n, -1 /* SQLITE_TRANSIENT: the engine copies */));
+          } else {
+            throw new EngineError(`the benchmark binds no value of type ${typeof v}`);
+          }
+        }
+        for (;;) {
+          const rc = engine.sqlite3_step(pStmt);
+          if (rc === capi.SQLITE_DONE) break;
+          if (rc !== capi.SQLITE_ROW) throw lastError(sqlite3, db);
+          for (let i = 0; i < columns; i++) columnValue(sqlite3, pStmt, i);
+        }
+        engine.sqlite3_reset(pStmt);
+      }
+    });
+  } finally {
+    capi.sqlite3_finalize(pStmt);
+    wasm.dealloc(scratch);
+  }
+  return { ms: performance.now() - start };
+}
+
+async function serve(req: WireRequest): Promise<WireResult | WireResult[] | WireBench | null> {
   const db = await handle(req.name);
   const { sqlite3 } = await engine;
-  switch (req.op) {
+  // Only the e2e build serves the benchmark; the production build leaves it out altogether.
+  if (import.meta.env.MODE === 'e2e' && req.op === 'benchRaw') return benchRaw(sqlite3, db, req.statement, req.values);
+  const app = req as Exclude<WireRequest, { op: 'benchRaw' }>;
+  switch (app.op) {
     case 'open':
       return null;
     case 'run':
       // A deferred transaction that only reads never takes the write lock.
-      return transaction(sqlite3, db, req.mode === 'read' ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE', () =>
-        runOne(sqlite3, db, req.statement, req.mode),
+      return transaction(sqlite3, db, app.mode === 'read' ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE', () =>
+        runOne(sqlite3, db, app.statement, app.mode),
       );
     case 'runAll':
       return transaction(sqlite3, db, 'BEGIN IMMEDIATE', () =>
-        req.statements.map((s) => runOne(sqlite3, db, s, 'write')),
+        app.statements.map((s) => runOne(sqlite3, db, s, 'write')),
       );
   }
 }

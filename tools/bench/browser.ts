@@ -2,7 +2,8 @@
 // one statement per transaction against the one-transaction call.
 
 import { launchApp, openApp } from '../../e2e/browser.ts';
-import type { BenchFigures } from './report.ts';
+import type { BenchFigures, SuiteFigures } from './report.ts';
+import type { BenchSizes } from './workloads.ts';
 import { CREATE_BENCH_TABLE, sampleStatements } from './rows.ts';
 
 const PAGE_BENCH = `async ({ create, statements }) => {
@@ -40,6 +41,27 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
       oneTransactionMs: number;
     };
     return { where: 'Chromium (SQLite WASM, opfs-sahpool worker)', rows, ...timings };
+  } finally {
+    await session.close();
+  }
+}
+
+/** The table-layer benchmarks in the page, through the e2e hook's bench module. */
+export async function benchBrowserTables(sizes: BenchSizes): Promise<SuiteFigures> {
+  const session = await launchApp();
+  try {
+    await openApp(session);
+    return (await session.page.evaluate(
+      ({ source, arg }) => (0, eval)(source)(arg),
+      {
+        source: `async (sizes) => {
+          const hook = window.__e2e;
+          if (!hook) throw new Error('the page is not the e2e build');
+          return (await hook.bench()).runTableBench(sizes);
+        }`,
+        arg: sizes,
+      },
+    )) as SuiteFigures;
   } finally {
     await session.close();
   }

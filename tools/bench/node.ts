@@ -6,9 +6,12 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DataBase } from '../../src/core/database.ts';
+import { DefaultDAO } from '../../src/core/defaultDao.ts';
+import type { SqlValue } from '../../src/platform/sql.ts';
 import { makeTestContext } from '../../src/testing/context.ts';
-import type { BenchFigures } from './report.ts';
+import type { BenchFigures, SuiteFigures } from './report.ts';
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
+import { benchTables, type BenchSizes } from './workloads.ts';
 
 async function freshTable(name: string): Promise<DataBase> {
   const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
@@ -47,6 +50,50 @@ export async function benchNode(rows: number): Promise<BenchFigures & { buildMs:
 
     return { where: 'Node (better-sqlite3)', rows, oneByOneMs, oneTransactionMs, rawMs, buildMs };
   } finally {
+    t.dispose();
+  }
+}
+
+/** The table-layer benchmarks on Node; the raw engine is a second better-sqlite3 handle on the same file. */
+export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> {
+  const t = makeTestContext();
+  const handles = new Map<string, InstanceType<typeof Database>>();
+  const raw = async (name: string, statement: string, values: readonly SqlValue[][]): Promise<number> => {
+    let h = handles.get(name);
+    if (!h) {
+      h = new Database(join(t.dir, name));
+      // As on every connection of the app.
+      h.pragma('foreign_keys = OFF');
+      h.pragma('journal_mode = PERSIST');
+      handles.set(name, h);
+    }
+    const stmt = h.prepare(statement);
+    const start = performance.now();
+    if (stmt.reader) {
+      for (const v of values) stmt.raw().all(...v);
+    } else {
+      h.transaction(() => {
+        for (const v of values) stmt.run(...v);
+      })();
+    }
+    return performance.now() - start;
+  };
+  try {
+    return await benchTables(
+      {
+        where: 'Node (better-sqlite3)',
+        raw: { run: raw },
+        open: async (name) => {
+          const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+          await db.open();
+          return db;
+        },
+      },
+      sizes,
+    );
+  } finally {
+    for (const h of handles.values()) h.close();
+    DefaultDAO.db = null;
     t.dispose();
   }
 }

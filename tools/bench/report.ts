@@ -20,3 +20,50 @@ export function report(f: BenchFigures): string {
   }
   return lines.join('\n');
 }
+
+/** One write workload: our path against the raw engine on the same rows. */
+export interface WriteFigures {
+  label: string;
+  rows: number;
+  ms: number;
+  rawMs: number;
+  /** Time spent building statement text, within `ms` or measured apart. */
+  buildMs?: number;
+  firstPageMs?: number | undefined;
+  lastPageMs?: number | undefined;
+}
+
+/** One catalogue query against one full scan of the same product columns. */
+export interface QueryFigures {
+  label: string;
+  ms: number;
+  scanMs: number;
+}
+
+export interface SuiteFigures {
+  where: string;
+  writes: WriteFigures[];
+  queries: QueryFigures[];
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+export function reportSuite(s: SuiteFigures): string {
+  const lines = [`${s.where}: table-access objects against the raw engine (prepared + bound, one transaction)`];
+  for (const w of s.writes) {
+    const parts = [
+      `${w.rows.toLocaleString('en-US')} rows ${ms(w.ms)}, ${perSecond(w.rows, w.ms)} rows/s`,
+      `raw ${ms(w.rawMs)} (${perSecond(w.rows, w.rawMs)} rows/s)`,
+      `raw/ours ${(w.rawMs / w.ms).toFixed(2)}`,
+    ];
+    if (w.buildMs !== undefined) parts.push(`building text ${((100 * w.buildMs) / w.ms).toFixed(0)}%`);
+    if (w.firstPageMs !== undefined && w.lastPageMs !== undefined) {
+      parts.push(`first page ${w.firstPageMs.toFixed(1)} ms, last page ${w.lastPageMs.toFixed(1)} ms`);
+    }
+    lines.push(`  ${w.label}: ${parts.join('; ')}`);
+  }
+  for (const q of s.queries) {
+    lines.push(`  ${q.label}: ${q.ms.toFixed(1)} ms; full scan ${q.scanMs.toFixed(1)} ms; page/scan ${(q.ms / q.scanMs).toFixed(2)}`);
+  }
+  return lines.join('\n');
+}

@@ -21,7 +21,10 @@ export const COLUMNS = [
   'ativo', 'enviado', 'ean', 'texto', 'ncm',
 ] as const;
 
-const NUMBERS = new Set(['id', 'produto_id', 'base_id', 'precoVenda1', 'precoVenda2', 'precoVenda3', 'precoVenda4', 'precoVenda5', 'precoVenda6', 'precoPromocao']);
+const NUMBERS: ReadonlySet<string> = new Set(['id', 'produto_id', 'base_id', 'precoVenda1', 'precoVenda2', 'precoVenda3', 'precoVenda4', 'precoVenda5', 'precoVenda6', 'precoPromocao']);
+
+/** True for a column written as a bare number; every other one is written between quotes. */
+export const isNumberColumn = (column: string): boolean => NUMBERS.has(column);
 const DATES = new Set(['promocaoDataInicial', 'promocaoDataFinal']);
 const FLAGS = new Set(['ativo', 'enviado']);
 

@@ -169,12 +169,14 @@ export class DefaultDAO<M extends Model = Model> {
     const cls = this.modelClass;
     const converts = this.transformModel !== DefaultDAO.prototype.transformModel;
     const names = template.placeholders();
-    const rows: string[] = [];
-    for (const r of records) {
+    let text = '';
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
       const kept = !converts && r instanceof Model && r.constructor === cls && keepsOnRebuild(r, names);
-      rows.push(this.buildWith(template, kept ? r : this.transformModel(r)));
+      if (i > 0) text += ', ';
+      text += this.buildWith(template, kept ? r : this.transformModel(r));
     }
-    return rows.join(', ');
+    return text;
   }
 
   protected conditionText(conditions: TemplateMap, example: unknown): { text: string; templates: number } {

@@ -6,7 +6,7 @@ import { asList, DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import { whenSet } from './filters.ts';
-import { createWithIndexes, lastCopies } from './tableHelpers.ts';
+import { createWithIndexes, lastCopies, localKeyUpsert } from './tableHelpers.ts';
 import type { ResultSet } from '../platform/sql.ts';
 
 export const CREATE_BANCO =
@@ -15,6 +15,13 @@ export const CREATE_BANCO =
 
 // The look-up of each received bank's local key.
 export const BANCO_INDEXES = ['CREATE INDEX IF NOT EXISTS banco_id_base_id_empresa_id_index ON BANCO (id, base_id, empresa_id)'];
+
+// The local key is that of the stored bank with the same id in the same base and company.
+const UPSERT = localKeyUpsert(
+  'BANCO',
+  ['id', 'base_id', 'empresa_id', 'nome', 'ativo'].map((name) => ({ name, quotes: name === 'nome' || name === 'ativo' })),
+  ['id', 'base_id', 'empresa_id'],
+);
 
 export class BancoDAO extends DefaultDAO<BancoDB> {
   constructor() {
@@ -27,12 +34,8 @@ export class BancoDAO extends DefaultDAO<BancoDB> {
     s.get.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', BancoDB, 'base_id');
     s.get.conditions['empresa_id'] = whenSet('AND empresa_id = {{empresa_id}} ', BancoDB, 'empresa_id');
     s.get.conditions['ativo'] = new SQL("AND ativo = 'true' ");
-    s.insertOrReplace.common = new SQL('INSERT OR REPLACE INTO BANCO (id_, id, base_id, empresa_id, nome, ativo) VALUES ');
-    s.insertOrReplace.values = new SQL(
-      '((SELECT id_ FROM BANCO WHERE id = {{id}} AND base_id = {{base_id}} AND empresa_id = {{empresa_id}} LIMIT 1), ' +
-        "{{id}}, {{base_id}}, {{empresa_id}}, '{{nome}}', '{{ativo}}') ",
-      BancoDB,
-    );
+    s.insertOrReplace.common = new SQL(UPSERT.head);
+    s.insertOrReplace.values = new SQL(UPSERT.row, BancoDB);
     s.delete.common = new SQL('DELETE FROM BANCO ');
     s.delete.conditions['id'] = whenSet('AND id = {{id}} ', BancoDB, 'id');
     s.delete.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', BancoDB, 'base_id');
@@ -52,6 +55,7 @@ export class BancoDAO extends DefaultDAO<BancoDB> {
     const list = asList(records).map((r) => (r instanceof BancoDB ? r : new BancoDB(r)));
     const key = (b: BancoDB) =>
       isDefined(b.id) && isDefined(b.base_id) && isDefined(b.empresa_id) ? `${b.id}|${b.base_id}|${b.empresa_id}` : null;
-    return super.insertOrReplaceStatement(lastCopies(list, key));
+    const statement = super.insertOrReplaceStatement(lastCopies(list, key));
+    return statement === null ? null : statement + UPSERT.tail;
   }
 }

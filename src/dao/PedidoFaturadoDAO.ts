@@ -8,7 +8,7 @@ import { SQL } from '../core/sql.ts';
 import { PedidoFaturadoDB } from '../model/db/PedidoFaturadoDB.ts';
 import type { ResultSet } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
-import { createWithIndexes, lastCopies } from './tableHelpers.ts';
+import { createWithIndexes, lastCopies, localKeyUpsert } from './tableHelpers.ts';
 
 export const CREATE_PEDIDOFATURADO =
   'CREATE TABLE IF NOT EXISTS PEDIDOFATURADO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id_db INTEGER, id_nf INTEGER, ' +
@@ -16,6 +16,17 @@ export const CREATE_PEDIDOFATURADO =
 
 // The look-up of each received invoice's local key.
 export const PEDIDOFATURADO_INDEXES = ['CREATE INDEX IF NOT EXISTS pedidofaturado_id_nf_id_base_index ON PEDIDOFATURADO (id_nf, id_base)'];
+
+// The key is never the record's: it is that of the invoice already stored for the
+// base, or a new one. An invoice without an id matches no stored row.
+const UPSERT = localKeyUpsert(
+  'PEDIDOFATURADO',
+  ['id_db', 'id_nf', 'cupom_fiscal', 'id_empresa', 'cancelado', 'geracao_data', 'id_base', 'numero'].map((name) => ({
+    name,
+    quotes: ['cupom_fiscal', 'cancelado', 'geracao_data'].includes(name),
+  })),
+  ['id_nf', 'id_base'],
+);
 
 export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {
   protected override deleteKeys = ['id_nf', 'id_'];
@@ -26,18 +37,8 @@ export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {
     const C = PedidoFaturadoDB;
     s.create.sql = new SQL(CREATE_PEDIDOFATURADO);
     s.drop.sql = new SQL('DROP TABLE IF EXISTS PEDIDOFATURADO');
-    s.insertOrReplace.common = new SQL(
-      'INSERT OR REPLACE INTO PEDIDOFATURADO (id_, id_db, id_nf, cupom_fiscal, id_empresa, cancelado, geracao_data, ' +
-        'id_base, numero) VALUES ',
-    );
-    // The key is never the record's: it is that of the invoice already stored for
-    // the base, or a new one. An invoice without an id matches no stored row.
-    s.insertOrReplace.values = new SQL(
-      '((SELECT id_ FROM PEDIDOFATURADO WHERE id_nf = {{id_nf}} AND id_base = {{id_base}} LIMIT 1), ' +
-        "{{id_db}}, {{id_nf}}, '{{cupom_fiscal}}', {{id_empresa}}, '{{cancelado}}', '{{geracao_data}}', {{id_base}}, " +
-        '{{numero}}) ',
-      C,
-    );
+    s.insertOrReplace.common = new SQL(UPSERT.head);
+    s.insertOrReplace.values = new SQL(UPSERT.row, C);
     // `id_base` is declared as text but holds the base's local id: unset, it is NULL.
     s.insertOrReplace.values.defaultValues['id_base'] = 'null';
     s.delete.common = new SQL('DELETE FROM PEDIDOFATURADO ');
@@ -59,6 +60,7 @@ export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {
   override insertOrReplaceStatement(records?: unknown): string | null {
     const list = asList(records).map((r) => (r instanceof PedidoFaturadoDB ? r : new PedidoFaturadoDB(r)));
     const key = (f: PedidoFaturadoDB) => (isDefined(f.id_nf) ? `${Number(f.id_nf)}|${Number(f.id_base)}` : null);
-    return super.insertOrReplaceStatement(lastCopies(list, key));
+    const statement = super.insertOrReplaceStatement(lastCopies(list, key));
+    return statement === null ? null : statement + UPSERT.tail;
   }
 }

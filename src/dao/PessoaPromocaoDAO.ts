@@ -8,7 +8,7 @@ import { SQL } from '../core/sql.ts';
 import { PessoaPromocaoDB } from '../model/db/PessoaPromocaoDB.ts';
 import type { ResultSet } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
-import { createWithIndexes, lastCopies } from './tableHelpers.ts';
+import { createWithIndexes, lastCopies, localKeyUpsert } from './tableHelpers.ts';
 
 export const CREATE_PESSOAPROMOCAO =
   'CREATE TABLE IF NOT EXISTS PESSOAPROMOCAO (id_ INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER, id_pessoa INTEGER, ' +
@@ -17,6 +17,14 @@ export const CREATE_PESSOAPROMOCAO =
 // Every received row looks its local key up by the server's identity; without
 // this index each look-up reads the whole table.
 export const PESSOAPROMOCAO_INDEXES = ['CREATE INDEX IF NOT EXISTS pessoapromocao_id_id_base_index ON PESSOAPROMOCAO (id, id_base)'];
+
+// The local key is that of the stored price with the same id in the same base.
+const number = (name: string) => ({ name, quotes: false });
+const UPSERT = localKeyUpsert(
+  'PESSOAPROMOCAO',
+  [number('id'), number('id_pessoa'), number('id_produto'), number('preco_especial'), number('percentual'), { name: 'data_alteracao', quotes: true }, number('id_base')],
+  ['id', 'id_base'],
+);
 
 export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
   protected override deleteKeys = ['id', 'id_'];
@@ -30,14 +38,8 @@ export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
     for (const field of ['id_', 'id_base', 'id', 'id_produto', 'id_pessoa'] as const) {
       s.get.conditions[field] = whenSet(`AND ${field} = {{${field}}} `, PessoaPromocaoDB, field);
     }
-    s.insertOrReplace.common = new SQL(
-      'INSERT OR REPLACE INTO PESSOAPROMOCAO (id_, id, id_pessoa, id_produto, preco_especial, percentual, data_alteracao, id_base) VALUES ',
-    );
-    s.insertOrReplace.values = new SQL(
-      '((SELECT id_ FROM PESSOAPROMOCAO WHERE id = {{id}} AND id_base = {{id_base}} LIMIT 1), ' +
-        "{{id}}, {{id_pessoa}}, {{id_produto}}, {{preco_especial}}, {{percentual}}, '{{data_alteracao}}', {{id_base}}) ",
-      PessoaPromocaoDB,
-    );
+    s.insertOrReplace.common = new SQL(UPSERT.head);
+    s.insertOrReplace.values = new SQL(UPSERT.row, PessoaPromocaoDB);
     s.delete.common = new SQL('DELETE FROM PESSOAPROMOCAO ');
     for (const field of ['id_', 'id_base', 'id'] as const) {
       s.delete.conditions[field] = whenSet(`AND ${field} = {{${field}}} `, PessoaPromocaoDB, field);
@@ -60,6 +62,7 @@ export class PessoaPromocaoDAO extends DefaultDAO<PessoaPromocaoDB> {
       .map((r) => (r instanceof PessoaPromocaoDB ? r : new PessoaPromocaoDB(r)))
       .filter((p) => isDefined(p.id_base));
     const key = (p: PessoaPromocaoDB) => (isDefined(p.id) ? `${Number(p.id)}|${Number(p.id_base)}` : null);
-    return super.insertOrReplaceStatement(lastCopies(list, key));
+    const statement = super.insertOrReplaceStatement(lastCopies(list, key));
+    return statement === null ? null : statement + UPSERT.tail;
   }
 }

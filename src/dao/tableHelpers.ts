@@ -55,6 +55,44 @@ export async function createWithIndexes(created: Promise<ResultSet>, db: Connect
   return result;
 }
 
+/** A column of a received row: its name, and whether its value is written between quotes. */
+export interface ReceivedColumn {
+  readonly name: string;
+  readonly quotes: boolean;
+}
+
+/**
+ * The insert-or-replace of a table whose rows keep a local key `id_`. The
+ * received rows come as one list of values, and one look-up, compiled once for
+ * the whole page, gives each row the key of the stored row with the same server
+ * identity, or NULL so that the engine numbers a new one. A look-up written into
+ * every row would have the engine compile one sub-query per row.
+ */
+export interface LocalKeyUpsert {
+  /** The head, up to and with the opening of the list of values. */
+  readonly head: string;
+  /** One row of values, ending with a blank. */
+  readonly row: string;
+  /** What closes the list of values. */
+  readonly tail: string;
+}
+
+export function localKeyUpsert(table: string, columns: readonly ReceivedColumn[], identity: readonly string[]): LocalKeyUpsert {
+  const names = columns.map((c) => c.name);
+  const match = identity
+    .map((col) => {
+      const at = names.indexOf(col);
+      if (at < 0) throw new Error(`table ${table}: the identity column ${col} is not written`);
+      return `${table}.${col} = recebido.column${at + 1}`;
+    })
+    .join(' AND ');
+  return {
+    head: `INSERT OR REPLACE INTO ${table} (id_, ${names.join(', ')}) SELECT (SELECT id_ FROM ${table} WHERE ${match} LIMIT 1), recebido.* FROM (VALUES `,
+    row: `(${columns.map((c) => (c.quotes ? `'{{${c.name}}}'` : `{{${c.name}}}`)).join(', ')}) `,
+    tail: ') AS recebido',
+  };
+}
+
 /** One more than the highest `id` of the whole table, whatever the base (1 when empty). */
 export async function nextIdOf(db: Connection, table: 'PEDIDO' | 'ITEM_PEDIDO' | 'DUPLICATA'): Promise<number> {
   const result = await db.query(`SELECT IFNULL(MAX(id) + 1, 1) AS nextId FROM ${table}`);

@@ -3,6 +3,7 @@
 // reaches for a browser global itself.
 
 import type { BaseDB } from './model/db/BaseDB.ts';
+import type { DeviceBridge } from './platform/bridge.ts';
 import type { Clock } from './platform/clock.ts';
 import type { BaseList } from './shell/BaseList.ts';
 import type { DeviceInfo } from './platform/device.ts';
@@ -26,6 +27,8 @@ export interface Platform {
   keyboard: OnScreenKeyboard;
   /** The page's elements by id, for focus handling. */
   page: Pick<Document, 'getElementById'>;
+  /** The blocking alert and leaving the app. */
+  bridge: DeviceBridge;
 }
 
 export interface DebugSwitches {
@@ -49,6 +52,26 @@ export interface NewAppObject {
   [member: string]: unknown;
 }
 
+/** An entry of the oldest version list: an app version and the server version it needs. */
+export interface OldestVersionEntry {
+  appVersion: string;
+  serverVersion: string;
+}
+
+/** What the rest of the app uses of the oldest version list (`versoes`, a `ControleVersoes`). */
+export interface OldestVersionList {
+  /** The text of "versao" as start-up found it (the running version on a first start); null before. */
+  readonly VERSAO_STORED: string | null;
+  /** The entry compatible with the app and server versions of the last synchronisation, or null. */
+  getVersaoCompativel(): OldestVersionEntry | null;
+  /** The current entry (3.0.7). */
+  getVersaoAtual(): OldestVersionEntry | null;
+  /** Converts the database from the recorded entry to the current one. */
+  converterBase(): Promise<void>;
+  /** The steps run before a synchronisation, given the server's version word. */
+  conversaoSync(serverVersion: string | null): Promise<void>;
+}
+
 export interface ProcessContext {
   platform: Platform;
   debug: DebugSwitches;
@@ -56,6 +79,8 @@ export interface ProcessContext {
   app_?: NewAppObject;
   /** The process-wide list of every BASE row, refilled by `loadBases_` and the synchronisation. */
   bases?: BaseDB[];
+  /** The oldest version list, built first at start-up. */
+  versoes?: OldestVersionList;
 }
 
 let current: ProcessContext | null = null;

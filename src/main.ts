@@ -18,7 +18,17 @@ import { setContext } from './context.ts';
 import { DataBase } from './core/database.ts';
 import { browserPlatform } from './platform/browser.ts';
 
-const platform = browserPlatform();
+// Leaving the app (a refused installation) stops it: unmounted when it is on
+// the page, never mounted when it is not yet.
+let left = false;
+let mounted = false;
+const platform = browserPlatform({
+  onExit: () => {
+    left = true;
+    if (mounted) app.unmount();
+    mounted = false;
+  },
+});
 setContext({ platform, debug: { sqlTrace: false } });
 
 // Only the browser-test build hands the tests a way in; the production bundle
@@ -35,5 +45,9 @@ const routes: RouteRecordRaw[] = [
 const router = createRouter({ history: createWebHashHistory(), routes });
 const app = createApp(App).use(IonicVue).use(router);
 
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  if (left) return;
+  app.mount('#app');
+  mounted = true;
+});
 void openLocalDatabase();

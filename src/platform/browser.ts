@@ -3,6 +3,7 @@
 // interfaces the rest of the app receives through the process context.
 
 import type { Platform } from '../context.ts';
+import { BrowserDeviceBridge } from './bridge.ts';
 import { systemClock } from './clock.ts';
 import { browserDevice } from './device.ts';
 import { OpfsDeviceFiles } from './files.ts';
@@ -13,7 +14,12 @@ import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts'
 import { BrowserSqlPlugin } from './sql.browser.ts';
 import { WebKeyValueStorage } from './storage.ts';
 
-export function browserPlatform(): Platform {
+export interface BrowserPlatformOptions {
+  /** Stops the app once the bridge has been asked to leave it (the page unmounts it). */
+  onExit?: () => void;
+}
+
+export function browserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const storage = new WebKeyValueStorage(localStorage);
   const files = new OpfsDeviceFiles(navigator.storage);
   return {
@@ -27,5 +33,6 @@ export function browserPlatform(): Platform {
     opener: new BrowserFileOpener(files, window),
     keyboard: browserKeyboard,
     page: document,
+    bridge: new BrowserDeviceBridge(window, () => options.onExit?.()),
   };
 }

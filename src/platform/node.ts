@@ -3,6 +3,7 @@
 
 import { join } from 'node:path';
 import type { Platform } from '../context.ts';
+import { RecordingDeviceBridge } from './bridge.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { fixedDevice } from './device.ts';
 import { NodeDeviceFiles } from './files.node.ts';
@@ -32,6 +33,7 @@ export interface NodePlatform extends Platform {
   files: NodeDeviceFiles;
   opener: RecordingFileOpener;
   keyboard: RecordingKeyboard;
+  bridge: RecordingDeviceBridge;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -46,5 +48,6 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     opener: new RecordingFileOpener(),
     keyboard: new RecordingKeyboard(),
     page: { getElementById: () => null },
+    bridge: new RecordingDeviceBridge(),
   };
 }

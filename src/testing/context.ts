@@ -8,6 +8,7 @@ import { DataBase } from '../core/database.ts';
 import { DefaultDAO } from '../core/defaultDao.ts';
 import { ManualClock } from '../platform/clock.ts';
 import { nodePlatform } from '../platform/node.ts';
+import type { RecordingDeviceBridge } from '../platform/bridge.ts';
 import type { NodeDeviceFiles } from '../platform/files.node.ts';
 import type { RecordingKeyboard } from '../platform/keyboard.ts';
 import type { RecordingFileOpener } from '../platform/opener.ts';
@@ -22,6 +23,8 @@ export interface TestContext {
   files: NodeDeviceFiles;
   opener: RecordingFileOpener;
   keyboard: RecordingKeyboard;
+  /** The alerts shown and the exits asked for. */
+  bridge: RecordingDeviceBridge;
   /** Closes the files, removes the folder and clears the context. */
   dispose(): void;
 }
@@ -32,7 +35,7 @@ export function makeTestContext(start: string = '2024-05-10T12:00:00.000Z'): Tes
   const platform = nodePlatform({ sqlDirectory: dir, clock, deviceUuid: 'test-device-uuid' });
   const ctx: ProcessContext = { platform, debug: { sqlTrace: false } };
   setContext(ctx);
-  const { sql, files, opener, keyboard } = platform;
+  const { sql, files, opener, keyboard, bridge } = platform;
   return {
     ctx,
     dir,
@@ -41,6 +44,7 @@ export function makeTestContext(start: string = '2024-05-10T12:00:00.000Z'): Tes
     files,
     opener,
     keyboard,
+    bridge,
     dispose() {
       sql.close();
       setContext(null);

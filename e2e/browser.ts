@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../host/serve.ts';
 
 export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
@@ -69,4 +70,20 @@ export async function openApp(session: AppSession, reload = false): Promise<void
   await session.page.getByTestId('status').filter({ hasText: /\S/ }).waitFor();
   const status = await session.page.getByTestId('status').textContent();
   if (status?.trim() !== 'Banco de dados local pronto.') throw new Error(`the app did not start: ${status}`);
+}
+
+/** Launches and opens the app before the tests of the calling file and closes it after them. */
+export function useOpenApp(): () => AppSession {
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    session = await launchApp();
+    await openApp(session);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+  return () => {
+    if (session === undefined) throw new Error('the app is not open');
+    return session;
+  };
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../core/appVersion.ts';
 import { SERVICE_USER } from '../core/serviceCredentials.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { loadProtectedSettings, ProtectedSettings, protectedSettings } from './protectedSettings.ts';
@@ -152,10 +151,7 @@ describe('the authorization text', () => {
   it('is the service user, the version, the token, the user, the password and the device id', async () => {
     const config = await start();
     Object.assign(config, CREDENTIALS);
-    expect(decoded(config.getBase64Authorization())).toBe(
-      `${SERVICE_USER}:${APP_VERSION}\t0123456789\tana\tp\ttest-device-uuid`,
-    );
-    expect(APP_VERSION).toBe('3.6.2');
+    expect(decoded(config.getBase64Authorization())).toBe(`${SERVICE_USER}:3.6.2\t0123456789\tana\tp\ttest-device-uuid`);
   });
 
   it('takes the fields as they are, a null one written "null", without loading', async () => {

@@ -5,8 +5,7 @@
 // comes from the copy, and every write goes to the copy and then to protected
 // storage, in the order the writes were made.
 
-import { context, type ProcessContext } from '../context.ts';
-import type { Platform } from '../context.ts';
+import { context, type Platform, type ProcessContext } from '../context.ts';
 import type { ProtectedStorage } from '../platform/secrets.ts';
 
 export type ProtectedKey = 'pass' | 'token';

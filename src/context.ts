@@ -6,6 +6,8 @@ import type { BaseDB } from './model/db/BaseDB.ts';
 import type { DeviceBridge } from './platform/bridge.ts';
 import type { Clock } from './platform/clock.ts';
 import type { BaseList } from './shell/BaseList.ts';
+import type { ProtectedSettings } from './shell/protectedSettings.ts';
+import type { QuorConfig, QuorConfig_ } from './shell/QuorConfig.ts';
 import type { DeviceInfo } from './platform/device.ts';
 import type { DeviceFiles } from './platform/files.ts';
 import type { HttpClient } from './platform/http.ts';
@@ -49,6 +51,8 @@ export interface AppObject {
 /** What the table layer reads of the newer application object (`app_`). */
 export interface NewAppObject {
   data: { bases: BaseList };
+  /** The newer settings view. */
+  config?: QuorConfig_;
   [member: string]: unknown;
 }
 
@@ -81,6 +85,10 @@ export interface ProcessContext {
   bases?: BaseDB[];
   /** The oldest version list, built first at start-up. */
   versoes?: OldestVersionList;
+  /** The older settings object that the older service client reads (not the one of `app`). */
+  config?: QuorConfig;
+  /** The password and the token, loaded at start-up before the application object is made. */
+  protectedSettings?: ProtectedSettings;
 }
 
 let current: ProcessContext | null = null;

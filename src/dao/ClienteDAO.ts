@@ -9,6 +9,7 @@ import { asList, DefaultDAO, type AlternativeTemplates, type TemplateMap } from 
 import { SQL, SQLFilter } from '../core/sql.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { PerfilDB } from '../model/db/PerfilDB.ts';
+import { isNonZero } from '../model/perfilOptions.ts';
 import type { ResultSet, SqlRow } from '../platform/sql.ts';
 import { whenFilled, whenSet } from './filters.ts';
 import { createIndexes, lastCopies } from './tableHelpers.ts';
@@ -160,13 +161,6 @@ const ID_NOME: AlternativeTemplates = {
   },
   appendAfter: { order: new SQL(ORDER_BY_NOME) },
 };
-
-/** A profile value that reads as a number other than zero ("1"); absent, empty or "0" do not. */
-function readsNonZero(value: string | null | undefined): boolean {
-  if (!isDefined(value)) return false;
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0;
-}
 
 export class ClienteDAO extends DefaultDAO<ClienteDB> {
   // Column statements of the version steps; these six belong to every object.
@@ -346,7 +340,7 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
    */
   getListInfos(filter: unknown, limit?: number | null, offset?: number | null, _unused?: unknown): Promise<SqlRow[]> {
     const perfil = app()['computedPerfil'] as PerfilDB | null | undefined;
-    const fromStart = readsNonZero(perfil?.get('NaoUsaPesquisaIntermediaria'));
+    const fromStart = isNonZero(perfil?.get('NaoUsaPesquisaIntermediaria'));
     return this.get(filter, limit, offset, fromStart ? LIST_FROM_START : LIST_ANYWHERE);
   }
 

@@ -13,6 +13,7 @@ import { now } from '../core/functions.ts';
 import { SQL, SQLFilter } from '../core/sql.ts';
 import type { MIXDB } from '../model/db/MIXDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
+import { isExactlyOne, isNonZero } from '../model/perfilOptions.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { idsToLeaveOut, NotInFilter, whenFilled, whenSet } from './filters.ts';
 import { LISTA_PRODUTO } from './OrdenacaoDAO.ts';
@@ -51,17 +52,6 @@ function requiredProfile(): ProfileReader {
   const p = computedProfile();
   if (p === null) throw new Error('the product lists need the computed profile');
   return p;
-}
-
-/** An option that is on only when it reads exactly "1". */
-const isOne = (p: ProfileReader | null, name: string): boolean => p?.get(name) === '1';
-
-/** An option read as a number: on when it is a number other than zero. */
-function isNonZero(p: ProfileReader, name: string): boolean {
-  const text = p.get(name);
-  if (text === null || text.trim() === '') return false;
-  const n = Number(text);
-  return Number.isFinite(n) && n !== 0;
 }
 
 /** A clause whose text is chosen each time the statement is built. */
@@ -172,7 +162,9 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     c['produto_id_not'] = new NotInFilter('id', 'produto_id_not');
     c['ativo'] = new SQL("AND ativo = 'true' ");
     s.get.appendAfter['order'] = new ChosenClause(() =>
-      isOne(computedProfile(), 'usaOrdemProdutosPorCodigo') ? 'ORDER BY produto_id ASC' : 'ORDER BY descricao ASC',
+      isExactlyOne(computedProfile()?.get('usaOrdemProdutosPorCodigo'))
+        ? 'ORDER BY produto_id ASC'
+        : 'ORDER BY descricao ASC',
     );
 
     s.insertOrReplace.common = new SQL(
@@ -202,10 +194,10 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     const perfil = requiredProfile();
     const empresa = app()['empresaAtiva'] as { id?: unknown } | null | undefined;
     if (!isDefined(empresa) || !isDefined(empresa.id)) throw new Error('the product list needs an active company');
-    const fotos = isNonZero(perfil, 'ExibeFotosCatProd');
-    const useMix = isOne(perfil, 'UsaMIXProdutos');
-    const fromStart = isNonZero(perfil, 'NaoUsaPesquisaIntermediaria');
-    const byCode = isOne(perfil, 'usaOrdemProdutosPorCodigo');
+    const fotos = isNonZero(perfil.get('ExibeFotosCatProd'));
+    const useMix = isExactlyOne(perfil.get('UsaMIXProdutos'));
+    const fromStart = isNonZero(perfil.get('NaoUsaPesquisaIntermediaria'));
+    const byCode = isExactlyOne(perfil.get('usaOrdemProdutosPorCodigo'));
 
     const mixed = mixColumn(useMix, mix);
     // With pictures the page also carries the product's base, which the picture
@@ -252,7 +244,7 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     const templates = this.listInfosTemplates(mix);
     const page = this.getStatement(oModel ?? new ProdutoDB(), nLimit, nOffset ?? 0, templates);
     // The rows of the page come out of it in its own order.
-    return isNonZero(requiredProfile(), 'ExibeFotosCatProd') ? `${WITH_PICTURES_HEAD}${page}) AS pagina` : page;
+    return isNonZero(requiredProfile().get('ExibeFotosCatProd')) ? `${WITH_PICTURES_HEAD}${page}) AS pagina` : page;
   }
 
   /**
@@ -283,9 +275,9 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     const perfil = requiredProfile();
     const base = app()['baseAtiva'] as { id?: unknown } | null | undefined;
     if (!isDefined(base) || !isDefined(base.id)) throw new Error('the sales-history product list needs an active base');
-    const useMix = isOne(perfil, 'UsaMIXProdutos');
-    const todos = isNonZero(perfil, 'ListarProdHistVenda');
-    const byCode = isOne(perfil, 'usaOrdemProdutosPorCodigo');
+    const useMix = isExactlyOne(perfil.get('UsaMIXProdutos'));
+    const todos = isNonZero(perfil.get('ListarProdHistVenda'));
+    const byCode = isExactlyOne(perfil.get('usaOrdemProdutosPorCodigo'));
     const mixed = mixColumn(useMix, mix);
 
     // A name that is none of the six prices nothing; one that does not end in a

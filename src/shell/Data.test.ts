@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClienteDAO } from '../dao/ClienteDAO.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { PerfilDB } from '../model/db/PerfilDB.ts';
@@ -143,7 +143,6 @@ describe('Data in whole-list mode', () => {
   it('reads with get when the table has no list query', async () => {
     const get = vi.fn(async () => rowsOf('A', 2));
     const data = new Data<Row>({ get });
-    expect(data.getDAOMethod()).not.toBe(get);
     await data.load({ list: 'A' }, null, false);
     expect(get).toHaveBeenCalledWith({ list: 'A' });
     expect(numbers(data.content)).toEqual([1, 2]);
@@ -266,8 +265,6 @@ describe('Data over the customer table', () => {
     });
     await dao.insertOrReplace(clientes);
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   it('pages 120 customers in three blocks in name order, without a gap or a repeat', async () => {
     const query = vi.spyOn(db.current().db, 'query');

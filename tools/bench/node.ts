@@ -11,7 +11,8 @@ import type { SqlValue } from '../../src/platform/sql.ts';
 import { makeTestContext } from '../../src/testing/context.ts';
 import type { BenchFigures, SuiteFigures } from './report.ts';
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
-import { benchTables, type BenchSizes } from './workloads.ts';
+import { benchLists } from './lists.ts';
+import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
 async function freshTable(name: string): Promise<DataBase> {
   const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
@@ -78,19 +79,17 @@ export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> 
     }
     return performance.now() - start;
   };
+  const env: BenchEnv = {
+    where: 'Node (better-sqlite3)',
+    raw: { run: raw },
+    open: async (name) => {
+      const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+      await db.open();
+      return db;
+    },
+  };
   try {
-    return await benchTables(
-      {
-        where: 'Node (better-sqlite3)',
-        raw: { run: raw },
-        open: async (name) => {
-          const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
-          await db.open();
-          return db;
-        },
-      },
-      sizes,
-    );
+    return { ...(await benchTables(env, sizes)), lists: await benchLists(env, sizes.lists) };
   } finally {
     for (const h of handles.values()) h.close();
     DefaultDAO.db = null;

@@ -40,10 +40,34 @@ export interface QueryFigures {
   scanMs: number;
 }
 
+/** One block of a list read through the list buffer, against one full scan of its table and the list's first block. */
+export interface BlockFigures {
+  label: string;
+  offset: number;
+  ms: number;
+  scanMs: number;
+  firstMs: number;
+}
+
+/** One scroll step served from the list buffer, with `shown` rows already on the screen. */
+export interface StepFigures {
+  shown: number;
+  us: number;
+}
+
+export interface ListFigures {
+  customers: number;
+  products: number;
+  pictureBytes: number;
+  blocks: BlockFigures[];
+  steps: StepFigures[];
+}
+
 export interface SuiteFigures {
   where: string;
   writes: WriteFigures[];
   queries: QueryFigures[];
+  lists?: ListFigures;
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -64,6 +88,31 @@ export function reportSuite(s: SuiteFigures): string {
   }
   for (const q of s.queries) {
     lines.push(`  ${q.label}: ${q.ms.toFixed(1)} ms; full scan ${q.scanMs.toFixed(1)} ms; page/scan ${(q.ms / q.scanMs).toFixed(2)}`);
+  }
+  if (s.lists) lines.push(reportLists(s.where, s.lists));
+  return lines.join('\n');
+}
+
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+/** The list figures, each ratio beside the most it may be. */
+export function reportLists(where: string, f: ListFigures): string {
+  const n = (x: number) => x.toLocaleString('en-US');
+  const lines = [
+    `${where}: list buffers, Data.load over the list queries; ${n(f.customers)} customers and ${n(f.products)} products ` +
+      `of one base, pictures of ${n(f.pictureBytes)} bytes on every second product`,
+  ];
+  for (const b of f.blocks) {
+    lines.push(
+      `  ${b.label}, block at offset ${n(b.offset)}: ${b.ms.toFixed(1)} ms; full scan ${b.scanMs.toFixed(1)} ms; ` +
+        `block/scan ${ratio(b.ms, b.scanMs)} (at most 1.50); block/first ${ratio(b.ms, b.firstMs)} (at most 1.50)`,
+    );
+  }
+  const [top, ...deeper] = f.steps;
+  if (top) {
+    const parts = [`${n(top.shown)} shown ${top.us.toFixed(2)} µs`];
+    for (const d of deeper) parts.push(`${n(d.shown)} shown ${d.us.toFixed(2)} µs (deep/top ${ratio(d.us, top.us)})`);
+    lines.push(`  scroll step of 10 rows from the buffer: ${parts.join('; ')}`);
   }
   return lines.join('\n');
 }

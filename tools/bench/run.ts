@@ -4,7 +4,9 @@
 // Sizes: BENCH_ROWS (raw statements, one transaction each against one for all),
 // BENCH_PRODUCTS, BENCH_PRICES, BENCH_CUSTOMERS, BENCH_CATALOGUE (products of
 // the catalogue), BENCH_PICTURE_BYTES, BENCH_REPEAT (runs of each write
-// workload, the median reported). BENCH_ONLY=node or BENCH_ONLY=chromium runs
+// workload, the median reported); for the list buffers BENCH_LIST_CUSTOMERS,
+// BENCH_LIST_PRODUCTS, BENCH_LIST_PICTURE_BYTES and BENCH_LIST_STEPS (scroll
+// steps timed at each depth). BENCH_ONLY=node or BENCH_ONLY=chromium runs
 // one side; BENCH_ROWS=0 leaves out the raw-statement benchmark.
 
 import { benchBrowser, benchBrowserTables } from './browser.ts';
@@ -27,6 +29,12 @@ const sizes: BenchSizes = {
   customers: size('BENCH_CUSTOMERS', 20000),
   catalogue: size('BENCH_CATALOGUE', 50000),
   pictureBytes: size('BENCH_PICTURE_BYTES', 20480),
+  lists: {
+    customers: size('BENCH_LIST_CUSTOMERS', 50000),
+    products: size('BENCH_LIST_PRODUCTS', 50000),
+    pictureBytes: size('BENCH_LIST_PICTURE_BYTES', 30720),
+    steps: size('BENCH_LIST_STEPS', 20000),
+  },
 };
 const only = process.env['BENCH_ONLY'];
 

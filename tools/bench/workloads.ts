@@ -21,6 +21,7 @@ import { PerfilDB } from '../../src/model/db/PerfilDB.ts';
 import { PessoaPromocaoDB } from '../../src/model/db/PessoaPromocaoDB.ts';
 import { ProdutoDB } from '../../src/model/db/ProdutoDB.ts';
 import type { SqlValue } from '../../src/platform/sql.ts';
+import type { ListSizes } from './lists.ts';
 import type { QueryFigures, SuiteFigures, WriteFigures } from './report.ts';
 import { COLUMNS, isNumberColumn, sampleSource } from './rows.ts';
 
@@ -48,6 +49,7 @@ export interface BenchSizes {
   customers: number;
   catalogue: number;
   pictureBytes: number;
+  lists: ListSizes;
 }
 
 const clock = () => performance.now();
@@ -101,7 +103,7 @@ export function produtoRecords(count: number, first = 1): ProdutoDB[] {
   return out;
 }
 
-interface Table {
+export interface Table {
   create(): Promise<unknown>;
   drop(): Promise<unknown>;
 }
@@ -212,9 +214,9 @@ const CLIENTE_COLUMNS: readonly [string, boolean][] = [
   ['transportadora', true], ['numero', true], ['complemento', true], ['ativo', true], ['enviado', true], ['enviando', true],
   ['editado', true], ['postado', true], ['criado', true], ['dataCadastro', true], ['codigo_tipoImposto', true],
 ];
-const CLIENTE_RAW = rawTable('CLIENTE', CLIENTE_COLUMNS.map(([name, quoted]) => ({ name, quoted })));
+export const CLIENTE_RAW = rawTable('CLIENTE', CLIENTE_COLUMNS.map(([name, quoted]) => ({ name, quoted })));
 
-function clienteRecords(count: number): ClienteDB[] {
+export function clienteRecords(count: number): ClienteDB[] {
   return Array.from({ length: count }, (_, k) => {
     const i = k + 1;
     return new ClienteDB({
@@ -274,7 +276,7 @@ function perfil(options: Record<string, string>): PerfilDB {
   return p;
 }
 
-function setApp(pictures: boolean): void {
+export function setApp(pictures: boolean): void {
   context().app = {
     dao: {},
     computedPerfil: perfil({ ExibeFotosCatProd: pictures ? '1' : '0' }),
@@ -284,7 +286,7 @@ function setApp(pictures: boolean): void {
 }
 
 /** The median of a few runs: a page query is short and the first run warms the cache. */
-async function median(runs: number, f: () => Promise<unknown>): Promise<number> {
+export async function median(runs: number, f: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = clock();
@@ -300,17 +302,16 @@ const LIST_COLUMNS = [
   'id', 'produto_id', 'referencia', 'ean', 'descricao', 'marca', 'promocaoDataInicial', 'promocaoDataFinal', 'promocaoSemana',
   'precoVenda1', 'precoVenda2', 'precoVenda3', 'precoVenda4', 'precoVenda5', 'precoVenda6', 'precoPromocao', 'ncm',
 ].join(', ');
-const FULL_SCAN = `SELECT ${LIST_COLUMNS} FROM PRODUTO WHERE base_id = ? AND ativo = 'true'`;
+export const FULL_SCAN = `SELECT ${LIST_COLUMNS} FROM PRODUTO WHERE base_id = ? AND ativo = 'true'`;
 
-/** (c) The catalogue of one base: pages of 50 at several offsets, each against one full scan. */
-async function catalogue(env: BenchEnv, count: number, pictureBytes: number): Promise<QueryFigures[]> {
-  const name = 'bench_catalogo.db';
-  const produtos = new ProdutoDAO();
-  const fotos = new ProdutoFotoDAO();
-  const estoque = new EstoqueDAO();
-  const db = await fresh(env, name, produtos, fotos, estoque);
+/**
+ * The named database made anew with the catalogue of base 1: `count` products,
+ * half of them with a picture (a text of the picture's size), every one with a
+ * stock row of company 1. The other tables given are made anew too, empty.
+ */
+export async function catalogueDatabase(env: BenchEnv, name: string, count: number, pictureBytes: number, ...others: Table[]): Promise<DataBase> {
+  const db = await fresh(env, name, new ProdutoDAO(), new ProdutoFotoDAO(), new EstoqueDAO(), ...others);
   await env.raw.run(name, PRODUTO_RAW.statement, produtoRecords(count).map((r) => PRODUTO_RAW.values(r as unknown as Record<string, unknown>)));
-  // Half of the products have a picture (a text of the picture's size), every one a stock row of company 1.
   const half = Math.floor(pictureBytes / 2);
   await db.exec(
     'INSERT INTO PRODUTOFOTO (id, base_id, produto_id, descricao, jpg, imagem) ' +
@@ -320,6 +321,14 @@ async function catalogue(env: BenchEnv, count: number, pictureBytes: number): Pr
     'INSERT INTO ESTOQUE (id, base_id, produto_id, empresa_id, estoque, reserva) ' +
       'SELECT id, base_id, id, 1, id % 97, id % 5 FROM PRODUTO',
   );
+  return db;
+}
+
+/** (c) The catalogue of one base: pages of 50 at several offsets, each against one full scan. */
+async function catalogue(env: BenchEnv, count: number, pictureBytes: number): Promise<QueryFigures[]> {
+  const name = 'bench_catalogo.db';
+  const produtos = new ProdutoDAO();
+  await catalogueDatabase(env, name, count, pictureBytes);
 
   const scan = (extra: string, values: SqlValue[]) => env.raw.run(name, FULL_SCAN + extra, [values]);
   const fullMs = await median(3, () => scan('', [1]));

@@ -1,0 +1,154 @@
+// What the list loaders read of the process-wide objects: the list buffers and
+// the active choices of the application object, the computed profile, the
+// stored version of the version manager, the oldest version list and the list
+// screens' filter objects of the navigation model. Each is read where it lives
+// at the moment of the call; start-up fills them, tests set what they need.
+
+import { app, app_, context, type ProcessContext } from '../context.ts';
+import type { ClienteDB } from '../model/db/ClienteDB.ts';
+import type { PedidoDB } from '../model/db/PedidoDB.ts';
+import type { ProdutoDB } from '../model/db/ProdutoDB.ts';
+import type { ClienteDAO } from '../dao/ClienteDAO.ts';
+import type { Data, FilterFunction } from './Data.ts';
+
+/** A row of a list as the list queries give it, with what the loaders add to it. */
+export type ListRow = Record<string, unknown>;
+
+/** What the loader uses of the order list's buffer, which order entry provides. */
+export interface OrderListBuffer {
+  load(filter: PedidoDB, filterFunction?: FilterFunction<ListRow> | null): Promise<ListRow[]>;
+}
+
+/** The list buffers the loaders fill (`data` of the application object). */
+export interface ListBuffers {
+  cliente: Data<ListRow, ClienteDB>;
+  transportadora: Data<ListRow, ClienteDB>;
+  produto: Data<ListRow, ProdutoDB>;
+  /** The order list's own buffer. */
+  pedido: OrderListBuffer;
+}
+
+/** The customer filter the customer and carrier lists and pick lists keep. */
+export interface ClienteFilter {
+  id?: number | string | null;
+  nome?: string | null;
+  cpfcnpj?: string | null;
+  cidade?: string | null;
+  uf?: string | null;
+  bairro?: string | null;
+}
+
+/** The product filter of the product pick list and the catalogue. */
+export interface ProdutoFilter {
+  referencia?: string | null;
+  ean?: string | null;
+  produto_id?: number | string | null;
+  descricao?: string | null;
+  marca?: string | null;
+  classe?: string | null;
+  ncm?: string | null;
+}
+
+/** The order list's filter; the loader replaces its `cliente`. */
+export interface PedidoFilter {
+  dataInicio?: Date | null;
+  dataFim?: Date | null;
+  codigo_classificacao?: string | null;
+  status?: string | null;
+  cliente?: { id?: number | string | null; nome?: string | null } | null;
+}
+
+/** `filter` of the navigation model: one filter object per list screen. */
+export interface ListFilters {
+  cliente?: ClienteFilter | null;
+  produto?: ProdutoFilter | null;
+  pedido?: PedidoFilter | null;
+}
+
+/** The entry of the oldest version list that the stored versions are compatible with. */
+export interface VersaoCompativel {
+  appVersion: string;
+  serverVersion: string;
+}
+
+export interface VersionListReader {
+  getVersaoCompativel(): VersaoCompativel | null;
+}
+
+interface StoredVersion {
+  app?: string | null;
+  server?: string | null;
+}
+
+/** What the loaders expect beside the members the process context declares. */
+type WithListMembers = ProcessContext & {
+  versoes?: VersionListReader;
+  main?: { filter?: ListFilters | null };
+};
+
+interface WithId {
+  id?: number | null;
+}
+
+export function listBuffers(): ListBuffers {
+  const data = app()['data'] as ListBuffers | undefined;
+  if (!data) throw new Error('the application object has no list buffers');
+  return data;
+}
+
+/** The customer table of the application object's registry. */
+export function clienteTable(): Pick<ClienteDAO, 'getIdNome'> {
+  const dao = app().dao['cliente'] as Pick<ClienteDAO, 'getIdNome'> | undefined;
+  if (!dao) throw new Error('the application object has no customer table');
+  return dao;
+}
+
+/** The active base, or null while none is chosen. */
+export function activeBase(): WithId | null {
+  return (app()['baseAtiva'] as WithId | null | undefined) ?? null;
+}
+
+/** The active company, or null while none is chosen. */
+export function activeCompany(): WithId | null {
+  return (app()['empresaAtiva'] as WithId | null | undefined) ?? null;
+}
+
+/** The user's link to the active base, or null. */
+export function activeSellerLink(): { vendedor_id?: number | null } | null {
+  return (app()['baseUsuarioAtivo'] as { vendedor_id?: number | null } | null | undefined) ?? null;
+}
+
+/** An option of the computed profile as text; null when absent or before the profile is computed. */
+function profileOption(name: string): string | null {
+  const perfil = app()['computedPerfil'] as { get(name: string): string | null } | null | undefined;
+  return perfil?.get(name) ?? null;
+}
+
+/** The profile options the loaders read, each in the one way it is read. */
+export const listOptions = {
+  /** `RelCliVen` "1": the lists keep to the user's seller. */
+  relCliVen: (): boolean => profileOption('RelCliVen') === '1',
+  /** Customers without a seller stay in a seller's list unless `UsaClientesSemVendedor` is "0". */
+  usaClientesSemVendedor: (): boolean => profileOption('UsaClientesSemVendedor') !== '0',
+};
+
+/** The app version the version manager holds as stored, or null when none is. */
+export function storedAppVersion(): string | null {
+  const manager = app_()['versionManager'] as { stored?: StoredVersion | null } | undefined;
+  if (!manager) throw new Error('the newer application object has no version manager');
+  return manager.stored?.app ?? null;
+}
+
+/** The oldest-list entry compatible with the stored versions, or null. */
+export function compatibleVersion(): VersaoCompativel | null {
+  const versoes = (context() as WithListMembers).versoes;
+  if (!versoes) throw new Error('the oldest version list has not been set up');
+  return versoes.getVersaoCompativel();
+}
+
+/** The list screens' filter objects. */
+export function listFilters(): ListFilters {
+  const main = (context() as WithListMembers).main;
+  if (!main) throw new Error('the navigation model has not been set up');
+  return main.filter ?? {};
+}

@@ -4,11 +4,12 @@
 // screens' filter objects of the navigation model. Each is read where it lives
 // at the moment of the call; start-up fills them, tests set what they need.
 
-import { app, app_, context, type ProcessContext } from '../context.ts';
+import { app, app_, context, type OldestVersionEntry, type ProcessContext } from '../context.ts';
 import type { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import type { ClienteDAO } from '../dao/ClienteDAO.ts';
+import { isExactlyOne, isNotExactlyZero } from '../model/perfilOptions.ts';
 import type { Data, FilterFunction } from './Data.ts';
 
 /** A row of a list as the list queries give it, with what the loaders add to it. */
@@ -66,14 +67,7 @@ export interface ListFilters {
 }
 
 /** The entry of the oldest version list that the stored versions are compatible with. */
-export interface VersaoCompativel {
-  appVersion: string;
-  serverVersion: string;
-}
-
-export interface VersionListReader {
-  getVersaoCompativel(): VersaoCompativel | null;
-}
+export type VersaoCompativel = OldestVersionEntry;
 
 interface StoredVersion {
   app?: string | null;
@@ -82,7 +76,6 @@ interface StoredVersion {
 
 /** What the loaders expect beside the members the process context declares. */
 type WithListMembers = ProcessContext & {
-  versoes?: VersionListReader;
   main?: { filter?: ListFilters | null };
 };
 
@@ -127,9 +120,9 @@ function profileOption(name: string): string | null {
 /** The profile options the loaders read, each in the one way it is read. */
 export const listOptions = {
   /** `RelCliVen` "1": the lists keep to the user's seller. */
-  relCliVen: (): boolean => profileOption('RelCliVen') === '1',
+  relCliVen: (): boolean => isExactlyOne(profileOption('RelCliVen')),
   /** Customers without a seller stay in a seller's list unless `UsaClientesSemVendedor` is "0". */
-  usaClientesSemVendedor: (): boolean => profileOption('UsaClientesSemVendedor') !== '0',
+  usaClientesSemVendedor: (): boolean => isNotExactlyZero(profileOption('UsaClientesSemVendedor')),
 };
 
 /** The app version the version manager holds as stored, or null when none is. */
@@ -141,7 +134,7 @@ export function storedAppVersion(): string | null {
 
 /** The oldest-list entry compatible with the stored versions, or null. */
 export function compatibleVersion(): VersaoCompativel | null {
-  const versoes = (context() as WithListMembers).versoes;
+  const versoes = context().versoes;
   if (!versoes) throw new Error('the oldest version list has not been set up');
   return versoes.getVersaoCompativel();
 }

@@ -59,8 +59,10 @@ export function makeTestContext(start: string = '2024-05-10T12:00:00.000Z'): Tes
  */
 export type TestDatabase = TestContext & { db: DataBase };
 
-export async function makeTestDatabase(start?: string): Promise<TestDatabase> {
+/** `prepare` runs on the test's folder before the database is opened (to put a prepared file there). */
+export async function makeTestDatabase(start?: string, prepare?: (dir: string) => void): Promise<TestDatabase> {
   const t = makeTestContext(start);
+  prepare?.(t.dir);
   const db = new DataBase();
   await db.open();
   DefaultDAO.db = db;

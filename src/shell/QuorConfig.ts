@@ -32,7 +32,8 @@ export const CONEXAO_LOCAL_OU_REMOTO = 3;
 /** The port of the older settings when none is stored. */
 export const DEFAULT_PORT = 7751;
 
-const SERVICE_PATH = 'DS/Rest/TFuncs/';
+/** The service's path under a server's address. */
+export const SERVICE_PATH = 'DS/Rest/TFuncs/';
 const BASIC_PREFIX = 'Basic ';
 
 export class ConfigError extends Error {

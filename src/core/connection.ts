@@ -15,7 +15,7 @@ export class HTTPError extends Error {
   // Written out because a minified build renames classes.
   override name = 'HTTPError';
   readonly code: number;
-  /** The refused reply with its body unread, so a caller can still read the server's error detail. */
+  /** The refused reply, its body read within the time limit, so a caller can still read the server's error detail. */
   readonly response: HttpResponse | null;
 
   constructor(response: HttpResponse | null, code: number, text: string) {

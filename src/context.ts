@@ -89,6 +89,14 @@ export interface ProcessContext {
   config?: QuorConfig;
   /** The password and the token, loaded at start-up before the application object is made. */
   protectedSettings?: ProtectedSettings;
+  /**
+   * The older service client's cancel flag: start-up sets it, the synchronisation
+   * screen clears it when a run starts and sets it again when the user cancels.
+   * While it is set the client's GETs send nothing. Absent reads as clear.
+   */
+  isCanceled?: boolean;
+  /** The abort handle of the older service client's latest GET attempt; the screen's cancel aborts it. */
+  net_conn?: { abort(): void };
 }
 
 let current: ProcessContext | null = null;

@@ -3,7 +3,7 @@
 // address, and callers decide what the user sees.
 
 import { platform } from '../context.ts';
-import type { HttpClient, HttpResponse } from '../platform/http.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
 
 export const TIMEOUT_TEXT = 'TIMEOUT: Tempo de conexão esgotado';
 export const SERVER_NOT_FOUND_TEXT = 'Servidor não encontrado.';
@@ -15,7 +15,7 @@ export class HTTPError extends Error {
   // Written out because a minified build renames classes.
   override name = 'HTTPError';
   readonly code: number;
-  /** The refused reply with its body unread, so a caller can still read the server's error detail. */
+  /** The refused reply, its body read within the time limit, so a caller can still read the server's error detail. */
   readonly response: HttpResponse | null;
 
   constructor(response: HttpResponse | null, code: number, text: string) {
@@ -78,6 +78,80 @@ export class Timeout {
   }
 }
 
+/**
+ * A reply whose body was read within the time limit of its request, so that the
+ * server's error detail in a refused reply can be read at any later time without
+ * waiting on a peer that stalls. When the body could not be read, reading it fails
+ * with what stopped it (the time limit, a dropped connection).
+ */
+export class ReadReply implements HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Headers;
+  readonly #body: { text: string } | { failure: unknown };
+
+  constructor(response: Pick<HttpResponse, 'status' | 'statusText' | 'headers'>, body: { text: string } | { failure: unknown }) {
+    this.status = response.status;
+    this.statusText = response.statusText;
+    this.headers = response.headers;
+    this.#body = body;
+  }
+
+  text(): Promise<string> {
+    return 'text' in this.#body ? Promise.resolve(this.#body.text) : Promise.reject(this.#body.failure);
+  }
+
+  async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
+}
+
+/**
+ * Sends one request and reads its whole body, both within `ms` milliseconds. When
+ * the time runs out first the request is aborted and the call fails with
+ * `timeoutError` (by default the time-out `HTTPError`); when it runs out while the
+ * body is arriving, the reply comes back with a body that fails to read. Aborting
+ * `cancel` aborts the request and fails the call with the abort's reason. A
+ * request that gets no reply fails with the client's error. The timer is cleared
+ * on every outcome.
+ */
+export async function requestWithin(
+  client: HttpClient,
+  request: Omit<HttpRequest, 'signal'>,
+  ms: number,
+  timeoutError?: unknown,
+  cancel?: AbortSignal,
+): Promise<ReadReply> {
+  const stopTimer = new AbortController();
+  const abort = new AbortController();
+  const forward = () => abort.abort(cancel!.reason);
+  if (cancel?.aborted) forward();
+  else cancel?.addEventListener('abort', forward, { once: true });
+  const limit = Timeout.getPromise(ms, timeoutError, stopTimer.signal).catch((failure: unknown) => {
+    abort.abort(failure);
+    throw failure;
+  });
+  // A client that does not listen to the signal still cannot hold the caller.
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const fail = () => reject(abort.signal.reason);
+    if (abort.signal.aborted) fail();
+    else abort.signal.addEventListener('abort', fail, { once: true });
+  });
+  try {
+    const response = await Promise.race([client.request({ ...request, signal: abort.signal }), limit, aborted]);
+    try {
+      return new ReadReply(response, { text: await Promise.race([response.text(), limit, aborted]) });
+    } catch (failure) {
+      // The rest of the body is not waited for; its connection is closed.
+      abort.abort(failure);
+      return new ReadReply(response, { failure });
+    }
+  } finally {
+    stopTimer.abort();
+    cancel?.removeEventListener('abort', forward);
+  }
+}
+
 /** Method, body and headers as the HTTP client takes them. */
 export class FetchOptions {
   constructor(
@@ -126,7 +200,8 @@ export function encodePathSegment(text: string): string {
   return out;
 }
 
-function parameterText(value: unknown, nullValue: string): string {
+/** A path parameter as text: null and absent give `nullValue`. */
+export function parameterText(value: unknown, nullValue: string): string {
   if (value === null || value === undefined) return nullValue;
   // Whole numbers in plain digits, also where String() would switch to an exponent.
   if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value).toString();
@@ -169,25 +244,22 @@ export class HTTPConnection {
    * POST and PUT it is the record sent as the body. Yields the parsed reply with
    * its `status` and `statusText`.
    */
-  execute<T extends object = ServiceReply>(argument?: unknown): Promise<T & ServiceReply> {
-    let url: string;
-    let options: FetchOptions;
-    try {
-      [url, options] = this.build(argument);
-    } catch (error) {
-      return Promise.reject(error);
+  async execute<T extends object = ServiceReply>(argument?: unknown): Promise<T & ServiceReply> {
+    const [url, options] = this.build(argument);
+    const request: HttpRequest = { method: options.method, url, headers: options.headers };
+    if (options.body !== undefined) request.body = options.body;
+    const response = await requestWithin(this.client ?? platform().http, request, this.timeout);
+    if (response.status < 200 || response.status > 299) {
+      throw new HTTPError(response, response.status, response.statusText);
     }
-    // Two switches: one stops the timer whatever the outcome, the other cancels the
-    // request only when the time runs out. A refused reply must stay readable, so
-    // the request is not cancelled on the other outcomes.
-    const stopTimer = new AbortController();
-    const cancelRequest = new AbortController();
-    const exchange = this.exchange(url, options, cancelRequest.signal);
-    const limit = Timeout.getPromise(this.timeout, undefined, stopTimer.signal).catch((failure: unknown) => {
-      cancelRequest.abort();
-      throw failure;
-    });
-    return Promise.race([exchange, limit]).finally(() => stopTimer.abort()) as Promise<T & ServiceReply>;
+    const document: unknown = JSON.parse(await response.text());
+    if (document === null || typeof document !== 'object') {
+      throw new TypeError('The reply is neither a JSON object nor a list.');
+    }
+    const reply = document as T & ServiceReply;
+    reply.status = response.status;
+    reply.statusText = response.statusText;
+    return reply;
   }
 
   private build(argument: unknown): [string, FetchOptions] {
@@ -204,22 +276,5 @@ export class HTTPConnection {
       default:
         throw new TypeError(METHOD_UNDEFINED_TEXT);
     }
-  }
-
-  private async exchange(url: string, options: FetchOptions, signal: AbortSignal): Promise<ServiceReply> {
-    const client = this.client ?? platform().http;
-    const request = { method: options.method, url, headers: options.headers, signal };
-    const response = await client.request(options.body === undefined ? request : { ...request, body: options.body });
-    if (response.status < 200 || response.status > 299) {
-      throw new HTTPError(response, response.status, response.statusText);
-    }
-    const document: unknown = JSON.parse(await response.text());
-    if (document === null || typeof document !== 'object') {
-      throw new TypeError('The reply is neither a JSON object nor a list.');
-    }
-    const reply = document as ServiceReply;
-    reply.status = response.status;
-    reply.statusText = response.statusText;
-    return reply;
   }
 }

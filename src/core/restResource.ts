@@ -1,7 +1,8 @@
 // One resource of the company server's REST service, reachable at two base
 // addresses (the local and the remote server). A request that fails at the first
 // address is sent once more to the second, and an address that answered is tried
-// first from then on.
+// first from then on. A POST is the exception: a POST that failed may still have
+// been stored, so it is repeated only where that cannot double it (see `post`).
 
 import type { HttpClient } from '../platform/http.ts';
 import { HTTPConnection, HTTPHeader, withTrailingSlash, type ServiceReply } from './connection.ts';
@@ -15,6 +16,17 @@ export interface RestResourceOptions {
   /** The platform's client when absent. */
   client?: HttpClient;
 }
+
+/**
+ * Asked before a failed POST is sent again, with the address the repeat would go
+ * to and the failure of the first attempt. It resolves with the reply to take
+ * instead (the server already holds the record; the repeat is not sent), or with
+ * null to let the repeat go out; when it fails, the POST fails with its failure.
+ */
+export type RepeatCheck<T extends object = ServiceReply> = (
+  url: string,
+  failure: unknown,
+) => Promise<(T & ServiceReply) | null>;
 
 export class RestResource {
   /** The first is tried first; they change places after a fail-over that succeeds. */
@@ -53,9 +65,16 @@ export class RestResource {
     return this.send<T>(HTTPConnection.METHOD_GET, this.params, values);
   }
 
-  /** A POST of `record` as the JSON body. */
-  post<T extends object = ServiceReply>(record: unknown): Promise<T & ServiceReply> {
-    return this.send<T>(HTTPConnection.METHOD_POST, [], record);
+  /**
+   * A POST of `record` as the JSON body. A failed first attempt may have reached
+   * the server, which does not know the record is the same, so it is repeated
+   * only at a second address that differs from the first; with one server it
+   * ends there. A caller that can ask the server whether the record arrived gives
+   * `beforeRepeat`: the repeat then waits for its answer, also when both
+   * addresses are the same server.
+   */
+  post<T extends object = ServiceReply>(record: unknown, beforeRepeat?: RepeatCheck<T>): Promise<T & ServiceReply> {
+    return this.send<T>(HTTPConnection.METHOD_POST, [], record, beforeRepeat ?? 'differentAddress');
   }
 
   /** A PUT of `record` as the JSON body. */
@@ -67,6 +86,7 @@ export class RestResource {
     method: string,
     params: readonly string[],
     argument: unknown,
+    repeat: 'always' | 'differentAddress' | RepeatCheck<T> = 'always',
   ): Promise<T & ServiceReply> {
     // Made before anything is sent: credentials that cannot be encoded fail the call here.
     const headers = [
@@ -76,14 +96,22 @@ export class RestResource {
     ];
     const attempt = (url: string) =>
       new HTTPConnection(url, method, params, headers, this.options).execute<T>(argument);
+    let failure: unknown;
     try {
+      // A failed attempt has read or dropped its reply's body by the time it
+      // fails, so no connection of the first address stays open.
       return await attempt(this.urls[0]);
-    } catch {
-      // Whatever went wrong, the other server gets the same request; only the
-      // second failure is reported.
+    } catch (first) {
+      failure = first;
     }
-    const result = await attempt(this.urls[1]);
-    this.urls = [this.urls[1], this.urls[0]];
+    // Whatever went wrong, the other server gets the same request; only the
+    // second failure is reported.
+    const second = this.urls[1];
+    let result: (T & ServiceReply) | null = null;
+    if (typeof repeat === 'function') result = await repeat(second, failure);
+    else if (repeat === 'differentAddress' && second === this.urls[0]) throw failure;
+    result ??= await attempt(second);
+    this.urls = [second, this.urls[0]];
     return result;
   }
 }

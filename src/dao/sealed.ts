@@ -5,25 +5,25 @@ import { platform } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { asList } from '../core/defaultDao.ts';
 import type { Model, ModelClass } from '../core/model.ts';
-import { isSealed } from '../platform/secrets.ts';
+import { isSealedForm } from '../platform/secrets.ts';
 
-/** A value that would enter a statement in clear (a number the server sends included). */
+/**
+ * A value that would enter a statement in clear (a number the server sends
+ * included, and a text that only begins like a sealed one).
+ */
 export function inClear(value: unknown): boolean {
-  return isDefined(value) && value !== '' && !(typeof value === 'string' && isSealed(value));
+  return isDefined(value) && value !== '' && !isSealedForm(value);
 }
 
 /**
- * True for nothing to seal, or for a value that this install really sealed: a
- * delivered password may itself begin like a sealed value.
+ * True for nothing to seal and for a value in the exact form that sealing gives:
+ * one sealed by this install, or one sealed under a protection key that was lost
+ * since. The latter is kept as it is, never sealed a second time, so that reading
+ * it fails clearly instead of opening to the inner sealed text. A delivered
+ * password that merely begins like a sealed value is sealed.
  */
-async function opens(value: unknown): Promise<boolean> {
-  if (!isDefined(value) || value === '') return true;
-  try {
-    await platform().secrets.unseal(String(value));
-    return true;
-  } catch {
-    return false;
-  }
+function keepsAsItIs(value: unknown): boolean {
+  return !isDefined(value) || value === '' || isSealedForm(value);
 }
 
 /**
@@ -35,7 +35,7 @@ export async function withSealed<T extends Model>(records: unknown, cls: ModelCl
     asList(records).map(async (r) => {
       const record = new cls(r);
       const value = (record as Record<string, unknown>)[field];
-      if (!(await opens(value))) {
+      if (!keepsAsItIs(value)) {
         (record as Record<string, unknown>)[field] = await platform().secrets.seal(String(value));
       }
       return record;

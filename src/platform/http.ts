@@ -33,7 +33,19 @@ export const NETWORK_ERROR_MESSAGE = 'Failed to fetch';
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-/** The browser's `fetch`. */
+const utf8 = new TextEncoder();
+
+/**
+ * The browser's `fetch`, sending what the request says and no more of its own:
+ * - A redirect is handed back as the reply it is, never followed: followed, a POST
+ *   answered 303 would be re-sent as a GET and its reply taken for the POST's.
+ *   Node hands back the 3xx status; a browser hides it behind an opaque reply
+ *   whose status is 0. Either is outside 200 to 299, so the caller refuses it.
+ * - The body goes as bytes, so no content type is made up for a request that
+ *   names none (a text body would be labelled "text/plain;charset=UTF-8"). The
+ *   accept of any type that fetch itself adds where none is given cannot be
+ *   taken out.
+ */
 export class FetchHttpClient implements HttpClient {
   // A browser refuses `fetch` called as a method of another object ("Illegal
   // invocation"), hence the wrapper instead of keeping `fetch` itself.
@@ -43,8 +55,9 @@ export class FetchHttpClient implements HttpClient {
     const init: RequestInit = {
       method: request.method,
       headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+      redirect: 'manual',
     };
-    if (request.body !== undefined) init.body = request.body;
+    if (request.body !== undefined) init.body = utf8.encode(request.body);
     if (request.signal) init.signal = request.signal;
     return await this.fetchFunction(request.url, init);
   }

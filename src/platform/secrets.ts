@@ -39,6 +39,22 @@ export function isSealed(text: string | null | undefined): boolean {
   return typeof text === 'string' && text.startsWith(SEAL_PREFIX);
 }
 
+/** The prefix, a 12-byte IV and a cipher text of at least the 16-byte tag, both in Base64. */
+const SEAL_FORM = /^aesgcm1:[A-Za-z0-9+/]{16}:(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const MIN_CIPHER_BASE64 = 24;
+
+/**
+ * Has the exact form `seal` writes. Such a text that does not open was sealed
+ * under a key this install no longer has (the protection key was lost); sealing
+ * it again would make it open, later, to the sealed text instead of the secret.
+ */
+export function isSealedForm(text: unknown): boolean {
+  return typeof text === 'string' && SEAL_FORM.test(text) && text.length - text.lastIndexOf(':') - 1 >= MIN_CIPHER_BASE64;
+}
+
+export const UNSEAL_LOST_KEY_MESSAGE =
+  'The sealed value cannot be opened: it was sealed under a protection key this install no longer has.';
+
 export class WebCryptoProtectedStorage implements ProtectedStorage {
   private key: Promise<CryptoKey> | null = null;
 
@@ -68,11 +84,16 @@ export class WebCryptoProtectedStorage implements ProtectedStorage {
     if (!isSealed(sealed)) throw new Error('not a sealed value');
     const [ivText, cipherText] = sealed.slice(SEAL_PREFIX.length).split(':');
     if (!ivText || !cipherText) throw new Error('malformed sealed value');
-    const clear = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(ivText) },
-      await this.cryptoKey(),
-      fromBase64(cipherText),
-    );
+    const key = await this.cryptoKey();
+    let clear: ArrayBuffer;
+    try {
+      clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(ivText) }, key, fromBase64(cipherText));
+    } catch (e) {
+      // The engine only says "the operation failed"; a well-formed value that
+      // fails to open was made under another key (or was changed since).
+      if (isSealedForm(sealed)) throw new Error(UNSEAL_LOST_KEY_MESSAGE, { cause: e });
+      throw e;
+    }
     return new TextDecoder().decode(clear);
   }
 

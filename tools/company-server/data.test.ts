@@ -27,7 +27,7 @@ import { UsuarioRESTInterface } from '../../src/model/rest/UsuarioREST.ts';
 import { loadDataSet, type DataSet } from './dataSet.ts';
 import { generateDataSet } from './generate.ts';
 import { controlOf, isRemoved, LIST_RESOURCES } from './resources.ts';
-import { DEFAULT_DATA_DIR } from './server.ts';
+import { DEFAULT_DATA_DIR, DEMO } from './server.ts';
 
 /** The record type the app reads each resource's records into. */
 const RECORD_TYPES: Readonly<Record<string, Interface>> = {
@@ -57,8 +57,8 @@ const RECORD_TYPES: Readonly<Record<string, Interface>> = {
   TIPOIMPOSTO: TipoImpostoInterface,
 };
 
-const BASES = ['MATRIZ', 'FILIAL'];
-const UNKNOWN_BASE = 'FILIAL SÃO JOSÉ & CIA';
+const BASES = DEMO.bases;
+const UNKNOWN_BASE = DEMO.unknownBase;
 /** The profile options that decide which resources a run asks for. */
 const GATES = ['UsaCustosProdutos', 'usa_tipo_imposto', 'UsaPedidoFaturado', 'UsaRelatorioPersonalizado', 'UsaPrecoEspecial', 'UsaHistVendas', 'UsaMIXProdutos'];
 

@@ -4,11 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_USER } from '../../src/core/serviceCredentials.ts';
 import type { ServiceRecord } from './dataSet.ts';
-import { DEFAULT_TOKENS, NOT_JSON_BODY, startCompanyServer, TRUNCATED_JSON_BODY, type CompanyServer, type Fault } from './server.ts';
+import { DEFAULT_TOKENS, DEMO, NOT_JSON_BODY, startCompanyServer, TRUNCATED_JSON_BODY, type CompanyServer, type Fault } from './server.ts';
 
 const TOKEN = DEFAULT_TOKENS[0]!;
-/** The base that records of the demonstration data name although the server has no such base. */
-const UNKNOWN_BASE = 'FILIAL SÃO JOSÉ & CIA';
+const UNKNOWN_BASE = DEMO.unknownBase;
 
 interface Page {
   List: ServiceRecord[];
@@ -355,6 +354,14 @@ describe('company server', () => {
       const statuses = [];
       for (const position of [0, 2, 2, 2]) statuses.push((await get(`PRODUTO/0/${position}/0/MATRIZ`)).status);
       expect(statuses).toEqual([200, 200, 500, 200]);
+    });
+
+    it('counts a request against skip also when another fault takes it', async () => {
+      server.inject({ resource: 'VERSAO', status: 500 });
+      server.inject({ resource: 'VERSAO', skip: 1, status: 503 });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await get('VERSAO/')).status);
+      expect(statuses).toEqual([500, 503, 200]);
     });
 
     it('keeps a lasting fault until it is removed, and counts the requests it took', async () => {

@@ -22,6 +22,10 @@ import {
   type ResourceReply,
 } from './resources.ts';
 
+export type { DataSet, SampleUser, ServerVersion, ServiceRecord } from './dataSet.ts';
+export type { GenerateOptions } from './generate.ts';
+export type { ListQuery } from './resources.ts';
+
 /** Loopback only: the sample data and its passwords never leave this machine. */
 export const BIND_ADDRESS = '127.0.0.1';
 export const SERVICE_PATH = '/DS/Rest/TFuncs/';
@@ -30,6 +34,17 @@ export const DEFAULT_PORT = 7751;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
 /** Service tokens the sample server accepts unless told otherwise. */
 export const DEFAULT_TOKENS: readonly string[] = ['TOKEN-EXEMPLO-0001'];
+/** Who may sign in to the demonstration data, and which bases it holds. */
+export const DEMO = {
+  /** Has access to both bases. */
+  user: { usuario: 'vendedor', senha: 'demo123' },
+  /** Has access to MATRIZ only. */
+  otherUser: { usuario: 'maria', senha: 'maçã2024' },
+  token: DEFAULT_TOKENS[0]!,
+  bases: ['MATRIZ', 'FILIAL'],
+  /** Named by one record of every per-base resource and by one access row, though the server has no such base. */
+  unknownBase: 'FILIAL SÃO JOSÉ & CIA',
+} as const;
 export const DEFAULT_PAGE_SIZE = 50;
 /** Larger request bodies are refused with 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -346,7 +361,7 @@ function truncated(reply: Reply): Reply {
 export async function startCompanyServer(options: CompanyServerOptions = {}): Promise<CompanyServer> {
   let initial = options.data ? copyDataSet(options.data) : loadDataSet(options.dataDir ?? DEFAULT_DATA_DIR);
   if (options.generate) initial = generateDataSet(initial, options.generate);
-  Object.assign(initial.versao, options.versao);
+  for (const [member, value] of Object.entries(options.versao ?? {})) if (value !== undefined) Object.assign(initial.versao, { [member]: value });
   const data = copyDataSet(initial);
   const credentials: Credentials = {
     serviceUser: options.serviceUser ?? DEFAULT_SERVICE_USER,
@@ -360,18 +375,18 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
   /** The latest reply to a GET of each resource, by upper-case name, for `duplicate`. */
   const lastReplies = new Map<string, Reply>();
 
+  /** The first queued fault due for the request; every matching fault counts it against its `skip`. */
   function takeFault(request: ReceivedRequest): Fault | null {
+    let taken: QueuedFault | null = null;
     for (const queued of faults) {
       if (!matches(queued.fault, request)) continue;
-      if (queued.skip > 0) {
-        queued.skip--;
-        continue;
-      }
-      queued.hits++;
-      if (--queued.left <= 0) faults = faults.filter((f) => f !== queued);
-      return queued.fault;
+      if (queued.skip > 0) queued.skip--;
+      else taken ??= queued;
     }
-    return null;
+    if (taken === null) return null;
+    taken.hits++;
+    if (--taken.left <= 0) faults = faults.filter((f) => f !== taken);
+    return taken.fault;
   }
 
   /** The reply the request gets when no fault spoils it; a POST or PUT stores here. */

@@ -167,7 +167,7 @@ function sameRecord(definition: ListResource, a: ServiceRecord, b: ServiceRecord
 /**
  * A flag given as true or false takes the form the resource's records already
  * use for that member: the service writes most flags as the texts "true" and
- * "false", a few as numbers.
+ * "false", a few as JSON flags or as numbers.
  */
 function inStoredForms(list: readonly ServiceRecord[], before: ServiceRecord | undefined, fields: ServiceRecord): ServiceRecord {
   const out: ServiceRecord = {};

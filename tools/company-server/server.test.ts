@@ -166,6 +166,14 @@ describe('company server', () => {
       expect(page.List.map((r) => r[member])).toEqual(expected);
     });
 
+    it('decodes a base name that holds "/", "?", "#", "%", blanks and accents', async () => {
+      const name = 'LOJA/1 ?#% São';
+      server.change('BASE', { name, tipo: 'FB' });
+      const page = await payload(await get(`BASE/0/${encodeURIComponent(name)}`));
+      expect(page.List.map((b) => b['name'])).toEqual([name]);
+      expect(server.requests[0]!.named).toEqual({ idRest: '0', baseNome: name });
+    });
+
     it('pages by position until RecordID -1 and then answers 206, with the whole count in every page', async () => {
       const pages = [];
       for (let position = 0; position !== -1; ) {

@@ -361,7 +361,9 @@ function truncated(reply: Reply): Reply {
 export async function startCompanyServer(options: CompanyServerOptions = {}): Promise<CompanyServer> {
   let initial = options.data ? copyDataSet(options.data) : loadDataSet(options.dataDir ?? DEFAULT_DATA_DIR);
   if (options.generate) initial = generateDataSet(initial, options.generate);
-  for (const [member, value] of Object.entries(options.versao ?? {})) if (value !== undefined) Object.assign(initial.versao, { [member]: value });
+  const { Versao, hash } = options.versao ?? {};
+  if (Versao !== undefined) initial.versao.Versao = Versao;
+  if (hash !== undefined) initial.versao.hash = hash;
   const data = copyDataSet(initial);
   const credentials: Credentials = {
     serviceUser: options.serviceUser ?? DEFAULT_SERVICE_USER,

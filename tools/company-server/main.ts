@@ -1,6 +1,8 @@
 // Starts the stand-in company server from the command line:
 //
 //   npm run company-server -- [--port 7751] [--port 7752] [--data DIR]
+//                             [--generate customers=20000,products=50000[,seed=N][,base=NAME]]
+//                             [--version-text TEXT] [--hash TEXT]
 //                             [--service-user NAME] [--token TOKEN ...]
 //                             [--allow-origin ORIGIN ...] [--page-size N]
 //
@@ -8,6 +10,7 @@
 
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_GENERATED_BASE, parseGenerateSpec } from './generate.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, startCompanyServer, type CompanyServerOptions } from './server.ts';
 
 function wholeNumber(text: string, what: string, min: number, max: number): number {
@@ -23,6 +26,9 @@ async function main(): Promise<void> {
     options: {
       port: { type: 'string', multiple: true },
       data: { type: 'string' },
+      generate: { type: 'string' },
+      'version-text': { type: 'string' },
+      hash: { type: 'string' },
       'service-user': { type: 'string' },
       token: { type: 'string', multiple: true },
       'allow-origin': { type: 'string', multiple: true },
@@ -32,7 +38,11 @@ async function main(): Promise<void> {
   const options: CompanyServerOptions = {
     ports: (values.port ?? [String(DEFAULT_PORT)]).map(portNumber),
     dataDir: resolve(values.data ?? DEFAULT_DATA_DIR),
+    versao: {},
   };
+  if (values.generate !== undefined) options.generate = parseGenerateSpec(values.generate);
+  if (values['version-text'] !== undefined) options.versao!.Versao = values['version-text'];
+  if (values.hash !== undefined) options.versao!.hash = values.hash;
   if (values['service-user'] !== undefined) options.serviceUser = values['service-user'];
   if (values.token !== undefined) options.tokens = values.token;
   if (values['allow-origin'] !== undefined) options.allowOrigins = values['allow-origin'];
@@ -41,6 +51,11 @@ async function main(): Promise<void> {
   const server = await startCompanyServer(options);
   for (const address of server.addresses) console.log(`company server listening on ${address}`);
   console.log(`data: ${options.dataDir}`);
+  if (options.generate) {
+    const counts = Object.entries(options.generate.counts).map(([resource, n]) => `${n} ${resource}`);
+    console.log(`generated for ${options.generate.base ?? DEFAULT_GENERATED_BASE}: ${counts.join(', ')}`);
+  }
+  console.log(`version: ${server.data.versao.Versao} (hash ${server.data.versao.hash})`);
 
   const stop = () => {
     server.close().then(

@@ -1,56 +1,211 @@
-// The resources of the stand-in company server and the sample data behind them.
-// Each data file of the data folder holds one list or object as JSON; the server
-// keeps a copy in memory, so what a test posts never changes the files.
+// The resources of the stand-in company server: one table row per list resource,
+// the lists worked out from a data set, the changes a test makes between two runs,
+// and the few resources that take records (customers, the user).
 
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { DataSet, SampleUser, ServiceRecord } from './dataSet.ts';
 
-export interface SampleUser {
-  id: number;
-  usuario: string;
-  senha: string;
-  nome?: string;
+export interface ListResource {
+  /** The path text, upper case ("PRODUTO"). */
+  name: string;
+  /** Names of the GET path parameters, in URL order; those with `recordId` are paged. */
+  params: readonly string[];
+  /** The record member that holds the control number. */
+  control: 'iD_Controle' | 'id_controle';
+  /** The members that tell one record of the resource from another. */
+  identity: readonly string[];
+  /** The member that names a record's base; absent when the resource is not asked per base. */
+  baseMember?: 'base' | 'name';
+  /** A path parameter that asks for one record (0 or empty: every record), and the member it is compared with. */
+  pick?: readonly [param: string, member: string];
+  /** The member that names a record's user: only the authenticated user's records are listed. */
+  userMember?: string;
+  /** Members whose true value makes the device remove the record; empty when the device never removes one. */
+  removal: readonly string[];
 }
 
-export interface ServerVersion {
-  /** The version text; its last word is the version number. */
-  Versao: string;
-  /** Identity of the server's database. */
-  hash: string;
+const DELETED = ['deletado'] as const;
+const NEVER: readonly string[] = [];
+
+/**
+ * The list resources with their path parameters in the order the clients send
+ * them. The older client ends the path with the last parameter; the newer one
+ * (CLIENTE, TIPOIMPOSTO) ends every parameter with "/".
+ */
+export const LIST_RESOURCES: readonly ListResource[] = [
+  { name: 'PERFIL', params: ['idRest', 'idPerfil'], control: 'iD_Controle', identity: ['iD'], pick: ['idPerfil', 'iD'], removal: DELETED },
+  { name: 'USUARIO', params: ['idRest', 'idUsuario'], control: 'id_controle', identity: ['id'], pick: ['idUsuario', 'id'], userMember: 'id', removal: NEVER },
+  { name: 'CONFIGGLOBAL', params: ['idRest'], control: 'id_controle', identity: ['id'], removal: NEVER },
+  { name: 'BASE', params: ['idRest', 'baseNome'], control: 'iD_Controle', identity: ['name'], baseMember: 'name', removal: NEVER },
+  { name: 'BASEUSUARIO', params: ['idRest', 'baseNome'], control: 'iD_Controle', identity: ['id', 'base'], baseMember: 'base', userMember: 'id_user', removal: DELETED },
+  { name: 'EMPRESA', params: ['idRest', 'empresaId', 'baseNome'], control: 'iD_Controle', identity: ['id', 'base'], baseMember: 'base', pick: ['empresaId', 'id'], removal: DELETED },
+  { name: 'PRODUTO', params: ['idRest', 'recordId', 'produtoId', 'baseNome'], control: 'iD_Controle', identity: ['id', 'base'], baseMember: 'base', pick: ['produtoId', 'id'], removal: DELETED },
+  { name: 'PRODUTOCUSTOS', params: ['idRest', 'recordId', 'baseNome'], control: 'id_controle', identity: ['id', 'base'], baseMember: 'base', removal: NEVER },
+  { name: 'PLANOS', params: ['idRest', 'recordId', 'planoId', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', pick: ['planoId', 'iD'], removal: DELETED },
+  { name: 'PARCELAS', params: ['idRest', 'recordId', 'parcelaId', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', pick: ['parcelaId', 'iD'], removal: DELETED },
+  { name: 'ESTOQUE', params: ['idRest', 'recordId', 'estoqueId', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', pick: ['estoqueId', 'iD'], removal: NEVER },
+  { name: 'CLASSIFICACAO', params: ['idRest', 'classificacaoId', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', pick: ['classificacaoId', 'iD'], removal: DELETED },
+  { name: 'PRODUTOFOTOS', params: ['idRest', 'recordId', 'produtoFotoId', 'baseNome'], control: 'iD_Controle', identity: ['iD_DB', 'base'], baseMember: 'base', pick: ['produtoFotoId', 'iD_DB'], removal: DELETED },
+  { name: 'PARAMETROS', params: ['idRest', 'baseNome'], control: 'iD_Controle', identity: ['id', 'base'], baseMember: 'base', removal: NEVER },
+  // One e-mail account per base: the record has no id of its own.
+  { name: 'CONTAS', params: ['idRest', 'baseNome'], control: 'iD_Controle', identity: ['base'], baseMember: 'base', removal: NEVER },
+  { name: 'BANCO', params: ['idRest', 'idBanco', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'iD_Empresa', 'base'], baseMember: 'base', pick: ['idBanco', 'iD'], removal: DELETED },
+  { name: 'VENDAS', params: ['idRest', 'recordId', 'vendaIdDB', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'iD_Empresa', 'base'], baseMember: 'base', pick: ['vendaIdDB', 'iD_DB'], removal: ['deletado', 'cancelado'] },
+  { name: 'VENDASITENS', params: ['idRest', 'recordId', 'itemVendaIdDB', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', pick: ['itemVendaIdDB', 'iD_DB'], removal: DELETED },
+  { name: 'PEDIDOFATURADO', params: ['idRest', 'recordId', 'pedidoFaturadoIDDB', 'baseNome'], control: 'iD_Controle', identity: ['iD_NF', 'base'], baseMember: 'base', pick: ['pedidoFaturadoIDDB', 'iD'], removal: DELETED },
+  { name: 'RELATORIOPERSONALIZADO', params: ['idRest', 'recordId', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', removal: DELETED },
+  { name: 'PESSOAPROMOCAO', params: ['idRest', 'recordId', 'pessoaPromocaoIdDB', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', pick: ['pessoaPromocaoIdDB', 'iD'], removal: DELETED },
+  { name: 'MIX', params: ['idRest', 'recordId', 'baseNome'], control: 'id_controle', identity: ['id', 'base'], baseMember: 'base', removal: NEVER },
+  { name: 'CLIENTE', params: ['idRest', 'recordId', 'clienteId', 'baseNome'], control: 'iD_Controle', identity: ['iD', 'base'], baseMember: 'base', pick: ['clienteId', 'iD'], removal: DELETED },
+  { name: 'TIPOIMPOSTO', params: ['idRest', 'recordId', 'codigo', 'baseNome'], control: 'id_controle', identity: ['id', 'base'], baseMember: 'base', pick: ['codigo', 'codigo'], removal: DELETED },
+];
+
+const BY_NAME = new Map(LIST_RESOURCES.map((r) => [r.name, r]));
+
+/** The list resource of that name, any letter case. */
+export function listResource(name: string): ListResource {
+  const definition = BY_NAME.get(name.toUpperCase());
+  if (!definition) throw new Error(`not a list resource of the company server: ${name}`);
+  return definition;
 }
 
-export type ServiceRecord = Record<string, unknown>;
-
-export interface DataSet {
-  versao: ServerVersion;
-  usuarios: SampleUser[];
-  clientes: ServiceRecord[];
+export function isPaged(definition: ListResource): boolean {
+  return definition.params.includes('recordId');
 }
 
-function readJson(dir: string, file: string, fallback: unknown): unknown {
-  const path = join(dir, file);
-  if (!existsSync(path)) return fallback;
-  try {
-    return JSON.parse(readFileSync(path, 'utf8'));
-  } catch (error) {
-    throw new Error(`${path}: ${(error as Error).message}`);
+/** A record's control number; one without a number counts as 0. */
+export function controlOf(definition: ListResource, record: ServiceRecord): number {
+  const n = Number(record[definition.control]);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A removal mark is set by true, by the text "true" and by a number other than 0. */
+function marked(value: unknown): boolean {
+  return value === true || value === 'true' || (typeof value === 'number' && value !== 0);
+}
+
+export function isRemoved(definition: ListResource, record: ServiceRecord): boolean {
+  return definition.removal.some((member) => marked(record[member]));
+}
+
+/** The names of the bases the server has, that is of its BASE records. */
+function baseNames(data: DataSet): Set<unknown> {
+  return new Set(data.records['BASE']!.map((b) => b['name']));
+}
+
+export interface ListQuery {
+  /** The watermark: only records with a higher control number. */
+  watermark?: number;
+  /** Only this base's records ("" or absent: every base). */
+  base?: string;
+  /** The value of the resource's pick parameter ("", "0" or absent: every record). */
+  pick?: string;
+  /** Only this user's records, where the resource belongs to users (absent: every user's). */
+  userId?: number | null;
+}
+
+interface CachedList {
+  revision: number;
+  length: number;
+  key: string;
+  records: ServiceRecord[];
+}
+
+// A paged reception asks for one list again and again, at growing positions;
+// working it out once per reception keeps a page of a large set cheap.
+const cache = new WeakMap<ServiceRecord[], CachedList>();
+
+/**
+ * The records a query lists, in ascending control-number order. A record that
+ * names a base the server does not have is listed for every base: it stands for
+ * data the ERP keeps under a base that no longer exists.
+ */
+export function listRecords(data: DataSet, resource: string, query: ListQuery = {}): ServiceRecord[] {
+  const definition = listResource(resource);
+  const source = data.records[definition.name]!;
+  const watermark = query.watermark ?? 0;
+  const base = query.base ?? '';
+  const pick = query.pick === undefined || query.pick === '0' ? '' : query.pick;
+  const userId = definition.userMember === undefined ? null : (query.userId ?? null);
+  const key = JSON.stringify([watermark, base, pick, userId]);
+  const cached = cache.get(source);
+  if (cached && cached.revision === data.revision && cached.length === source.length && cached.key === key) return cached.records;
+
+  const known = base !== '' && definition.baseMember === 'base' ? baseNames(data) : null;
+  const records = source
+    .filter(
+      (r) =>
+        controlOf(definition, r) > watermark &&
+        (base === '' || definition.baseMember === undefined || r[definition.baseMember] === base || (known !== null && !known.has(r['base']))) &&
+        (pick === '' || definition.pick === undefined || String(r[definition.pick[1]]) === pick) &&
+        (definition.userMember === undefined || userId === null || r[definition.userMember] === userId),
+    )
+    .sort((a, b) => controlOf(definition, a) - controlOf(definition, b));
+  cache.set(source, { revision: data.revision, length: source.length, key, records });
+  return records;
+}
+
+/**
+ * The records of exactly that base (every record when the resource is not per
+ * base) that a complete reception leaves on the device: those not marked removed.
+ */
+export function liveRecords(data: DataSet, resource: string, base?: string): ServiceRecord[] {
+  const definition = listResource(resource);
+  return data.records[definition.name]!.filter(
+    (r) => (base === undefined || definition.baseMember === undefined || r[definition.baseMember] === base) && !isRemoved(definition, r),
+  ).sort((a, b) => controlOf(definition, a) - controlOf(definition, b));
+}
+
+export function highestControl(data: DataSet, resource: string): number {
+  const definition = listResource(resource);
+  return data.records[definition.name]!.reduce((max, r) => Math.max(max, controlOf(definition, r)), 0);
+}
+
+function sameRecord(definition: ListResource, a: ServiceRecord, b: ServiceRecord): boolean {
+  return definition.identity.every((member) => String(a[member]) === String(b[member]));
+}
+
+/**
+ * A flag given as true or false takes the form the resource's records already
+ * use for that member: the service writes most flags as the texts "true" and
+ * "false", a few as JSON flags or as numbers.
+ */
+function inStoredForms(list: readonly ServiceRecord[], before: ServiceRecord | undefined, fields: ServiceRecord): ServiceRecord {
+  const out: ServiceRecord = {};
+  for (const [member, value] of Object.entries(fields)) {
+    if (typeof value !== 'boolean') {
+      out[member] = value;
+      continue;
+    }
+    const sample = before?.[member] ?? list.find((r) => r[member] !== undefined && r[member] !== null)?.[member];
+    out[member] = typeof sample === 'string' ? String(value) : typeof sample === 'number' ? Number(value) : value;
   }
+  return out;
 }
 
-function list<T>(value: unknown, file: string): T[] {
-  if (!Array.isArray(value)) throw new Error(`${file} must hold a JSON list`);
-  return value as T[];
+/** Writes a record at its place (or adds it) with the resource's next control number. */
+function store(data: DataSet, definition: ListResource, record: ServiceRecord): ServiceRecord {
+  const list = data.records[definition.name]!;
+  const stored = { ...record, [definition.control]: highestControl(data, definition.name) + 1 };
+  const index = list.findIndex((r) => sameRecord(definition, r, stored));
+  if (index >= 0) list[index] = stored;
+  else list.push(stored);
+  data.revision++;
+  return stored;
 }
 
-/** Reads the data folder; a missing file gives an empty list. */
-export function loadDataSet(dir: string): DataSet {
-  const versao = readJson(dir, 'versao.json', null) as ServerVersion | null;
-  if (!versao || typeof versao.Versao !== 'string') throw new Error('versao.json must hold "Versao" and "hash"');
-  return {
-    versao,
-    usuarios: list<SampleUser>(readJson(dir, 'usuarios.json', []), 'usuarios.json'),
-    clientes: list<ServiceRecord>(readJson(dir, 'clientes.json', []), 'clientes.json'),
-  };
+/**
+ * Changes the record named by the identity members of `fields` (or adds it) and
+ * gives it the resource's next control number, as the ERP does with every change,
+ * so that the next reception after a watermark delivers it. A deletion is a
+ * change with `deletado` true. Yields a copy of the stored record.
+ */
+export function changeRecord(data: DataSet, resource: string, fields: ServiceRecord): ServiceRecord {
+  const definition = listResource(resource);
+  const missing = definition.identity.filter((member) => fields[member] === undefined);
+  if (missing.length > 0) throw new Error(`${definition.name}: a change names its record by ${definition.identity.join(', ')}; missing ${missing.join(', ')}`);
+  const list = data.records[definition.name]!;
+  const before = list.find((r) => sameRecord(definition, r, fields));
+  return { ...store(data, definition, { ...before, ...inStoredForms(list, before, fields) }) };
 }
 
 /** What a resource answers: a payload wrapped in the envelope, or an error text. */
@@ -63,6 +218,10 @@ export interface ResourceCall {
   body: unknown;
   data: DataSet;
   pageSize: number;
+  /** The user of the password text. */
+  user: SampleUser;
+  /** The device's id, the fifth field of the password text. */
+  device: string;
 }
 
 export interface ResourceDefinition {
@@ -83,70 +242,104 @@ function whole(text: string | undefined): number | null {
   return /^-?\d+$/.test(text) ? Number(text) : null;
 }
 
-function controlNumber(record: ServiceRecord): number {
-  const n = record['iD_Controle'] ?? record['id_controle'];
-  return typeof n === 'number' ? n : 0;
-}
-
-/**
- * One page of a list resource: the records after the watermark, in control-number
- * order, from the position `recordId`. `RecordID` is where the next page starts, -1
- * after the last; a query with nothing (more) answers 206.
- */
-function page(records: ServiceRecord[], watermark: number, position: number, pageSize: number): ResourceReply {
-  const after = records.filter((r) => controlNumber(r) > watermark).sort((a, b) => controlNumber(a) - controlNumber(b));
-  const List = after.slice(position, position + pageSize);
-  const next = position + List.length;
-  const payload = { List, Count: after.length, RecordID: next < after.length ? next : -1 };
-  return { status: List.length === 0 ? 206 : 200, payload };
-}
-
-function highestControl(records: ServiceRecord[]): number {
-  return records.reduce((max, r) => Math.max(max, controlNumber(r)), 0);
-}
-
 function isRecord(value: unknown): value is ServiceRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const versao: ResourceDefinition = {
-  params: [],
-  get: ({ data }) => ({ status: 200, payload: { ...data.versao } }),
-};
-
-const cliente: ResourceDefinition = {
-  params: ['idRest', 'recordId', 'clienteId', 'baseNome'],
-  get({ params, data, pageSize }) {
+/**
+ * The GET of a list resource: the records after the watermark in control-number
+ * order, from the position `recordId` when the resource is paged. `Count` is the
+ * size of the whole list and `RecordID` where the next page starts, -1 after the
+ * last; a query with nothing (more) answers 206.
+ */
+function listGet(definition: ListResource, extra?: (call: ResourceCall) => ServiceRecord): ResourceDefinition['get'] {
+  return (call) => {
+    const { params, data, pageSize } = call;
     const watermark = whole(params['idRest']);
     const position = whole(params['recordId']);
-    const id = whole(params['clienteId']);
-    if (watermark === null || position === null || position < 0 || id === null) {
-      return badRequest('Parâmetros inválidos.');
-    }
-    const base = params['baseNome'] ?? '';
-    const records = data.clientes.filter((c) => (base === '' || c['base'] === base) && (id === 0 || c['iD'] === id));
-    return page(records, watermark, position, pageSize);
-  },
-  post({ body, data }) {
-    if (!isRecord(body) || typeof body['base'] !== 'string') return badRequest('Cliente sem base.');
-    const base = body['base'];
-    const code = Math.max(0, ...data.clientes.filter((c) => c['base'] === base).map((c) => Number(c['iD']) || 0)) + 1;
-    const stored = { ...body, iD: code, deletado: 'false', iD_Controle: highestControl(data.clientes) + 1 };
-    data.clientes.push(stored);
-    return { status: 200, payload: stored };
-  },
-  put({ body, data }) {
-    if (!isRecord(body)) return badRequest('Cliente inválido.');
-    const index = data.clientes.findIndex((c) => c['iD'] === body['iD'] && c['base'] === body['base']);
-    if (index < 0) return { status: 404, error: 'Cliente não encontrado.' };
-    const stored = { ...data.clientes[index], ...body, iD_Controle: highestControl(data.clientes) + 1 };
-    data.clientes[index] = stored;
-    return { status: 200, payload: stored };
-  },
+    if (watermark === null || position === null || position < 0) return badRequest('Parâmetros inválidos.');
+    const pick = definition.pick ? params[definition.pick[0]] : undefined;
+    const all = listRecords(data, definition.name, { watermark, base: params['baseNome'] ?? '', pick, userId: call.user.id });
+    const List = isPaged(definition) ? all.slice(position, position + pageSize) : all;
+    const next = (isPaged(definition) ? position : 0) + List.length;
+    const payload = { List, Count: all.length, RecordID: next < all.length ? next : -1, ...extra?.(call) };
+    return { status: List.length === 0 ? 206 : 200, payload };
+  };
+}
+
+function userRecord(data: DataSet, user: SampleUser): ServiceRecord | undefined {
+  return data.records['USUARIO']!.find((u) => u['id'] === user.id);
+}
+
+const perfil = listResource('PERFIL');
+const usuario = listResource('USUARIO');
+const cliente = listResource('CLIENTE');
+
+/** The members of the user's record that a PUT may change. */
+const USER_MEMBERS = ['nome', 'id_Perfil'];
+
+/** Who posted a customer: device, base and the device's key `id_vk`. */
+function postKey(device: string, base: string, idVk: unknown): string | null {
+  return idVk === null || idVk === undefined ? null : JSON.stringify([device, base, idVk]);
+}
+
+// Members a client sends as null that the server keeps as its own.
+function withoutServerMembers(body: ServiceRecord): ServiceRecord {
+  const { deletado: _deletado, iD_Controle: _control, ...rest } = body;
+  return rest;
+}
+
+const resources: Record<string, ResourceDefinition> = {
+  VERSAO: { params: [], get: ({ data }) => ({ status: 200, payload: { ...data.versao } }) },
+};
+for (const definition of LIST_RESOURCES) resources[definition.name] = { params: definition.params, get: listGet(definition) };
+
+// Beside its list, PERFIL gives the default profile's options and the profile of
+// the authenticated user, in every reply, 206 included.
+resources['PERFIL']!.get = listGet(perfil, ({ data, user }) => ({
+  PadraoConfig: data.padraoConfig,
+  ID_PerfilUser: userRecord(data, user)?.['id_Perfil'] ?? null,
+}));
+
+/**
+ * The device puts the user back before it carries out a restore the server
+ * scheduled; the server takes that as done and clears `restartAPP`, so the next
+ * run does not restore again.
+ */
+resources['USUARIO']!.put = ({ body, data, user }) => {
+  if (!isRecord(body)) return badRequest('Usuário inválido.');
+  if (body['id'] !== user.id) return { status: 403, error: 'Usuário diferente do autenticado.' };
+  const before = userRecord(data, user);
+  if (!before) return { status: 404, error: 'Usuário não encontrado.' };
+  const changes = Object.fromEntries(USER_MEMBERS.filter((m) => body[m] !== undefined).map((m) => [m, body[m]]));
+  return { status: 200, payload: store(data, usuario, { ...before, ...changes, restartAPP: 'false' }) };
+};
+
+/**
+ * A new customer gets the next code of its base. A customer that the same device
+ * posted before under the same `id_vk` is not stored again: the reply is the
+ * stored copy, so a device that never saw the first reply can safely post again.
+ */
+resources['CLIENTE']!.post = ({ body, data, device }) => {
+  if (!isRecord(body) || typeof body['base'] !== 'string') return badRequest('Cliente sem base.');
+  const base = body['base'];
+  if (!baseNames(data).has(base)) return badRequest(`Base ${base} não encontrada.`);
+  const key = postKey(device, base, body['id_vk']);
+  const earlier = key === null ? undefined : data.postedCustomers.get(key);
+  const copy = earlier && data.records['CLIENTE']!.find((c) => sameRecord(cliente, c, earlier));
+  if (copy) return { status: 200, payload: copy };
+  const codes = data.records['CLIENTE']!.filter((c) => c['base'] === base).map((c) => Number(c['iD']) || 0);
+  const stored = store(data, cliente, { ...withoutServerMembers(body), iD: Math.max(0, ...codes) + 1, deletado: 'false' });
+  if (key !== null) data.postedCustomers.set(key, { iD: stored['iD'], base });
+  return { status: 200, payload: stored };
+};
+
+resources['CLIENTE']!.put = ({ body, data }) => {
+  if (!isRecord(body)) return badRequest('Cliente inválido.');
+  const before = data.records['CLIENTE']!.find((c) => sameRecord(cliente, c, body));
+  if (!before) return { status: 404, error: 'Cliente não encontrado.' };
+  return { status: 200, payload: store(data, cliente, { ...before, ...withoutServerMembers(body) }) };
 };
 
 /** By upper-case name: the service does not tell "pedido" from "PEDIDO". */
-export const RESOURCES: Readonly<Record<string, ResourceDefinition>> = {
-  VERSAO: versao,
-  CLIENTE: cliente,
-};
+export const RESOURCES: Readonly<Record<string, ResourceDefinition>> = resources;

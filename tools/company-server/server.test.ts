@@ -3,9 +3,19 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_USER } from '../../src/core/serviceCredentials.ts';
-import { DEFAULT_TOKENS, NOT_JSON_BODY, startCompanyServer, type CompanyServer } from './server.ts';
+import type { ServiceRecord } from './dataSet.ts';
+import { DEFAULT_TOKENS, DEMO, NOT_JSON_BODY, startCompanyServer, TRUNCATED_JSON_BODY, type CompanyServer, type Fault } from './server.ts';
 
 const TOKEN = DEFAULT_TOKENS[0]!;
+const UNKNOWN_BASE = DEMO.unknownBase;
+
+interface Page {
+  List: ServiceRecord[];
+  Count: number;
+  RecordID: number;
+}
+
+const control = (r: ServiceRecord) => r['iD_Controle'] ?? r['id_controle'];
 
 /** The Basic value as the app builds it: one byte per character. */
 function basic(serviceUser: string, fields: string[]): string {
@@ -13,6 +23,7 @@ function basic(serviceUser: string, fields: string[]): string {
 }
 
 const good = ['3.6.2', TOKEN, 'vendedor', 'demo123', 'device-1'];
+const maria = ['3.6.2', TOKEN, 'maria', 'maçã2024', 'device-9'];
 
 describe('company server', () => {
   let server: CompanyServer;
@@ -23,14 +34,14 @@ describe('company server', () => {
     base = server.addresses[0]!;
   });
   afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  beforeEach(() => server.reset({ data: true }));
 
   const get = (path: string, authorization: string | null = basic(DEFAULT_SERVICE_USER, good), address = base) =>
     fetch(address + path, { headers: authorization === null ? {} : { authorization } });
-  const send = (method: string, path: string, body: unknown) =>
+  const send = (method: string, path: string, body: unknown, fields = good) =>
     fetch(base + path, {
       method,
-      headers: { authorization: basic(DEFAULT_SERVICE_USER, good), 'content-type': 'application/json' },
+      headers: { authorization: basic(DEFAULT_SERVICE_USER, fields), 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
 
@@ -103,51 +114,206 @@ describe('company server', () => {
     });
   });
 
-  describe('CLIENTE', () => {
-    const page = async (path: string) => {
-      const response = await get(`CLIENTE/${path}`);
-      return { status: response.status, ...((await response.json()) as { result: [{ List: Array<{ iD: number }>; Count: number; RecordID: number }] }).result[0] };
-    };
-    const ids = (p: { List: Array<{ iD: number }> }) => p.List.map((c) => c.iD);
+  /** The first element of a reply's `result`, with the status beside it. */
+  const payload = async <T = Page>(response: Response) => ({ status: response.status, ...((await response.json()) as { result: [T] }).result[0] });
 
-    it('pages the customers of a base after the watermark until RecordID -1, then answers 206', async () => {
-      const first = await page('0/0/0/MATRIZ/');
-      expect([first.status, ids(first), first.Count, first.RecordID]).toEqual([200, [101, 102], 3, 2]);
-      const second = await page(`0/${first.RecordID}/0/MATRIZ/`);
-      expect([second.status, ids(second), second.RecordID]).toEqual([200, [103], -1]);
-      expect(await page('3/0/0/MATRIZ/')).toMatchObject({ status: 206, List: [], RecordID: -1 });
+  describe('lists', () => {
+    const controls = (p: Page) => p.List.map(control);
+
+    // Every record of a base's list after watermark 4 in the demonstration data:
+    // the record of the base the server lacks (5), the base's deleted one (6) and
+    // its last one (8). Pages hold 2 records here.
+    it.each([
+      ['EMPRESA/4/0/MATRIZ', [5, 6, 8]],
+      ['PRODUTO/4/0/0/MATRIZ', [5, 6]],
+      ['PRODUTOCUSTOS/4/0/MATRIZ', [5, 6]],
+      ['PLANOS/4/0/0/MATRIZ', [5, 6]],
+      ['PARCELAS/4/0/0/MATRIZ', [5, 6]],
+      ['ESTOQUE/4/0/0/MATRIZ', [5, 6]],
+      ['CLASSIFICACAO/4/0/MATRIZ', [5, 6, 8]],
+      ['PRODUTOFOTOS/4/0/0/MATRIZ', [5, 6]],
+      ['BANCO/4/0/MATRIZ', [5, 6, 8]],
+      ['VENDAS/4/0/0/MATRIZ', [5, 6]],
+      ['VENDASITENS/4/0/0/MATRIZ', [5, 6]],
+      ['PEDIDOFATURADO/4/0/0/MATRIZ', [5, 6]],
+      ['RELATORIOPERSONALIZADO/4/0/MATRIZ', [5, 6]],
+      ['PESSOAPROMOCAO/4/0/0/MATRIZ', [5, 6]],
+      ['MIX/4/0/MATRIZ', [5, 6]],
+      ['CLIENTE/4/0/0/MATRIZ/', [5, 6]],
+      ['TIPOIMPOSTO/4/0/0/MATRIZ/', [5, 6]],
+    ])('%s gives the records after the watermark, of the base and of a base the server lacks', async (path, expected) => {
+      const page = await payload(await get(path));
+      const paged = expected.length === 2;
+      expect([page.status, controls(page), page.Count, page.RecordID]).toEqual([200, expected, 3, paged ? 2 : -1]);
+      expect(new Set(page.List.map((r) => r['base']))).toEqual(new Set(['MATRIZ', UNKNOWN_BASE]));
+    });
+
+    it.each<[string, string, string, unknown[], string[]?]>([
+      ['the bases', 'BASE/0/', 'name', ['MATRIZ', 'FILIAL']],
+      ['one base by name', 'BASE/0/FILIAL', 'name', ['FILIAL']],
+      ["the user's access rows", 'BASEUSUARIO/0/', 'id', [1, 2, 3, 5]],
+      ["another user's access rows", 'BASEUSUARIO/0/', 'id', [4], maria],
+      ['the user', 'USUARIO/0/0', 'id', [1]],
+      ['another user', 'USUARIO/0/0', 'id', [2], maria],
+      ['the global configuration after a watermark', 'CONFIGGLOBAL/1', 'id', [2]],
+      ["a base's parameters", 'PARAMETROS/0/FILIAL', 'base', ['FILIAL', UNKNOWN_BASE]],
+      ["a base's e-mail account", 'CONTAS/0/MATRIZ', 'base', ['MATRIZ', UNKNOWN_BASE]],
+      ['one customer', 'CLIENTE/0/0/102/MATRIZ/', 'iD', [102]],
+      ['one product', 'PRODUTO/0/0/4/FILIAL', 'id', [4]],
+      ['one tax type by its code', 'TIPOIMPOSTO/0/0/2/MATRIZ/', 'descricao', ['Não contribuinte']],
+    ])('lists %s', async (_case, path, member, expected, fields = good) => {
+      const page = await payload(await get(path, basic(DEFAULT_SERVICE_USER, fields)));
+      expect(page.List.map((r) => r[member])).toEqual(expected);
+    });
+
+    it('decodes a base name that holds "/", "?", "#", "%", blanks and accents', async () => {
+      const name = 'LOJA/1 ?#% São';
+      server.change('BASE', { name, tipo: 'FB' });
+      const page = await payload(await get(`BASE/0/${encodeURIComponent(name)}`));
+      expect(page.List.map((b) => b['name'])).toEqual([name]);
+      expect(server.requests[0]!.named).toEqual({ idRest: '0', baseNome: name });
+    });
+
+    it('pages by position until RecordID -1 and then answers 206, with the whole count in every page', async () => {
+      const pages = [];
+      for (let position = 0; position !== -1; ) {
+        const page = await payload(await get(`CLIENTE/0/${position}/0/MATRIZ/`));
+        pages.push([page.status, page.List.map((c) => c['iD']), page.Count, page.RecordID]);
+        position = page.RecordID;
+      }
+      expect(pages).toEqual([
+        [200, [101, 102], 5, 2],
+        [200, [201, 103], 5, 4],
+        [200, [104], 5, -1],
+      ]);
+      expect(await payload(await get('CLIENTE/0/5/0/MATRIZ/'))).toMatchObject({ status: 206, List: [], RecordID: -1 });
+      expect(await payload(await get('CLIENTE/8/0/0/MATRIZ/'))).toMatchObject({ status: 206, List: [], Count: 0, RecordID: -1 });
     });
 
     it.each([
-      ['after a watermark', '2/0/0/MATRIZ/', [103]],
-      ['of one customer', '0/0/102/MATRIZ/', [102]],
+      ['after a watermark', '5/0/0/MATRIZ/', [103, 104]],
       ['of a base whose name is encoded, without the trailing "/"', '0/0/0/FILIAL%20S%C3%83O%20JOS%C3%89%20%26%20CIA', [201]],
-      ['of every base when the name is empty', '3/0/0//', [201]],
-    ])('filters %s', async (_case, path, expected) => {
-      expect(ids(await page(path))).toEqual(expected);
+      ['of every base when the name is empty', '6/0/0//', [103, 104]],
+    ])('filters customers %s', async (_case, path, expected) => {
+      expect((await payload(await get(`CLIENTE/${path}`))).List.map((c) => c['iD'])).toEqual(expected);
     });
 
-    it('stores a posted customer with a new code and control number, and a put changes it', async () => {
-      const posted = (await (await send('POST', 'CLIENTE/', { iD: 9, base: 'MATRIZ', nome: 'Loja Nova' })).json()) as {
-        result: [{ iD: number; iD_Controle: number }];
-      };
-      const stored = posted.result[0];
-      expect(stored).toMatchObject({ iD: 104, nome: 'Loja Nova' });
-      const put = await send('PUT', 'CLIENTE/', { ...stored, nome: 'Loja Renovada' });
-      expect(put.status).toBe(200);
-      expect(ids(await page(`${stored.iD_Controle}/0/0/MATRIZ/`))).toEqual([104]);
-      expect(server.data.clientes.find((c) => c['iD'] === 104)).toMatchObject({ nome: 'Loja Renovada' });
+    it.each([['CLASSIFICACAO/9/0/MATRIZ'], ['EMPRESA/9/0/MATRIZ'], ['PRODUTO/9/0/0/MATRIZ'], ['BASE/2/']])('answers 206 to %s when nothing comes after the watermark', async (path) => {
+      expect(await payload(await get(path))).toMatchObject({ status: 206, List: [] });
+    });
+
+    it("gives the default profile's options and the user's profile beside the profiles, also with 206", async () => {
+      const profiles = await payload<Page & { PadraoConfig: string; ID_PerfilUser: number }>(await get('PERFIL/0/0'));
+      expect(profiles.List.map((p) => [p['iD'], p['deletado']])).toEqual([[1, 'false'], [2, 'false'], [3, 'false'], [4, 'true']]);
+      expect(profiles.PadraoConfig).toMatch(/^UsaCustosProdutos=0\r\n(.+=.*\r\n)+$/);
+      expect(profiles.ID_PerfilUser).toBe(2);
+      const none = await payload<Page & { PadraoConfig: string; ID_PerfilUser: number }>(await get('PERFIL/4/0', basic(DEFAULT_SERVICE_USER, maria)));
+      expect([none.status, none.List, none.PadraoConfig, none.ID_PerfilUser]).toEqual([206, [], profiles.PadraoConfig, 3]);
+    });
+  });
+
+  describe('customers sent by a device', () => {
+    const post = async (body: Record<string, unknown>, fields = good) => payload<ServiceRecord>(await send('POST', 'CLIENTE/', body, fields));
+
+    it('stores a posted customer with the next code of its base and a control number, and a put changes it', async () => {
+      const stored = await post({ iD: 9, id_vk: null, base: 'MATRIZ', nome: 'Loja Nova', deletado: null, iD_Controle: null });
+      expect(stored).toMatchObject({ status: 200, iD: 105, nome: 'Loja Nova', deletado: 'false', iD_Controle: 10 });
+      const put = await send('PUT', 'CLIENTE/', { ...stored, nome: 'Loja Renovada', deletado: null, iD_Controle: null });
+      expect(await payload(put)).toMatchObject({ status: 200, iD: 105, deletado: 'false', iD_Controle: 11 });
+      const after = await payload(await get('CLIENTE/10/0/0/MATRIZ/'));
+      expect(after.List).toEqual([expect.objectContaining({ iD: 105, nome: 'Loja Renovada' })]);
+    });
+
+    it.each<[string, number | null, Record<string, unknown>, string[], boolean]>([
+      ['the same device, base and id_vk with the stored copy', 7, {}, good, true],
+      ['another device with a new customer', 7, {}, [...good.slice(0, 4), 'device-2'], false],
+      ['another base with a new customer', 7, { base: 'FILIAL' }, good, false],
+      ['a customer without id_vk with a new customer', null, {}, good, false],
+    ])('answers a second post of %s', async (_case, idVk, second, fields, sameCopy) => {
+      const body = { base: 'MATRIZ', nome: 'Loja Repetida', id_vk: idVk };
+      const first = await post(body);
+      const again = await post({ ...body, ...second }, fields);
+      expect(again.iD_Controle === first.iD_Controle).toBe(sameCopy);
+      const copies = server.data.clientes.filter((c) => c['nome'] === 'Loja Repetida');
+      expect(copies).toHaveLength(sameCopy ? 1 : 2);
+    });
+
+    it('answers a repeated post with the stored copy as it stands after a put', async () => {
+      const first = await post({ base: 'FILIAL', nome: 'Antes', id_vk: 3 });
+      await send('PUT', 'CLIENTE/', { ...first, nome: 'Depois' });
+      expect(await post({ base: 'FILIAL', nome: 'Antes', id_vk: 3 })).toMatchObject({ iD: first.iD, nome: 'Depois' });
     });
 
     it.each([
       ['PUT', { iD: 999, base: 'MATRIZ' }, 404],
       ['POST', { nome: 'sem base' }, 400],
+      ['POST', { nome: 'base que o servidor não tem', base: UNKNOWN_BASE }, 400],
       ['POST', 'não é um objeto', 400],
     ])('answers a %s it cannot apply with an error text', async (method, body, status) => {
       const response = await send(method, 'CLIENTE/', body);
       expect(response.status).toBe(status);
       expect(await response.json()).toEqual({ error: expect.any(String) });
     });
+  });
+
+  describe('the user put back before a restore', () => {
+    it('stores the user with the next control number and clears the scheduled restore', async () => {
+      server.change('USUARIO', { id: 1, restartAPP: true });
+      const reply = await payload<ServiceRecord>(await send('PUT', 'USUARIO/', { id: 1, nome: 'Vendedor Renomeado', id_Perfil: 2, restartAPP: true }));
+      expect(reply).toMatchObject({ status: 200, id: 1, nome: 'Vendedor Renomeado', restartAPP: 'false', id_controle: 4 });
+      expect((await payload(await get('USUARIO/3/0'))).List).toEqual([expect.objectContaining({ id: 1, restartAPP: 'false' })]);
+    });
+
+    it("refuses another user's record", async () => {
+      expect((await send('PUT', 'USUARIO/', { id: 2, nome: 'Outra' })).status).toBe(403);
+    });
+  });
+
+  describe('changes between runs', () => {
+    it('gives a changed record the next control number, so that a reception after the watermark delivers it', async () => {
+      const changed = server.change('produto', { id: 1, base: 'MATRIZ', precoVenda1: 30 });
+      expect(changed).toMatchObject({ id: 1, base: 'MATRIZ', precoVenda1: 30, descricao: 'Arroz Bom Grão tipo 1 5 kg', iD_Controle: 10 });
+      expect((await payload(await get('PRODUTO/9/0/0/MATRIZ'))).List).toEqual([changed]);
+      expect(server.data.records['PRODUTO']!.filter((p) => p['id'] === 1 && p['base'] === 'MATRIZ')).toHaveLength(1);
+    });
+
+    it.each<[string, string, Record<string, unknown>, unknown]>([
+      ['a product, as the text "true"', 'PRODUTO', { id: 4, base: 'MATRIZ' }, 'true'],
+      ['a sale item, as a JSON flag', 'VENDASITENS', { iD: 4, base: 'MATRIZ' }, true],
+    ])('deletes %s with `deletado` true, in the form the resource uses', async (_case, resource, identity, stored) => {
+      const live = server.live(resource, 'MATRIZ').length;
+      expect(server.change(resource, { ...identity, deletado: true })['deletado']).toBe(stored);
+      expect(server.live(resource, 'MATRIZ')).toHaveLength(live - 1);
+    });
+
+    it('adds a record it does not know, and refuses one without its identity', () => {
+      const added = server.change('TIPOIMPOSTO', { id: 5, base: 'FILIAL', codigo: '5', descricao: 'Novo' });
+      expect(added['id_controle']).toBe(10);
+      expect(server.live('TIPOIMPOSTO', 'FILIAL').map((t) => t['id'])).toEqual([1, 2, 4, 5]);
+      expect(() => server.change('BANCO', { iD: 1, base: 'MATRIZ', nome: 'Sem empresa' })).toThrow(/iD_Empresa/);
+      expect(() => server.change('NADA', { id: 1 })).toThrow(/NADA/);
+    });
+
+    it('forgets every change and post on a reset of the data', async () => {
+      server.change('PRODUTO', { id: 1, base: 'MATRIZ', precoVenda1: 30 });
+      const posted = await payload<ServiceRecord>(await send('POST', 'CLIENTE/', { base: 'MATRIZ', nome: 'Loja', id_vk: 1 }));
+      server.reset({ data: true });
+      expect(server.highestControl('PRODUTO')).toBe(9);
+      expect(server.live('CLIENTE', 'MATRIZ').map((c) => c['iD'])).toEqual([101, 102, 104]);
+      const again = await payload<ServiceRecord>(await send('POST', 'CLIENTE/', { base: 'MATRIZ', nome: 'Loja', id_vk: 1 }));
+      expect(again.iD).toBe(posted.iD);
+      expect(server.data.clientes.filter((c) => c['nome'] === 'Loja')).toHaveLength(1);
+    });
+  });
+
+  it('records what was asked: parameters by name, the body, the user and device, the status', async () => {
+    await get('PRODUTO/1/2/0/FILIAL');
+    await send('POST', 'CLIENTE/', { base: 'MATRIZ', nome: 'Registrada' });
+    await get('VERSAO/', null);
+    const [list, posted, refused] = server.requests;
+    expect(list).toMatchObject({ method: 'GET', resource: 'PRODUTO', named: { idRest: '1', recordId: '2', produtoId: '0', baseNome: 'FILIAL' }, user: 'vendedor', device: 'device-1', status: 200 });
+    expect(posted).toMatchObject({ method: 'POST', named: { idRest: '', baseNome: '' }, json: { base: 'MATRIZ', nome: 'Registrada' }, status: 200 });
+    expect(refused).toMatchObject({ user: null, device: null, status: 401, fault: null });
   });
 
   it.each([
@@ -191,6 +357,91 @@ describe('company server', () => {
       expect(await Promise.all(server.requests.map((r) => r.outcome))).toEqual(['dropped', 'aborted']);
     });
 
+    it('takes a page by its position, after letting the first matching requests through', async () => {
+      server.inject({ resource: 'produto', params: { recordId: 2 }, skip: 1, status: 500 });
+      const statuses = [];
+      for (const position of [0, 2, 2, 2]) statuses.push((await get(`PRODUTO/0/${position}/0/MATRIZ`)).status);
+      expect(statuses).toEqual([200, 200, 500, 200]);
+    });
+
+    it('counts a request against skip also when another fault takes it', async () => {
+      server.inject({ resource: 'VERSAO', status: 500 });
+      server.inject({ resource: 'VERSAO', skip: 1, status: 503 });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await get('VERSAO/')).status);
+      expect(statuses).toEqual([500, 503, 200]);
+    });
+
+    it('keeps a lasting fault until it is removed, and counts the requests it took', async () => {
+      const fault = server.inject({ resource: 'CLIENTE', method: 'GET', times: Infinity, drop: true });
+      for (let i = 0; i < 3; i++) await expect(get('CLIENTE/0/0/0/MATRIZ/')).rejects.toThrow();
+      expect((await get('VERSAO/')).status).toBe(200);
+      fault.remove();
+      expect((await get('CLIENTE/0/0/0/MATRIZ/')).status).toBe(200);
+      expect(fault.hits).toBe(3);
+      expect(server.requests.map((r) => r.fault !== null)).toEqual([true, true, true, false, false]);
+    });
+
+    it('cuts a reply off halfway through its JSON', async () => {
+      const whole = await (await get('PRODUTO/0/0/0/MATRIZ')).text();
+      server.inject({ truncate: true });
+      const cut = await (await get('PRODUTO/0/0/0/MATRIZ')).text();
+      expect(whole.startsWith(cut) && cut.length < whole.length).toBe(true);
+      expect(() => JSON.parse(cut)).toThrow(SyntaxError);
+    });
+
+    it('answers with the previous reply of the resource in place of the page asked for', async () => {
+      const first = await (await get('PRODUTO/0/0/0/MATRIZ')).text();
+      server.inject({ resource: 'PRODUTO', params: { recordId: 2 }, duplicate: true });
+      expect(await (await get('PRODUTO/0/2/0/MATRIZ')).text()).toBe(first);
+      expect((await payload(await get('PRODUTO/0/2/0/MATRIZ'))).RecordID).toBe(4);
+    });
+
+    /** The reply's stored customer, or null when the client could not use the reply. */
+    const attempt = async (body: unknown) => {
+      try {
+        const response = await fetch(`${base}CLIENTE/`, {
+          method: 'POST',
+          headers: { authorization: basic(DEFAULT_SERVICE_USER, good), 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: AbortSignal.timeout(300),
+        });
+        const reply = JSON.parse(await response.text()) as { result?: [ServiceRecord] };
+        return response.status === 200 && reply.result ? reply.result[0] : null;
+      } catch {
+        return null;
+      }
+    };
+
+    it.each<[string, Fault]>([
+      ['drops the connection', { drop: true }],
+      ['answers 500', { status: 500 }],
+      ['answers HTML', { notJson: true }],
+      ['cuts the JSON off', { truncate: true }],
+      ['answers after the client gave up', { delayMs: 10_000 }],
+    ])('a fault that %s before a post stores nothing; after one, the customer is stored and a repeated post finds it', async (_case, fault) => {
+      for (const [phase, idVk, stored] of [['before', 1, 0], ['after', 2, 1]] as const) {
+        server.inject({ ...fault, method: 'POST', resource: 'CLIENTE', phase });
+        const body = { base: 'MATRIZ', nome: `Loja ${phase}`, id_vk: idVk };
+        expect(await attempt(body)).toBeNull();
+        expect(server.data.clientes.filter((c) => c['id_vk'] === idVk)).toHaveLength(stored);
+        const retried = await attempt(body);
+        expect(server.data.clientes.filter((c) => c['id_vk'] === idVk)).toEqual([retried]);
+      }
+    });
+
+    it('a fault after a put leaves the customer changed', async () => {
+      server.inject({ method: 'PUT', phase: 'after', status: 500 });
+      const [customer] = server.live('CLIENTE', 'FILIAL');
+      expect((await send('PUT', 'CLIENTE/', { ...customer, fone: '4830000000' })).status).toBe(500);
+      expect(server.live('CLIENTE', 'FILIAL')).toContainEqual(expect.objectContaining({ iD: customer!['iD'], fone: '4830000000' }));
+    });
+
+    it('cuts off a fixed text for a post that a fault takes before it is carried out', async () => {
+      server.inject({ method: 'POST', truncate: true });
+      expect(await (await send('POST', 'CLIENTE/', { base: 'MATRIZ', nome: 'Nunca' })).text()).toBe(TRUNCATED_JSON_BODY);
+    });
+
     it('delays a request and then answers it normally', async () => {
       server.inject({ delayMs: 20 });
       expect((await get('VERSAO/')).status).toBe(200);
@@ -208,7 +459,8 @@ describe('npm run company-server', () => {
 
   it('starts the server and prints the address of each port', async () => {
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const options = ['--port', '0', '--port', '0', '--generate', 'customers=30,seed=4', '--version-text', 'Servidor de teste 4.6.4', '--hash', 'outra-base', '--page-size', '10'];
+    child = spawn(process.execPath, ['--import', 'tsx', main, ...options], { stdio: ['ignore', 'pipe', 'inherit'] });
     const lines = createInterface({ input: child.stdout! });
     const addresses: string[] = [];
     for await (const line of lines) {
@@ -219,9 +471,13 @@ describe('npm run company-server', () => {
     expect(addresses).toHaveLength(2);
     for (const address of addresses) {
       expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/DS\/Rest\/TFuncs\/$/);
-      expect((await get(address)).status).toBe(200);
+      expect(await get(address, 'VERSAO/')).toEqual({ result: [{ Versao: 'Servidor de teste 4.6.4', hash: 'outra-base' }] });
     }
+    // 30 generated customers and the one of a base the server lacks; pages of 10.
+    const { result } = (await get(addresses[0]!, 'CLIENTE/0/0/0/MATRIZ/')) as { result: [{ List: unknown[]; Count: number }] };
+    expect([result[0].List.length, result[0].Count]).toEqual([10, 31]);
   });
 
-  const get = (address: string) => fetch(`${address}VERSAO/`, { headers: { authorization: basic(DEFAULT_SERVICE_USER, good) } });
+  const get = async (address: string, path: string) =>
+    (await fetch(`${address}${path}`, { headers: { authorization: basic(DEFAULT_SERVICE_USER, good) } })).json();
 });

@@ -1,0 +1,216 @@
+// Large data sets for the stand-in company server, made from a seed: the same
+// seed and counts always give the same records, so a benchmark or a test can be
+// run again on exactly the same data.
+
+import { copyDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
+import { highestControl, listResource } from './resources.ts';
+
+export interface GenerateOptions {
+  /** How many records to make, by resource name or by one of the short names (customers, products, stock). */
+  counts: Readonly<Record<string, number>>;
+  /** The base the records belong to; its records of those resources are replaced. "MATRIZ" when absent. */
+  base?: string;
+  /** 1 when absent. */
+  seed?: number;
+}
+
+export const DEFAULT_GENERATED_BASE = 'MATRIZ';
+
+const SHORT_NAMES: Readonly<Record<string, string>> = { customers: 'CLIENTE', products: 'PRODUTO', stock: 'ESTOQUE' };
+
+/** A small fast generator of numbers in [0, 1) from a 32-bit seed (mulberry32). */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Draw {
+  /** A whole number from 0 to n - 1. */
+  below(n: number): number;
+  pick<T>(list: readonly T[]): T;
+  digits(n: number): string;
+}
+
+function draw(seed: number): Draw {
+  const next = random(seed);
+  const below = (n: number) => Math.floor(next() * n);
+  return {
+    below,
+    pick: (list) => list[below(list.length)]!,
+    digits: (n) => Array.from({ length: n }, () => below(10)).join(''),
+  };
+}
+
+/** The digits followed by their two check digits, as the Brazilian tax numbers are made. */
+function withCheckDigits(digits: string, firstWeights: readonly number[]): string {
+  let text = digits;
+  for (const weights of [firstWeights, [firstWeights[0]! + 1, ...firstWeights]]) {
+    const sum = [...text].reduce((total, d, i) => total + Number(d) * weights[i]!, 0);
+    const rest = sum % 11;
+    text += rest < 2 ? '0' : String(11 - rest);
+  }
+  return text;
+}
+
+const CPF_WEIGHTS = [10, 9, 8, 7, 6, 5, 4, 3, 2];
+const CNPJ_WEIGHTS = [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+
+/** An EAN-13 bar code: twelve digits and their check digit. */
+function ean13(twelve: string): string {
+  const sum = [...twelve].reduce((total, d, i) => total + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+  return twelve + String((10 - (sum % 10)) % 10);
+}
+
+const FIRST_NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elaine', 'Fábio', 'Gisele', 'Heitor', 'Iara', 'João', 'Luíza', 'Márcio', 'Natália', 'Otávio', 'Paula', 'Renato'];
+const SURNAMES = ['Almeida', 'Barbosa', 'Cardoso', 'Dias', 'Esteves', 'Ferreira', 'Gonçalves', 'Lima', 'Moura', 'Nogueira', 'Pereira', 'Rocha', 'Santos', 'Teixeira'];
+const TRADES = ['Mercado', 'Padaria', 'Empório', 'Farmácia', 'Armazém', 'Distribuidora', 'Mercearia', 'Restaurante'];
+const STREETS = ['Rua das Palmeiras', 'Avenida Brasil', 'Rua XV de Novembro', 'Rua São João', 'Avenida Paulista', 'Rua do Comércio', 'Travessa da Paz'];
+const DISTRICTS = ['Centro', 'Jardim América', 'Vila Nova', 'Boa Vista', 'Industrial', 'Santa Cruz'];
+const CITIES: ReadonlyArray<readonly [string, string]> = [
+  ['São Paulo', 'SP'], ['Campinas', 'SP'], ['Curitiba', 'PR'], ['Florianópolis', 'SC'], ['Porto Alegre', 'RS'], ['Belo Horizonte', 'MG'], ['Goiânia', 'GO'],
+];
+const GOODS = ['Arroz', 'Feijão', 'Café', 'Açúcar', 'Óleo', 'Farinha', 'Macarrão', 'Biscoito', 'Leite', 'Sabão', 'Detergente', 'Molho'];
+const BRANDS = ['Bom Grão', 'Sabor do Sul', 'Serra Azul', 'Tio Zé', 'Vale Verde', 'Primor'];
+const SIZES = ['500 g', '1 kg', '2 kg', '5 kg', '1 L', '900 ml', 'cx 12 un'];
+
+const money = (n: number) => Math.round(n * 100) / 100;
+
+type Maker = (index: number, base: string, d: Draw) => ServiceRecord;
+
+const MAKERS: Readonly<Record<string, Maker>> = {
+  CLIENTE(i, base, d) {
+    const company = d.below(3) > 0;
+    const [cidade, uf] = d.pick(CITIES);
+    const person = `${d.pick(FIRST_NAMES)} ${d.pick(SURNAMES)}`;
+    const fantasia = company ? `${d.pick(TRADES)} ${d.pick(SURNAMES)}` : person;
+    return {
+      iD: i + 1,
+      id_vk: null,
+      base,
+      nome: company ? `${fantasia} Ltda` : `${person} ${d.pick(SURNAMES)}`,
+      fantasia,
+      juridicaFisica: company ? 'J' : 'F',
+      cpf: company ? withCheckDigits(`${d.digits(8)}0001`, CNPJ_WEIGHTS) : withCheckDigits(d.digits(9), CPF_WEIGHTS),
+      ie: company ? d.digits(12) : null,
+      endereco: d.pick(STREETS),
+      bairro: d.pick(DISTRICTS),
+      cep: d.digits(8),
+      cidade,
+      uf,
+      fone: d.digits(10),
+      fone2: null,
+      celular: `${d.digits(2)}9${d.digits(8)}`,
+      email: `contato${i + 1}@cliente.example`,
+      deletado: 'false',
+      lista_Preco: String(1 + d.below(6)),
+      iD_Banco: 1,
+      iD_Plano: 1 + d.below(3),
+      ativo: 'true',
+      iD_Vendedor: 1,
+      numero: String(1 + d.below(2000)),
+      complemento: null,
+      perfil_Cli: 'true',
+      perfil_Tra: i % 50 === 49 ? 'true' : 'false',
+      tipo_Contribuinte: company ? 'C' : 'N',
+      inadimplencias: d.below(10) === 0 ? `Duplicata ${d.digits(4)} vencida` : '',
+      dataCadastro: '2023-01-02T12:00:00.000Z',
+      dataAlteracao: '2024-06-03T12:00:00.000Z',
+      codigo_tipoImposto: company ? '1' : '2',
+    };
+  },
+  PRODUTO(i, base, d) {
+    const price = money(1 + d.below(50_000) / 100);
+    const promotion = d.below(8) === 0;
+    return {
+      id: i + 1,
+      referencia: `REF-${String(i + 1).padStart(6, '0')}`,
+      eAN: ean13(`789${d.digits(9)}`),
+      base,
+      iD_Prod: 100_000 + i,
+      descricao: `${d.pick(GOODS)} ${d.pick(BRANDS)} ${d.pick(SIZES)}`,
+      classe: d.pick(['Alimentos', 'Limpeza', 'Bebidas']),
+      tipo: 'P',
+      marca: d.pick(BRANDS),
+      precoVenda1: price,
+      precoVenda2: money(price * 0.97),
+      precoVenda3: money(price * 0.95),
+      precoVenda4: money(price * 0.93),
+      precoVenda5: money(price * 0.9),
+      precoVenda6: money(price * 1.1),
+      preco_Promocao: promotion ? money(price * 0.85) : 0,
+      promocao_Data_ini: promotion ? '2024-01-01' : null,
+      promocao_Data_Fim: promotion ? '2030-12-31' : null,
+      promocao_Hora_ini: null,
+      promocao_Hora_Fim: null,
+      promocao_Semana: promotion ? 'XXXXX--' : null,
+      unVenda: d.pick(['UN', 'CX', 'KG', 'FD']),
+      deletado: 'false',
+      ativo: 'true',
+      texto: null,
+      nCM: `${d.digits(8)}`,
+    };
+  },
+  // One stock record per product of company 1, the products being those made with the same index.
+  ESTOQUE(i, base, d) {
+    return { iD: i + 1, base, iD_Prod: i + 1, iD_Empresa: 1, estoque: d.below(500), reserva: d.below(20) };
+  },
+};
+
+/** The resource of a name given on the command line or in `counts`. */
+export function generatedResource(name: string): string {
+  const resource = SHORT_NAMES[name] ?? name.toUpperCase();
+  if (!MAKERS[resource]) {
+    const names = [...Object.keys(SHORT_NAMES), ...Object.keys(MAKERS)].join(', ');
+    throw new Error(`cannot generate ${name}; can generate ${names}`);
+  }
+  return resource;
+}
+
+/**
+ * A copy of the data set in which the base's records of each counted resource
+ * are the given number of generated ones, with control numbers after every
+ * record of that resource that stays.
+ */
+export function generateDataSet(from: DataSet, options: GenerateOptions): DataSet {
+  const data = copyDataSet(from);
+  const base = options.base ?? DEFAULT_GENERATED_BASE;
+  const seed = options.seed ?? 1;
+  for (const [name, count] of Object.entries(options.counts)) {
+    const resource = generatedResource(name);
+    const definition = listResource(resource);
+    const list = data.records[resource]!;
+    const kept = list.filter((r) => r['base'] !== base);
+    list.splice(0, list.length, ...kept);
+    const first = highestControl(data, resource) + 1;
+    // A draw of its own for each resource, so that one count does not change another's records.
+    const d = draw(seed * 31 + [...resource].reduce((h, c) => h * 7 + c.charCodeAt(0), 0));
+    for (let i = 0; i < count; i++) list.push({ ...MAKERS[resource]!(i, base, d), [definition.control]: first + i });
+  }
+  data.revision++;
+  return data;
+}
+
+/** Reads "customers=20000,products=50000,seed=7,base=FILIAL". */
+export function parseGenerateSpec(text: string): GenerateOptions {
+  const counts: Record<string, number> = {};
+  const options: GenerateOptions = { counts };
+  for (const part of text.split(',').map((p) => p.trim()).filter((p) => p !== '')) {
+    const [name, value, extra] = part.split('=');
+    if (name === undefined || value === undefined || extra !== undefined) throw new Error(`not a name=value pair: ${part}`);
+    if (name === 'base') {
+      options.base = value;
+      continue;
+    }
+    const n = Number(value);
+    if (value.trim() === '' || !Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${part}`);
+    if (name === 'seed') options.seed = n;
+    else counts[generatedResource(name)] = n;
+  }
+  return options;
+}

@@ -118,14 +118,14 @@ describe('the resources on the wire', () => {
 
   it('tries the remote server when the local one does not answer', async () => {
     await configure({ local: serverAt(await closedPort()), remote: serverAt(remotePort) });
-    expect((await hub().resources.cliente.get({})).status).toBe(206);
+    expect((await hub().resources.cliente.get({})).status).toBe(200);
     expect(portsAsked()).toEqual([remotePort]);
   });
 
   it('with the remote server only, tries a failed request a second time at that server', async () => {
     await configure({ remote: serverAt(remotePort) });
     server.inject({ status: 500 });
-    expect((await hub().resources.cliente.get({})).status).toBe(206);
+    expect((await hub().resources.cliente.get({})).status).toBe(200);
     expect(portsAsked()).toEqual([remotePort, remotePort]);
   });
 

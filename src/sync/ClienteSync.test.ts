@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inspect } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadDataSet } from '../../tools/company-server/dataSet.ts';
 import { DEFAULT_DATA_DIR, type CompanyServer, type DataSet, type Fault } from '../../tools/company-server/server.ts';
 import { HTTPError } from '../core/connection.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { addCustomer, fileLogLines, NEW_CUSTOMER, recordingRun, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
-import { serverAt, useCompanyServer, useSyncFixture, type SyncFixture } from '../testing/syncFixture.ts';
+import { SAMPLE_CREDENTIALS, serverAt, useCompanyServer, useSyncFixture, type SyncFixture } from '../testing/syncFixture.ts';
 import { ClienteSync } from './ClienteSync.ts';
+import { TipoImpostoSync } from './TipoImpostoSync.ts';
 
 const CHANGED = { id: 101, enviado: false, criado: false, nome: 'Mercado Boa Vista Reformado' } as const;
 
@@ -144,6 +146,31 @@ describe('the customer exchange against the company server', () => {
       expect(error).toBeInstanceOf(HTTPError);
       expect((error as HTTPError).response?.status).toBe(500);
       expect(await (error as HTTPError).response!.json()).toEqual({ error: 'CPF já cadastrado.' });
+    });
+
+    it('puts no secret in a failure, a log line, a stored entry or a row', async () => {
+      const fx = f.current();
+      const id_ = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
+      await ClienteSync.sync('FILIAL');
+      server.inject(lasting({ method: 'POST', status: 500 }));
+      const failures = [await ClienteSync.sync('MATRIZ').catch((e: unknown) => e)];
+      server.inject({ resource: 'TIPOIMPOSTO', times: Infinity, drop: true });
+      failures.push(await TipoImpostoSync.sync('MATRIZ').catch((e: unknown) => e));
+      expect(failures.every((e) => e instanceof Error)).toBe(true);
+
+      const authorization = String(server.requests[0]!.headers.authorization);
+      const secrets = [SAMPLE_CREDENTIALS.pass, SAMPLE_CREDENTIALS.token, authorization, authorization.replace(/^Basic /, '')];
+      const storage = fx.ctx.platform.storage;
+      const entries = storage.keys().map((k) => `${k}=${storage.getItem(k)}`);
+      const texts = [
+        ...failures.flatMap((e) => [String(e), (e as Error).stack, JSON.stringify(e)]),
+        ...(await fileLogLines(fx)),
+        ...entries,
+        JSON.stringify(await tableRows(fx, 'CLIENTE')),
+        ...vi.mocked(console.error).mock.calls.map((c) => inspect(c)),
+      ];
+      expect((await customer(fx, id_)).enviando).toBe(true);
+      for (const secret of secrets) expect(texts.filter((t) => t?.includes(secret))).toEqual([]);
     });
 
     it('names a base that is not stored', async () => {

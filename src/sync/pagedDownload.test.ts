@@ -5,7 +5,7 @@ import {
   DOWNLOADS,
   expectNothingLostBelowWatermark,
   expectSameAsServer,
-  fileLogMessages,
+  fileLogLines,
   recordingRun,
   storedWatermark,
   tableRows,
@@ -108,7 +108,8 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
     expect(result.quantity).toMatchObject({ received: 0, removed: 0 });
     expect(await tableRows(fx, step.table)).toEqual(before);
     expect(storedWatermark(fx, step, 'MATRIZ')).toBe(50);
-    expect((await fileLogMessages(fx)).filter((m) => m.includes('exclusão sem o código'))).toHaveLength(1);
+    const noted = (await fileLogLines(fx)).filter((l) => l.includes(`Exclusão sem código ou sem base ignorada em ${step.resource}`));
+    expect(noted.map((l) => l.split('\t').slice(1, 2))).toEqual([['alert']]);
   });
 
   it('takes a page without RecordID as the last one', async () => {

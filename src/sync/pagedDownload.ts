@@ -8,11 +8,10 @@ import { app, app_ } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { HTTPError, SERVER_NOT_FOUND_TEXT } from '../core/connection.ts';
 import type { DataBase } from '../core/database.ts';
-import { FileLog, _Log } from '../core/fileLog.ts';
 import type { RestResource } from '../core/restResource.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import type { IdRest } from './IdRest.ts';
-import { SYNC_LOG_PREFIX } from './Log.ts';
+import { Log } from './Log.ts';
 import { Syncronization } from './Syncronization.ts';
 
 /**
@@ -168,10 +167,7 @@ function splitPage<Row extends BaseRow>(step: Download<Row>, list: readonly Rece
     if (row === null) continue;
     if (!isDeleted(received['deletado'])) toAdd.push(row);
     else if (isDefined(row.id) && isDefined(row.base_id)) toDelete.push(row);
-    else {
-      const text = `${SYNC_LOG_PREFIX}${step.name}: exclusão sem o código ou a base do registro ignorada: ${JSON.stringify(received)}`;
-      FileLog.add(new _Log(text, _Log.TYPE_ALERT));
-    }
+    else new Log(`Exclusão sem código ou sem base ignorada em ${step.name}: ${JSON.stringify(received)}`, Log.TYPE_WARN);
   }
   return { toAdd, toDelete };
 }

@@ -20,11 +20,6 @@ export async function fileLogLines(fx: SyncFixture): Promise<string[]> {
   return existsSync(file) ? readFileSync(file, 'utf8').split('\n').slice(0, -1) : [];
 }
 
-/** The messages of the file log's lines. */
-export async function fileLogMessages(fx: SyncFixture): Promise<string[]> {
-  return (await fileLogLines(fx)).map((line) => line.split('\t').slice(2).join('\t'));
-}
-
 /** Stores a customer row of the base and gives its local key. */
 export async function addCustomer(fx: SyncFixture, base: string, fields: Partial<Record<keyof ClienteDB, unknown>>): Promise<number> {
   const base_id = fx.app.bases.find((b) => b.nome === base)!.id;

@@ -188,9 +188,9 @@ async function send(method: Method, record: ClienteDB, resource?: RestResource):
 }
 
 /** Sends the records in order, showing before each one how many of them are done. */
-async function sendAll(list: readonly ClienteDB[], send: (c: ClienteDB) => Promise<void>, run?: ExchangeProgress): Promise<void> {
+async function sendAll(list: readonly ClienteDB[], sendOne: (c: ClienteDB) => Promise<void>, run?: ExchangeProgress): Promise<void> {
   for (const [done, record] of list.entries()) {
     showProgress(run, (done * 100) / list.length);
-    await send(record);
+    await sendOne(record);
   }
 }

@@ -106,3 +106,12 @@ describe('the table record of a received customer', () => {
     expect(ClienteREST.toClienteDB(received({ base }))).toBeNull();
   });
 });
+
+describe('the server copy of a sent customer', () => {
+  it.each<[string, unknown]>([
+    ['a base that is not stored', 'FILIAL'],
+    ['the stored base', 'MATRIZ'],
+  ])('belongs to the base given for it, also when the reply names %s', (_label, base) => {
+    expect(ClienteREST.toClienteDB(received({ base }), 7)).toMatchObject({ id: 5021, base_id: 7 });
+  });
+});

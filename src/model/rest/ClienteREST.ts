@@ -52,9 +52,12 @@ export class ClienteREST extends Model {
    * The table record of a received customer (a record or its plain members, taken
    * as they arrived), or null when its base is not stored. The local key and the
    * sending flags other than `enviado` are the customer exchange's to supply.
+   * A caller that knows the row the record answers for gives that row's base
+   * instead: the server's copy of a sent customer belongs to the row sent,
+   * whatever base name it carries.
    */
-  static toClienteDB(rest: Readonly<Partial<ClienteREST>>): ClienteDB | null {
-    const base = getStoredBaseByName(rest.base);
+  static toClienteDB(rest: Readonly<Partial<ClienteREST>>, baseId?: number | null): ClienteDB | null {
+    const base = baseId === undefined ? getStoredBaseByName(rest.base) : { id: baseId };
     if (base === null) return null;
     const c = new ClienteDB();
     c.id = given(rest.iD);

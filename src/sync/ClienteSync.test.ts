@@ -1,0 +1,227 @@
+import { inspect } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadDataSet } from '../../tools/company-server/dataSet.ts';
+import { DEFAULT_DATA_DIR, type CompanyServer, type DataSet, type Fault } from '../../tools/company-server/server.ts';
+import { HTTPError } from '../core/connection.ts';
+import { FileLog } from '../core/fileLog.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
+import { addCustomer, fileLogLines, NEW_CUSTOMER, recordingRun, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
+import { SAMPLE_CREDENTIALS, serverAt, useCompanyServer, useSyncFixture, type SyncFixture } from '../testing/syncFixture.ts';
+import { ClienteSync } from './ClienteSync.ts';
+import { TipoImpostoSync } from './TipoImpostoSync.ts';
+
+const CHANGED = { id: 101, enviado: false, criado: false, nome: 'Mercado Boa Vista Reformado' } as const;
+
+async function customer(fx: SyncFixture, id_: number): Promise<ClienteDB> {
+  return (await fx.dao.cliente.get(new ClienteDB({ id_ })))[0]!;
+}
+
+/** A reply of the server's own making in place of the real one. */
+const reply = (payload: unknown, method: 'POST' | 'PUT'): Fault => ({
+  resource: 'CLIENTE',
+  method,
+  status: 200,
+  body: JSON.stringify({ result: [payload] }),
+});
+
+describe('the customer exchange against the company server', () => {
+  const f = useExchangeFixture();
+  let server: CompanyServer;
+  beforeEach(() => {
+    server = f.server();
+  });
+  const methods = () => server.requests.map((r) => r.method);
+
+  it('posts the new customers, puts the changed ones, then receives, showing each step', async () => {
+    const fx = f.current();
+    const novo = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
+    const alterado = await addCustomer(fx, 'MATRIZ', CHANGED);
+    await addCustomer(fx, 'MATRIZ', { id: 102, enviado: true, criado: false, nome: 'José Antônio da Silva' });
+    await fx.db.exec(`INSERT INTO PEDIDO (id, base_id, cliente_id, concluido, enviado) VALUES (1, 1, ${novo}, 'true', 'false')`);
+    const run = recordingRun();
+
+    const result = await ClienteSync.sync('MATRIZ', run);
+
+    // The server lists 102, the unknown base's customer, 103 removed, 104, then the posted one and 101 as put.
+    expect(result).toEqual({ quantity: { received: 5, added: 4, removed: 1, sent: 1, upd: 1 }, idMap: [] });
+    expect(methods()).toEqual(['POST', 'PUT', 'GET', 'GET', 'GET']);
+    expect(server.requests[0]!.json).toMatchObject({ iD: 1, id_vk: novo, base: 'MATRIZ', nome: NEW_CUSTOMER.nome });
+    expect(server.requests[1]!.json).toMatchObject({ iD: 101, id_vk: alterado, nome: CHANGED.nome });
+    expect(run.shown).toEqual([
+      ['[MATRIZ] Enviando clientes novos...', 0],
+      ['[MATRIZ] Enviando clientes novos...', 0],
+      ['[MATRIZ] Enviando clientes alterados...', 0],
+      ['[MATRIZ] Enviando clientes alterados...', 0],
+      ['[MATRIZ] Obtendo clientes...', 0],
+      ['[MATRIZ] Obtendo clientes...', (2 * 100) / 6],
+      ['[MATRIZ] Obtendo clientes...', (4 * 100) / 6],
+      ['[MATRIZ] Obtendo clientes...', 100],
+    ]);
+    // The posted customer took the server's code under its own key, and the download replaced that row.
+    expect(await customer(fx, novo)).toMatchObject({ id: 105, base_id: 1, enviado: true, criado: null, enviando: null });
+    expect((await tableRows(fx, 'CLIENTE', 'WHERE base_id = 1')).map((r) => r['id'])).toEqual([105, 101, 102, 104]);
+    expect((await tableRows(fx, 'PEDIDO'))[0]).toMatchObject({ cliente_id: novo });
+    expect(fx.ctx.platform.storage.getItem('idRest_MATRIZ_cliente')).toBe(String(server.highestControl('CLIENTE')));
+  });
+
+  it('sends nothing for a base without customers to send, and downloads at once', async () => {
+    const fx = f.current();
+    await addCustomer(fx, 'FILIAL', { ...NEW_CUSTOMER, id: 1 });
+    const result = await ClienteSync.sync('MATRIZ');
+    expect(result.quantity).toMatchObject({ sent: 0, upd: 0, added: 3, removed: 1 });
+    expect(methods()).toEqual(['GET', 'GET', 'GET']);
+  });
+
+  it('writes the file-log lines of a POST and a PUT', async () => {
+    const fx = f.current();
+    const novo = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 7 });
+    const alterado = await addCustomer(fx, 'MATRIZ', CHANGED);
+    await ClienteSync.post(await customer(fx, novo));
+    await ClienteSync.put(await customer(fx, alterado));
+    const at = '2024-05-10T09:00:00.000Z';
+    expect(await fileLogLines(fx)).toEqual([
+      `${at}\tinfo\t[DATA_POST] A enviar cliente(id_: ${novo}, id: 7, base_id: 1, nome: Cliente Novo do Aparelho).`,
+      `${at}\tinfo\t[DATA_POST] Cliente enviado e retornado(id_: null, id: 105, nome: Cliente Novo do Aparelho).`,
+      `${at}\tinfo\t[DATA_PUT] A enviar cliente(id_: ${alterado}, id: 101, base_id: 1, nome: Mercado Boa Vista Reformado).`,
+      `${at}\tinfo\t[DATA_PUT] Cliente enviado e retornado(id_: null, id: 101, nome: Mercado Boa Vista Reformado).`,
+    ]);
+  });
+
+  it.each<[string, 'post' | 'put', Partial<Record<keyof ClienteDB, unknown>>, Record<string, unknown>]>([
+    // The write-back never depends on the reply's base name: the row keeps its own base.
+    ['a POST whose reply names a base that is not stored takes the server code under the row base', 'post', NEW_CUSTOMER,
+      { id: 900, base_id: 1, nome: 'Nome do Servidor', enviado: true, criado: false, enviando: false }],
+    ['a PUT changes only the flags, whatever the reply holds', 'put', CHANGED,
+      { id: 101, base_id: 1, nome: CHANGED.nome, enviado: true, criado: false, enviando: false }],
+  ])('%s', async (_case, method, fields, row) => {
+    const fx = f.current();
+    const id_ = await addCustomer(fx, 'MATRIZ', { id: 1, ...fields });
+    const copy = { iD: 900, base: 'FILIAL SÃO JOSÉ & CIA', nome: 'Nome do Servidor' };
+    server.inject(reply(copy, method === 'post' ? 'POST' : 'PUT'));
+    await ClienteSync[method](await customer(fx, id_));
+    expect(await customer(fx, id_)).toMatchObject({ id_, ...row });
+  });
+
+  it('refuses a POST reply without the customer code, leaving the row to be posted again', async () => {
+    const fx = f.current();
+    const id_ = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
+    server.inject(reply({ base: 'MATRIZ', nome: 'Sem código' }, 'POST'));
+    await expect(ClienteSync.post(await customer(fx, id_))).rejects.toThrow('O servidor não devolveu o código do cliente enviado.');
+    expect(await customer(fx, id_)).toMatchObject({ id: 1, nome: NEW_CUSTOMER.nome, enviado: false, criado: true, enviando: true });
+  });
+
+  describe('failures', () => {
+    const lasting = (fault: Fault): Fault => ({ resource: 'CLIENTE', times: Infinity, ...fault });
+    type Call = 'post' | 'put' | 'download';
+    const call = async (fx: SyncFixture, what: Call) => {
+      if (what === 'download') return ClienteSync.sync('MATRIZ');
+      const id_ = await addCustomer(fx, 'MATRIZ', what === 'post' ? { ...NEW_CUSTOMER, id: 1 } : CHANGED);
+      return ClienteSync[what](await customer(fx, id_));
+    };
+    const refused = (body: string): Fault => ({ status: 500, body });
+
+    it.each<[string, Call, Fault, string]>([
+      ['a POST without connection', 'post', { drop: true }, 'Servidor não encontrado.'],
+      ['a PUT without connection', 'put', { drop: true }, 'Servidor não encontrado.'],
+      ['a download without connection', 'download', { drop: true }, 'Servidor não encontrado.'],
+      ['a refused POST, with the server text appended', 'post', refused('{"error":"CPF já cadastrado."}'), '[500] Internal Server ErrorCPF já cadastrado.'],
+      ['a refused POST whose body is not JSON', 'post', refused('<html>erro</html>'), '[500] Internal Server Error'],
+      ['a refused PUT, as it came', 'put', refused('{"error":"CPF já cadastrado."}'), '[500] Internal Server Error'],
+      ['a POST past the time limit', 'post', { delayMs: 400 }, '[-1] TIMEOUT: Tempo de conexão esgotado'],
+    ])('%s fails with its message', async (_case, what, fault, message) => {
+      const fx = f.current();
+      server.inject(lasting(fault));
+      const error = await call(fx, what).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ message });
+      if (message === 'Servidor não encontrado.') expect((error as Error).stack).toBe('TypeError: Servidor não encontrado.');
+    });
+
+    it('keeps the refused reply of a POST, whose body can still be read', async () => {
+      const fx = f.current();
+      server.inject(lasting(refused('{"error":"CPF já cadastrado."}')));
+      const error = await call(fx, 'post').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HTTPError);
+      expect((error as HTTPError).response?.status).toBe(500);
+      expect(await (error as HTTPError).response!.json()).toEqual({ error: 'CPF já cadastrado.' });
+    });
+
+    it('puts no secret in a failure, a log line, a stored entry or a row', async () => {
+      const fx = f.current();
+      const id_ = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
+      await ClienteSync.sync('FILIAL');
+      server.inject(lasting({ method: 'POST', status: 500 }));
+      const failures = [await ClienteSync.sync('MATRIZ').catch((e: unknown) => e)];
+      server.inject({ resource: 'TIPOIMPOSTO', times: Infinity, drop: true });
+      failures.push(await TipoImpostoSync.sync('MATRIZ').catch((e: unknown) => e));
+      expect(failures.every((e) => e instanceof Error)).toBe(true);
+
+      const authorization = String(server.requests[0]!.headers.authorization);
+      const secrets = [SAMPLE_CREDENTIALS.pass, SAMPLE_CREDENTIALS.token, authorization, authorization.replace(/^Basic /, '')];
+      const storage = fx.ctx.platform.storage;
+      const entries = storage.keys().map((k) => `${k}=${storage.getItem(k)}`);
+      const texts = [
+        ...failures.flatMap((e) => [String(e), (e as Error).stack, JSON.stringify(e)]),
+        ...(await fileLogLines(fx)),
+        ...entries,
+        JSON.stringify(await tableRows(fx, 'CLIENTE')),
+        ...vi.mocked(console.error).mock.calls.map((c) => inspect(c)),
+      ];
+      expect((await customer(fx, id_)).enviando).toBe(true);
+      for (const secret of secrets) expect(texts.filter((t) => t?.includes(secret))).toEqual([]);
+    });
+
+    it('names a base that is not stored', async () => {
+      await expect(ClienteSync.sync('LOJA')).rejects.toThrow(/^Base LOJA não encontrada$/);
+      expect(server.requests).toEqual([]);
+    });
+  });
+
+  describe('settings changed between two exchanges reach the second one', () => {
+    it.each<[string, (fx: SyncFixture) => Promise<unknown>]>([
+      ['a synchronisation', () => ClienteSync.sync('MATRIZ')],
+      ['a POST outside a run', async (fx) => ClienteSync.post(await customer(fx, await addCustomer(fx, 'MATRIZ', NEW_CUSTOMER)))],
+    ])('%s', async (_case, exchange) => {
+      const fx = f.current();
+      const [first, second] = server.ports as [number, number];
+      await fx.configure({ local: serverAt(first), remote: null });
+      await exchange(fx);
+      const asked = server.requests.length;
+      await fx.configure({ local: serverAt(second) });
+      await exchange(fx);
+      expect(new Set(server.requests.slice(0, asked).map((r) => r.port))).toEqual(new Set([first]));
+      expect(new Set(server.requests.slice(asked).map((r) => r.port))).toEqual(new Set([second]));
+    });
+  });
+});
+
+/** The demonstration data with its two bases renamed, so that one name begins the other. */
+function renamed(names: Record<string, string>): DataSet {
+  const data = loadDataSet(DEFAULT_DATA_DIR);
+  for (const base of data.records['BASE']!) base['name'] = names[String(base['name'])] ?? base['name'];
+  for (const c of data.records['CLIENTE']!) c['base'] = names[String(c['base'])] ?? c['base'];
+  return data;
+}
+
+describe('two bases whose names begin alike', () => {
+  const companyServer = useCompanyServer({ ports: [0], pageSize: 2, data: renamed({ MATRIZ: 'LOJA2', FILIAL: 'LOJA' }) });
+  const f = useSyncFixture(() => ({ bases: ['LOJA2', 'LOJA'], local: serverAt(companyServer.current().ports[0]!), timeout: 100 }));
+  afterEach(() => FileLog.dispathBuffer());
+
+  it('works on the shorter name only on its own customers and watermark', async () => {
+    const fx = f.current();
+    const server = companyServer.current();
+    const own = await addCustomer(fx, 'LOJA', { ...NEW_CUSTOMER, id: 1 });
+    const other = await addCustomer(fx, 'LOJA2', { ...NEW_CUSTOMER, id: 1 });
+    await ClienteSync.sync('LOJA');
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([expect.objectContaining({ id_vk: own, base: 'LOJA' })]);
+    expect(new Set(server.requests.filter((r) => r.method === 'GET').map((r) => r.named['baseNome']))).toEqual(new Set(['LOJA']));
+    expect(await customer(fx, other)).toMatchObject({ id: 1, enviado: false, criado: true });
+    expect((await tableRows(fx, 'CLIENTE', 'WHERE base_id = 1')).map((r) => r['id_'])).toEqual([other]);
+    const storage = fx.ctx.platform.storage;
+    expect(storage.getItem('idRest_LOJA_cliente')).toBe(String(server.highestControl('CLIENTE')));
+    expect(storage.getItem('idRest_LOJA2_cliente')).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+// The exchanges of the newer client against a server that fails in the ways a
+// network does: whatever a failure leaves, nothing below a watermark is missing,
+// no row is stored twice, a customer is never stored twice on either side, and
+// a run without the fault puts everything right.
+
+import { describe, expect, it } from 'vitest';
+import type { Fault } from '../../tools/company-server/server.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
+import {
+  addCustomer,
+  DOWNLOADS,
+  expectNothingLostBelowWatermark,
+  expectSameAsServer,
+  NEW_CUSTOMER,
+  storedWatermark,
+  tableRows,
+  useExchangeFixture,
+} from '../testing/exchangeKit.ts';
+import { ClienteSync } from './ClienteSync.ts';
+
+const f = useExchangeFixture();
+
+/** Each lasts until it is taken away, at both servers. */
+const FAULTS: ReadonlyArray<readonly [string, Fault]> = [
+  ['a dropped connection', { drop: true }],
+  ['an error status', { status: 500 }],
+  ['a reply past the time limit', { delayMs: 400 }],
+  ['an HTML body', { notJson: true }],
+  ['a truncated body', { truncate: true }],
+];
+
+describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) => {
+  const cases = [...FAULTS, ['a page repeated', { duplicate: true }] as const].flatMap(([fault, spec]) =>
+    [
+      ['the first page', 0],
+      ['a middle page', 1],
+    ].map(([where, skip]) => [fault, where, { ...spec, skip: skip as number }] as const),
+  );
+
+  it.each(cases)('after %s from %s on, keeps what it stored and completes on the next run', async (_fault, _where, fault) => {
+    const fx = f.current();
+    const server = f.server();
+    server.inject({ resource: step.resource, method: 'GET', times: Infinity, ...fault });
+    await expect(step.run('MATRIZ')).rejects.toThrow();
+    await expectNothingLostBelowWatermark(fx, server, step, 'MATRIZ');
+
+    const watermark = storedWatermark(fx, step, 'MATRIZ');
+    server.reset();
+    await step.run('MATRIZ');
+    expect(server.requests[0]!.named['idRest']).toBe(String(watermark));
+    await expectSameAsServer(fx, server, step, 'MATRIZ');
+  });
+});
+
+const customers = DOWNLOADS.find((d) => d.resource === 'CLIENTE')!;
+
+describe.each([
+  ['a new customer', 'POST', { ...NEW_CUSTOMER, id: 1 }],
+  ['a changed customer', 'PUT', { id: 101, enviado: false, criado: false, nome: 'Mercado Boa Vista Reformado' }],
+] as const)('sending %s', (_label, method, fields) => {
+  const cases = FAULTS.flatMap(([fault, spec]) =>
+    (['before', 'after'] as const).map((phase) => [fault, phase, { ...spec, phase }] as const),
+  );
+
+  it.each(cases)('after %s %s the server stores it, is sent once and stays linked', async (_fault, _phase, fault) => {
+    const fx = f.current();
+    const server = f.server();
+    const id_ = await addCustomer(fx, 'MATRIZ', fields);
+    await fx.db.exec(`INSERT INTO PEDIDO (id, base_id, cliente_id, concluido, enviado) VALUES (1, 1, ${id_}, 'true', 'false')`);
+    const stored = async () => (await fx.dao.cliente.get(new ClienteDB({ id_ })))[0];
+
+    server.inject({ resource: 'CLIENTE', method, times: Infinity, ...fault });
+    await expect(ClienteSync.sync('MATRIZ')).rejects.toThrow();
+    expect(await stored()).toMatchObject({ enviando: true, enviado: false, criado: fields.criado });
+    const bodies = server.requests.filter((r) => r.method === method).map((r) => r.body);
+
+    server.reset();
+    await ClienteSync.sync('MATRIZ');
+    // Every attempt carried the same body: the same `id_vk`, the same content.
+    expect(new Set([...bodies, ...server.requests.filter((r) => r.method === method).map((r) => r.body)]).size).toBe(1);
+    const onServer = server.live('CLIENTE', 'MATRIZ').filter((r) => r['nome'] === fields.nome);
+    expect(onServer).toHaveLength(1);
+    expect(await stored()).toMatchObject({ id: onServer[0]!['iD'], enviado: true });
+    expect((await stored())?.enviando).not.toBe(true);
+    expect((await stored())?.criado).not.toBe(true);
+    expect((await tableRows(fx, 'PEDIDO'))[0]).toMatchObject({ cliente_id: id_ });
+    await expectSameAsServer(fx, server, customers, 'MATRIZ');
+  });
+});

@@ -8,6 +8,7 @@ import { json, useTestServers, type Answer, type TestServer } from '../testing/h
 import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
 import { toEmpresaDB } from './converters.ts';
 import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
+import { Sync } from './Sync.ts';
 
 const servers = useTestServers(json(206, { result: [{ List: [], Count: 0, RecordID: -1 }] }));
 const f = useSyncFixture(() => ({ local: serverAt(servers()[0]!.port), bases: ['MATRIZ', 'FILIAL'] }));
@@ -174,6 +175,14 @@ describe('the resource step engine', () => {
       expect(asked()).toEqual(['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ']);
       expect(engine.actualResourceIdx).toBe(0);
     });
+  });
+
+  it('stores an invoice that comes twice in one page once, as its last copy', async () => {
+    const invoice = (numero: number, control: number) => ({ iD: 40, iD_NF: 900, iD_Empresa: 1, numero, base: 'MATRIZ', deletado: 'false', iD_Controle: control });
+    server.next(page([invoice(1, 1), invoice(2, 2)], -1));
+    await new Sync().pedidoFaturado({ idRest: null, recordId: 0, pedidoFaturadoID: 0, baseNome: 'MATRIZ' });
+    const { rows } = await f.current().db.query('SELECT id_nf, numero FROM PEDIDOFATURADO');
+    expect(rows.toArray()).toEqual([{ id_nf: 900, numero: 2 }]);
   });
 
   it('uses, and writes into, the parameters it was built with when called without any', async () => {

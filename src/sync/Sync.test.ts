@@ -47,6 +47,7 @@ describe('the resource table', () => {
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
+    server.current().reset({ data: true });
     sync = new Sync();
   });
 

@@ -135,7 +135,7 @@ describe('the resource step engine', () => {
       expect(execAll.mock.calls.flat(2).some((s) => s.startsWith('DELETE'))).toBe(false);
       expect(storage().getItem(KEY)).toBe('7');
       expect(logged.map((l) => [l.type, l.message])).toEqual([
-        ['alert', '[SYNC] Exclusão recebida em produto sem identificação completa, ignorada: {"id":null,"base_id":1}'],
+        ['alert', '[SYNC] Exclusão sem identificação completa ignorada em produto: {"id":null,"base_id":1}'],
       ]);
     });
 

@@ -157,10 +157,12 @@ export class Sync extends DefaultSync {
     const rest = this.rest as unknown as Record<ResourceMember, RestFunc>;
     const steps = this as unknown as Record<ResourceMember, ResourceStep>;
     for (const row of RESOURCE_TABLE) {
+      const table = dao[row.member] as PageTable | undefined;
+      if (!table) throw new Error(`the application object has no table-access object "${row.member}"`);
       steps[row.member] = this.createResource(
         row.name,
         rest[row.member],
-        dao[row.member] as PageTable,
+        table,
         row.params,
         row.convert,
         row.deletes !== false,

@@ -36,7 +36,7 @@ import type { ClienteDB } from '../model/db/ClienteDB.ts';
 import { ContaEmailDB } from '../model/db/ContaEmailDB.ts';
 import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
-import { SYNC_LOG_PREFIX } from './Log.ts';
+import { Log } from './Log.ts';
 
 /** The largest number of records handed to one delete. */
 export const MAX_ROWS_TO_DELETE = 200;
@@ -163,12 +163,11 @@ function namesWholeRow(record: unknown, identity: readonly string[] | null): boo
   return identity.every((field) => isDefined(r[field]) && r[field] !== '');
 }
 
+/** A run-log warning, which goes to the file log as an alert; it names the row by its identity only. */
 function noteRefusedDeletion(resource: string, record: unknown, identity: readonly string[] | null): void {
   const r = record as Record<string, unknown>;
   const named = Object.fromEntries((identity ?? []).map((field) => [field, r[field] ?? null]));
-  FileLog.add(
-    new _Log(`${SYNC_LOG_PREFIX}Exclusão recebida em ${resource} sem identificação completa, ignorada: ${JSON.stringify(named)}`, _Log.TYPE_ALERT),
-  );
+  new Log(`Exclusão sem identificação completa ignorada em ${resource}: ${JSON.stringify(named)}`, Log.TYPE_WARN);
 }
 
 /** A record's control number: `iD_Controle`, else `id_controle`; null when it has neither (or not a number). */

@@ -3,6 +3,7 @@
 // reaches for a browser global itself.
 
 import type { BaseDB } from './model/db/BaseDB.ts';
+import type { BaseUsuarioDB } from './model/db/BaseUsuarioDB.ts';
 import type { DeviceBridge } from './platform/bridge.ts';
 import type { Clock } from './platform/clock.ts';
 import type { BaseList } from './shell/BaseList.ts';
@@ -97,6 +98,12 @@ export interface ProcessContext {
   isCanceled?: boolean;
   /** The abort handle of the older service client's latest GET attempt; the screen's cancel aborts it. */
   net_conn?: { abort(): void };
+  /** The active base-user rows as they were before the synchronisation's base-user step. Absent reads as empty. */
+  baseUsuarios_old?: BaseUsuarioDB[];
+  /** The active base-user rows of the bases new in the current run, drained as they are worked. */
+  baseUsuarios_new?: BaseUsuarioDB[];
+  /** The other active base-user rows: the bases that were there before the run. */
+  baseUsuariosUpdate?: BaseUsuarioDB[];
 }
 
 let current: ProcessContext | null = null;

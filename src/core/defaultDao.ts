@@ -383,11 +383,18 @@ export class DefaultDAO<M extends Model = Model> {
    * runs the cascade statements one after the other. An empty list deletes nothing.
    */
   async delete(examples?: unknown): Promise<void> {
-    const statement = this.deleteStatement(examples);
-    if (statement === null) return;
     const db = this.connection();
-    await db.exec(statement);
-    for (const c of this.slots.delete.cascade) await db.exec(c.build());
+    for (const statement of this.deleteStatements(examples)) await db.exec(statement);
+  }
+
+  /**
+   * The statements of `delete`, for a caller that runs them in one transaction:
+   * the main DELETE, then the cascade; none when there is nothing to delete.
+   */
+  deleteStatements(examples?: unknown): string[] {
+    const statement = this.deleteStatement(examples);
+    if (statement === null) return [];
+    return [statement, ...this.slots.delete.cascade.map((c) => c.build())];
   }
 
   async getOrdenacao(): Promise<Model[]> {

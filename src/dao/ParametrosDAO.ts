@@ -45,32 +45,42 @@ export class ParametrosDAO extends DefaultDAO<ParametrosDB> {
 
   /**
    * Stores the parameters received from the server: the rows of a base already
-   * stored are updated, the others added in one statement. A received record
-   * carries the server's id, which is not the stored row's local key, so a base's
-   * row is updated by its base alone; a record whose base the device does not
-   * hold is skipped.
+   * stored are updated, the others added in one statement.
    */
   async updateInfos(records: readonly unknown[]): Promise<void> {
     try {
-      const stored = await this.get(new ParametrosDB());
-      const knownBases = new Set(stored.map((p) => String(p.base_id)));
-      const toUpdate: ParametrosDB[] = [];
-      const toAdd: ParametrosDB[] = [];
-      for (const r of records) {
-        const p = new ParametrosDB(r);
-        if (!isDefined(p.base_id)) continue;
-        if (knownBases.has(String(p.base_id))) {
-          p.id = null;
-          toUpdate.push(p);
-        } else {
-          toAdd.push(p);
-        }
-      }
-      if (toUpdate.length > 0) await this.updateAll(toUpdate);
-      if (toAdd.length > 0) await this.add(toAdd);
+      const db = this.connection();
+      for (const statement of await this.updateInfosStatements(records)) await db.exec(statement);
     } catch (e) {
       console.error(e);
       throw e;
     }
+  }
+
+  /**
+   * The statements of `updateInfos`, for a caller that runs them in one
+   * transaction; the stored rows are read first. A received record carries the
+   * server's id, which is not the stored row's local key, so a base's row is
+   * updated by its base alone; a record whose base the device does not hold is
+   * skipped.
+   */
+  async updateInfosStatements(records: readonly unknown[]): Promise<string[]> {
+    const stored = await this.get(new ParametrosDB());
+    const knownBases = new Set(stored.map((p) => String(p.base_id)));
+    const toUpdate: ParametrosDB[] = [];
+    const toAdd: ParametrosDB[] = [];
+    for (const r of records) {
+      const p = new ParametrosDB(r);
+      if (!isDefined(p.base_id)) continue;
+      if (knownBases.has(String(p.base_id))) {
+        p.id = null;
+        toUpdate.push(p);
+      } else {
+        toAdd.push(p);
+      }
+    }
+    const statements = toUpdate.map((p) => this.updateStatement(p, p));
+    if (toAdd.length > 0) statements.push(this.addStatement(toAdd));
+    return statements;
   }
 }

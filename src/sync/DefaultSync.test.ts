@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileLog, type _Log } from '../core/fileLog.ts';
+import { PessoaPromocaoDB } from '../model/db/PessoaPromocaoDB.ts';
+import { EmpresaDB } from '../model/db/EmpresaDB.ts';
+import { ProdutoREST } from '../model/rest/ProdutoREST.ts';
+import { PessoaPromocaoREST } from '../model/rest/PessoaPromocaoREST.ts';
+import { json, useTestServers, type Answer, type TestServer } from '../testing/httpServer.ts';
+import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
+import { toEmpresaDB } from './converters.ts';
+import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
+import { Sync } from './Sync.ts';
+
+const servers = useTestServers(json(206, { result: [{ List: [], Count: 0, RecordID: -1 }] }));
+const f = useSyncFixture(() => ({ local: serverAt(servers()[0]!.port), bases: ['MATRIZ', 'FILIAL'] }));
+
+const KEY = 'idRest_MATRIZ_produto';
+
+/** A page of the service: the records with the payload's Count and, unless left out, RecordID. */
+function page(list: readonly object[], recordId?: number, count = 5): Answer {
+  return json(200, { result: [{ List: list, Count: count, ...(recordId === undefined ? {} : { RecordID: recordId }) }] });
+}
+
+function produto(id: number | null, control: unknown, fields: object = {}): object {
+  return { id, base: 'MATRIZ', iD_Prod: 500 + Number(id), descricao: `P${id}`, deletado: 'false', iD_Controle: control, ...fields };
+}
+
+describe('the resource step engine', () => {
+  let server: TestServer;
+  let engine: DefaultSync;
+  let step: ResourceStep;
+  let logged: _Log[];
+  const params = (): StepParams => ({ idRest: null, recordId: 0, produtoId: 0, baseNome: 'MATRIZ' });
+  const storage = () => f.current().ctx.platform.storage;
+  const asked = () => server.requests.map((r) => r.path.replace('/DS/Rest/TFuncs/', ''));
+  const stored = async (table = 'PRODUTO') =>
+    (await f.current().db.query(`SELECT id FROM ${table} ORDER BY id`)).rows.toArray().map((r) => r['id']);
+
+  beforeEach(() => {
+    server = servers()[0]!;
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    logged = [];
+    vi.spyOn(FileLog, 'add').mockImplementation((log) => void logged.push(log));
+    engine = new DefaultSync();
+    engine.totalResources = 19;
+    engine.rest.rest.timeout = 100;
+    step = engine.createResource('produto', engine.rest.produto, f.current().dao.produto, {}, ProdutoREST.toProdutoDB, true, true);
+  });
+
+  it('takes a first reply 206 as nothing to receive, and still counts the step', async () => {
+    storage().setItem(KEY, '4');
+    const { quantity, idMap } = await step(params());
+    expect(quantity).toMatchObject({ received: 0, added: 0, removed: 0, sent: 0, upd: 0 });
+    expect(idMap).toEqual([]);
+    expect(asked()).toEqual(['PRODUTO/4/0/0/MATRIZ']);
+    expect(await stored()).toEqual([]);
+    expect(storage().getItem(KEY)).toBe('4');
+    expect([engine.actualResourceProgress, engine.actualResourceIdx, engine.syncProgress]).toEqual([100, 1, 100 / 19]);
+  });
+
+  it('pages until RecordID -1, storing each page, and counts additions and deletions', async () => {
+    server.next(page([produto(1, 1), produto(2, 3)], 2), page([produto(3, 6, { deletado: 'true' }), produto(4, 8)], -1));
+    const { quantity } = await step(params());
+    expect(asked()).toEqual(['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ']);
+    expect(quantity).toMatchObject({ received: 4, added: 3, removed: 1 });
+    expect(await stored()).toEqual([1, 2, 4]);
+    expect(storage().getItem(KEY)).toBe('8');
+  });
+
+  it('deletes 450 records in slices of 200, 200 and 50, in list order, inside the page\'s one transaction', async () => {
+    const ids = Array.from({ length: 450 }, (_, i) => i + 1);
+    server.next(page(ids.map((id) => produto(id, id, { deletado: 'true' })), -1, 450));
+    const execAll = vi.spyOn(f.current().db, 'execAll');
+    const { quantity } = await step(params());
+    expect(quantity.removed).toBe(450);
+    expect(execAll).toHaveBeenCalledTimes(1);
+    const statements = execAll.mock.calls[0]![0];
+    const slices = statements.map((s) => [...s.matchAll(/\bid = (\d+)/g)].map((m) => Number(m[1])));
+    expect(slices).toEqual([ids.slice(0, 200), ids.slice(200, 400), ids.slice(400)]);
+    expect(statements.every((s) => s.startsWith('DELETE FROM PRODUTO WHERE') && s.includes('base_id = 1'))).toBe(true);
+  });
+
+  describe('the watermark', () => {
+    it.each<[string, string | null, object[][], string | null, string[]]>([
+      ['compares as numbers: "9" is raised to 10', '9', [[produto(1, 10)]], '10', ['PRODUTO/9/0/0/MATRIZ']],
+      ['is raised by a record its converter drops', null, [[produto(1, 12, { base: 'OUTRA' })]], '12', ['PRODUTO/0/0/0/MATRIZ']],
+      ['is not rewritten by records at or below it', '20', [[produto(1, 20), produto(2, 7)]], '20', ['PRODUTO/20/0/0/MATRIZ']],
+      ['is left by a record without a control number', null, [[produto(1, null)]], null, ['PRODUTO/0/0/0/MATRIZ']],
+      [
+        'stays, on later pages, the one read for the first',
+        '2',
+        [[produto(1, 3), produto(2, 5)], [produto(3, 9)]],
+        '9',
+        ['PRODUTO/2/0/0/MATRIZ', 'PRODUTO/2/2/0/MATRIZ'],
+      ],
+    ])('%s', async (_case, before, pages, after, paths) => {
+      if (before !== null) storage().setItem(KEY, before);
+      const written = vi.spyOn(storage(), 'setItem');
+      server.next(...pages.map((list, i) => page(list, i === pages.length - 1 ? -1 : 2 * (i + 1))));
+      await step(params());
+      expect(asked()).toEqual(paths);
+      expect(storage().getItem(KEY)).toBe(after);
+      if (after === before) expect(written).not.toHaveBeenCalled();
+    });
+
+    it('is not moved by a page whose write fails, nor are its rows kept', async () => {
+      const dao = f.current().dao;
+      const empresa = engine.createResource('empresa', engine.rest.empresa, dao.empresa, {}, toEmpresaDB, true);
+      // The cascade of the deletion fails after the page's insert has run.
+      await f.current().db.exec('DROP TABLE ESTOQUE');
+      server.next(
+        json(200, {
+          result: [
+            {
+              List: [
+                { id: 1, base: 'MATRIZ', razao: 'Nova', deletado: 'false', iD_Controle: 4 },
+                { id: 2, base: 'MATRIZ', razao: 'Velha', deletado: 'true', iD_Controle: 5 },
+              ],
+            },
+          ],
+        }),
+      );
+      await expect(empresa({ idRest: null, empresaId: 0, baseNome: 'MATRIZ' })).rejects.toThrow(/ESTOQUE/);
+      expect(await dao.empresa.get(new EmpresaDB())).toEqual([]);
+      expect(storage().getItem('idRest_MATRIZ_empresa')).toBeNull();
+      expect(engine.actualResourceIdx).toBe(0);
+    });
+  });
+
+  describe('deletions that do not name their whole row', () => {
+    it('refuses a deleted product without its id: nothing deleted or counted, an alert, the watermark raised', async () => {
+      server.next(page([produto(1, 2), produto(null, 7, { deletado: 'true' })], -1));
+      const execAll = vi.spyOn(f.current().db, 'execAll');
+      const { quantity } = await step(params());
+      expect(quantity).toMatchObject({ received: 1, added: 1, removed: 0 });
+      expect(execAll.mock.calls.flat(2).some((s) => s.startsWith('DELETE'))).toBe(false);
+      expect(storage().getItem(KEY)).toBe('7');
+      expect(logged.map((l) => [l.type, l.message])).toEqual([
+        ['alert', '[SYNC] Exclusão sem identificação completa ignorada em produto: {"id":null,"base_id":1}'],
+      ]);
+    });
+
+    it('keeps every row when a special price of a base the device does not hold comes deleted', async () => {
+      const dao = f.current().dao.pessoaPromocao;
+      await dao.insertOrReplace([new PessoaPromocaoDB({ id: 7, id_base: 1, id_pessoa: 3 }), new PessoaPromocaoDB({ id: 7, id_base: 2, id_pessoa: 3 })]);
+      const promo = engine.createResource('PESSOAPROMOCAO', engine.rest.pessoaPromocao, dao, {}, PessoaPromocaoREST.toPessoaPromocaoDB, true, true);
+      server.next(page([{ iD: 7, base: 'OUTRA', deletado: 'true', iD_Controle: 3 }], -1));
+      const { quantity } = await promo({ idRest: null, recordId: 0, pessoaPromocaoID: 0, baseNome: 'MATRIZ' });
+      expect(quantity.removed).toBe(0);
+      expect(await stored('PESSOAPROMOCAO')).toEqual([7, 7]);
+    });
+  });
+
+  describe('every paged reception ends', () => {
+    it('starts again from position 0 after a page without RecordID that raised the watermark, and ends after one that did not', async () => {
+      server.next(page([produto(1, 1), produto(2, 3)]), page([produto(3, 5)]), page([produto(3, 5)]));
+      const { quantity } = await step(params());
+      expect(asked()).toEqual(['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/3/0/0/MATRIZ', 'PRODUTO/5/0/0/MATRIZ']);
+      expect(quantity.added).toBe(4);
+      expect(await stored()).toEqual([1, 2, 3]);
+    });
+
+    it('absorbs a repeated page: the position is asked again and its rows are stored once', async () => {
+      const first = page([produto(1, 1), produto(2, 3)], 2);
+      server.next(first, first, page([produto(3, 5)], -1));
+      await step(params());
+      expect(asked()).toEqual(['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ']);
+      expect(await stored()).toEqual([1, 2, 3]);
+    });
+
+    it('fails, naming the resource, instead of asking for one position a third time', async () => {
+      server.otherwise(page([produto(1, 1)], 2));
+      const error = await step(params()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RepeatedPageError);
+      expect((error as Error).message).toContain('produto');
+      expect(asked()).toEqual(['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ']);
+      expect(engine.actualResourceIdx).toBe(0);
+    });
+  });
+
+  it('stores an invoice that comes twice in one page once, as its last copy', async () => {
+    const invoice = (numero: number, control: number) => ({ iD: 40, iD_NF: 900, iD_Empresa: 1, numero, base: 'MATRIZ', deletado: 'false', iD_Controle: control });
+    server.next(page([invoice(1, 1), invoice(2, 2)], -1));
+    await new Sync().pedidoFaturado({ idRest: null, recordId: 0, pedidoFaturadoID: 0, baseNome: 'MATRIZ' });
+    const { rows } = await f.current().db.query('SELECT id_nf, numero FROM PEDIDOFATURADO');
+    expect(rows.toArray()).toEqual([{ id_nf: 900, numero: 2 }]);
+  });
+
+  it('uses, and writes into, the parameters it was built with when called without any', async () => {
+    const own: StepParams = { idRest: null, recordId: 0, produtoId: 0, baseNome: 'FILIAL' };
+    const filial = engine.createResource('produto', engine.rest.produto, f.current().dao.produto, own, ProdutoREST.toProdutoDB, true, true);
+    storage().setItem('idRest_FILIAL_produto', '6');
+    await filial();
+    expect(asked()).toEqual(['PRODUTO/6/0/0/FILIAL']);
+    expect(own).toEqual({ idRest: '6', recordId: -1, produtoId: 0, baseNome: 'FILIAL' });
+  });
+
+  it('counts a step of a resource without get, and receives nothing', async () => {
+    const none = engine.createResource('nada', { useIdRest: true }, f.current().dao.produto);
+    expect((await none()).quantity.received).toBe(0);
+    expect(server.requests).toHaveLength(0);
+    expect(engine.actualResourceIdx).toBe(1);
+  });
+
+  it('keeps the date of the last completed run', () => {
+    expect(engine.loadDate()).toBeNull();
+    expect(engine.lastSync).toBeNull();
+    engine.saveDate();
+    expect(storage().getItem('lastSync')).toBe('2024-05-10T09:00:00.000Z');
+    expect(engine.loadDate()?.toISOString()).toBe('2024-05-10T09:00:00.000Z');
+    expect(engine.lastSync?.toISOString()).toBe('2024-05-10T09:00:00.000Z');
+  });
+});

@@ -23,7 +23,7 @@ describe('RestResource repeats', () => {
   afterEach(() => test.dispose());
 
   const resource = (second: TestServer) =>
-    new RestResource(`${a.url}pedido`, `${second.url}pedido`, [], 'ws', 'x', { timeout: 100 });
+    new RestResource(`${a.url}pedido`, `${second.url}pedido`, [], 'ws', 'x', { timeout: 10_000 });
   const asked = () => [...a.requests.map(() => 'a'), ...b.requests.map(() => 'b')];
 
   type Case = [string, 'one server' | 'two servers', Answer, RepeatCheck | undefined, string[], object];

@@ -66,6 +66,12 @@ describe('PedidoFaturadoDAO', () => {
     ]);
   });
 
+  it('keeps the one row of an invoice received again without a base', async () => {
+    await dao.insertOrReplace([new PedidoFaturadoDB({ id_nf: 120, id_db: 1 })]);
+    await dao.insertOrReplace([new PedidoFaturadoDB({ id_nf: 120, id_db: 2 })]);
+    expect((await stored()).filter((r) => r[1] === 120)).toEqual([[4, 120, null, 2, null]]);
+  });
+
   it('adds a row each time for an invoice without an id', async () => {
     await dao.insertOrReplace([nf(null, 1)]);
     await dao.insertOrReplace([nf(null, 1)]);

@@ -26,6 +26,7 @@ const UPSERT = localKeyUpsert(
     quotes: ['cupom_fiscal', 'cancelado', 'geracao_data'].includes(name),
   })),
   ['id_nf', 'id_base'],
+  ['id_base'],
 );
 
 export class PedidoFaturadoDAO extends DefaultDAO<PedidoFaturadoDB> {

@@ -66,7 +66,10 @@ export interface ReceivedColumn {
  * received rows come as one list of values, and one look-up, compiled once for
  * the whole page, gives each row the key of the stored row with the same server
  * identity, or NULL so that the engine numbers a new one. A look-up written into
- * every row would have the engine compile one sub-query per row.
+ * every row would have the engine compile one sub-query per row. The columns
+ * named `nullable` are compared with IS, so a row stored without a base (an
+ * invoice of a base the device does not have) is found again instead of being
+ * added at every reception; the others with =, so an unset id matches no row.
  */
 export interface LocalKeyUpsert {
   /** The head, up to and with the opening of the list of values. */
@@ -77,13 +80,18 @@ export interface LocalKeyUpsert {
   readonly tail: string;
 }
 
-export function localKeyUpsert(table: string, columns: readonly ReceivedColumn[], identity: readonly string[]): LocalKeyUpsert {
+export function localKeyUpsert(
+  table: string,
+  columns: readonly ReceivedColumn[],
+  identity: readonly string[],
+  nullable: readonly string[] = [],
+): LocalKeyUpsert {
   const names = columns.map((c) => c.name);
   const match = identity
     .map((col) => {
       const at = names.indexOf(col);
       if (at < 0) throw new Error(`table ${table}: the identity column ${col} is not written`);
-      return `${table}.${col} = recebido.column${at + 1}`;
+      return `${table}.${col} ${nullable.includes(col) ? 'IS' : '='} recebido.column${at + 1}`;
     })
     .join(' AND ');
   return {

@@ -5,7 +5,7 @@ import { DEFAULT_DATA_DIR, type CompanyServer, type DataSet, type Fault } from '
 import { HTTPError } from '../core/connection.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
-import { addCustomer, fileLogLines, NEW_CUSTOMER, recordingRun, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
+import { addCustomer, fileLogLines, limitFor, NEW_CUSTOMER, RELAXED_LIMIT_MS, recordingRun, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
 import { SAMPLE_CREDENTIALS, serverAt, useCompanyServer, useSyncFixture, type SyncFixture } from '../testing/syncFixture.ts';
 import { ClienteSync } from './ClienteSync.ts';
 import { TipoImpostoSync } from './TipoImpostoSync.ts';
@@ -131,6 +131,7 @@ describe('the customer exchange against the company server', () => {
     ])('%s fails with its message', async (_case, what, fault, message) => {
       const fx = f.current();
       server.inject(lasting(fault));
+      limitFor(fx, fault);
       const error = await call(fx, what).then(
         () => null,
         (e: unknown) => e,
@@ -207,7 +208,7 @@ function renamed(names: Record<string, string>): DataSet {
 
 describe('two bases whose names begin alike', () => {
   const companyServer = useCompanyServer({ ports: [0], pageSize: 2, data: renamed({ MATRIZ: 'LOJA2', FILIAL: 'LOJA' }) });
-  const f = useSyncFixture(() => ({ bases: ['LOJA2', 'LOJA'], local: serverAt(companyServer.current().ports[0]!), timeout: 100 }));
+  const f = useSyncFixture(() => ({ bases: ['LOJA2', 'LOJA'], local: serverAt(companyServer.current().ports[0]!), timeout: RELAXED_LIMIT_MS }));
   afterEach(() => FileLog.dispathBuffer());
 
   it('works on the shorter name only on its own customers and watermark', async () => {

@@ -21,7 +21,7 @@ describe('QuorRest', () => {
     t.ctx.isCanceled = false;
     await configureService(t.ctx, { local: { host: '127.0.0.1', port: server.port } });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    rest = new QuorRest({ timeout: 100 });
+    rest = new QuorRest({ timeout: 10_000 });
   });
   afterEach(() => {
     vi.restoreAllMocks();

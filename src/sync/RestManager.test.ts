@@ -7,7 +7,7 @@ import { drop, json, stall, text, useTestServers, type Answer, type TestServer }
 import { configureService, TEST_PASS, TEST_TOKEN, TEST_USER } from '../testing/serviceSettings.ts';
 import { RestManager } from './RestManager.ts';
 
-const LIMIT = 100;
+const LIMIT = 1000;
 const PAYLOAD = { List: [{ iD: 1 }], Count: 1, RecordID: -1 };
 const ok = json(200, { result: [PAYLOAD] });
 const SERVICE = '/DS/Rest/TFuncs/';

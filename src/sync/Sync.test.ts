@@ -145,12 +145,6 @@ describe('the resource table', () => {
     expect(sent).toMatchObject({ iD_Emp: 3, oBs: 'não enviado', base: 'MATRIZ', id_vk: 1 });
   });
 
-  it('gives the profile step and the customer and tax-type exchanges as steps not built yet', async () => {
-    await expect(sync.perfil()).rejects.toThrow('not built');
-    await expect(sync.cliente(b)).rejects.toThrow('not built');
-    await expect(sync.tipoImposto(b)).rejects.toThrow('not built');
-  });
-
   it('is made without arguments, with the state of no run', () => {
     expect(sync).toMatchObject({ totalResources: 19, enableCancel: false, abort: false, isSync: false, syncProgress: 0, lastSync: null, log: [] });
     expect([sync.versao_.app, sync.versao_.server]).toEqual([null, null]);

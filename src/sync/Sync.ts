@@ -15,6 +15,9 @@ import { UsuarioREST } from '../model/rest/UsuarioREST.ts';
 import type { ConfigGlobalDAO } from '../dao/ConfigGlobalDAO.ts';
 import { Version_ } from '../version/VersionManager_.ts';
 import { runBaseStep, runBaseUsuarioStep, toBaseDB, toBaseUsuarioDB } from './baseSync.ts';
+import { ClienteSync } from './ClienteSync.ts';
+import { perfil } from './perfilStep.ts';
+import { TipoImpostoSync } from './TipoImpostoSync.ts';
 import {
   toBancoDB,
   toClassificacaoPedidoDB,
@@ -106,9 +109,6 @@ export const RESOURCE_TABLE: readonly ResourceRow[] = [
 /** Steps whose table stores received records through its own updates, not insert-or-replace. */
 const STORED_BY_UPDATE_INFOS: ReadonlySet<ResourceMember> = new Set(['parametros']);
 
-/** A step that is built beside this object and joined to it later. */
-const notBuilt = (): Promise<SyncResult> => Promise.reject(new Error('not built'));
-
 export class Sync extends DefaultSync {
   /** The steps a run counts its progress against until it knows the user's bases. */
   static readonly TOTAL_RESOURCES = 19;
@@ -177,9 +177,9 @@ export class Sync extends DefaultSync {
     this.base = () => runBaseStep(receiveBases);
     this.baseUsuario = () => runBaseUsuarioStep(receiveBaseUsuarios);
     this.configGlobal = () => keepHighestConfigGlobal(receiveConfigGlobal, dao['configGlobal'] as ConfigGlobalDAO);
-    this.perfil = notBuilt;
-    this.cliente = notBuilt;
-    this.tipoImposto = notBuilt;
+    this.perfil = () => perfil(this);
+    this.cliente = (b) => ClienteSync.sync(b, this);
+    this.tipoImposto = (b) => TipoImpostoSync.sync(b, this);
   }
 }
 

@@ -22,7 +22,7 @@ const DEVICE = 'test-device-uuid';
 
 let manager: RecordingVersionManager;
 const companyServer = useCompanyServer();
-const f = useSyncFixture(() => ({ versionManager: (manager = new RecordingVersionManager()), timeout: 100 }));
+const f = useSyncFixture(() => ({ versionManager: (manager = new RecordingVersionManager()), timeout: 1000 }));
 const hub = () => f.current().syncronization;
 const storage = () => f.current().ctx.platform.storage;
 const configure = (settings: FixtureSettings) => f.current().configure(settings);

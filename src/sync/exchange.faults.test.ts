@@ -14,6 +14,7 @@ import {
   NEW_CUSTOMER,
   storedWatermark,
   tableRows,
+  limitFor,
   useExchangeFixture,
 } from '../testing/exchangeKit.ts';
 import { ClienteSync } from './ClienteSync.ts';
@@ -41,11 +42,13 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
     const fx = f.current();
     const server = f.server();
     server.inject({ resource: step.resource, method: 'GET', times: Infinity, ...fault });
+    limitFor(fx, fault);
     await expect(step.run('MATRIZ')).rejects.toThrow();
     await expectNothingLostBelowWatermark(fx, server, step, 'MATRIZ');
 
     const watermark = storedWatermark(fx, step, 'MATRIZ');
     server.reset();
+    limitFor(fx, {});
     await step.run('MATRIZ');
     expect(server.requests[0]!.named['idRest']).toBe(String(watermark));
     await expectSameAsServer(fx, server, step, 'MATRIZ');
@@ -70,11 +73,13 @@ describe.each([
     const stored = async () => (await fx.dao.cliente.get(new ClienteDB({ id_ })))[0];
 
     server.inject({ resource: 'CLIENTE', method, times: Infinity, ...fault });
+    limitFor(fx, fault);
     await expect(ClienteSync.sync('MATRIZ')).rejects.toThrow();
     expect(await stored()).toMatchObject({ enviando: true, enviado: false, criado: fields.criado });
     const bodies = server.requests.filter((r) => r.method === method).map((r) => r.body);
 
     server.reset();
+    limitFor(fx, {});
     await ClienteSync.sync('MATRIZ');
     // Every attempt carried the same body: the same `id_vk`, the same content.
     expect(new Set([...bodies, ...server.requests.filter((r) => r.method === method).map((r) => r.body)]).size).toBe(1);

@@ -4,6 +4,7 @@
 // between the two only means the page comes again, and insert-or-replace stores
 // it once; a watermark ahead of its rows would lose them for good.
 
+import type { SyncQuantity, SyncResult } from './DefaultSync.ts';
 import { app, app_ } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { HTTPError, SERVER_NOT_FOUND_TEXT } from '../core/connection.ts';
@@ -14,23 +15,11 @@ import type { IdRest } from './IdRest.ts';
 import { Log } from './Log.ts';
 import { Syncronization } from './Syncronization.ts';
 
-/**
- * The counters of one step. Shaped as the step engine's `SyncQuantity`, which
- * the run reads; `sent` and `upd` are the customers posted and put.
- */
-export interface ExchangeQuantity {
-  received: number;
-  added: number;
-  removed: number;
-  sent: number;
-  upd: number;
-}
+/** The counters of one step; `sent` and `upd` are the customers posted and put. */
+export type ExchangeQuantity = SyncQuantity;
 
-/** What a step resolves, shaped as the step engine's result. Nothing here maps ids, so `idMap` stays empty. */
-export interface ExchangeResult {
-  quantity: ExchangeQuantity;
-  idMap: Array<[local: number, server: number]>;
-}
+/** What a step resolves. Nothing here maps ids, so `idMap` stays empty. */
+export type ExchangeResult = SyncResult;
 
 /** The counters of a download. */
 export type DownloadCounts = Pick<ExchangeQuantity, 'received' | 'added' | 'removed'>;

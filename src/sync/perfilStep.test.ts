@@ -49,11 +49,11 @@ describe('the profile step', () => {
   const query = async (statement: string) => (await f.current().db.query(statement)).rows.toArray();
 
   /** A synchronisation object that records the progress it is given and when it counted its step. */
-  function makeSync() {
+  function makeSync(timeout = 10_000) {
     const progress: number[] = [];
     const countedAfterRequests: number[] = [];
     const sync = {
-      rest: new QuorRest({ timeout: 100 }),
+      rest: new QuorRest({ timeout }),
       get actualResourceProgress() {
         return progress[progress.length - 1] ?? -1;
       },
@@ -241,7 +241,8 @@ describe('the profile step', () => {
       server.data.padraoConfig += 'NovaOpcao=0\r\n';
       const before = await snapshot();
       server.inject({ resource: 'PERFIL', times, ...fault });
-      const { sync, countedAfterRequests } = makeSync();
+      // The short limit only where the fault is a late reply.
+      const { sync, countedAfterRequests } = makeSync(fault.delayMs === undefined ? 10_000 : 100);
       const step = perfil(sync);
 
       if (outcome === 'absorbed') {

@@ -7,6 +7,7 @@
 // of that goes to the database in one transaction: a failure leaves the profiles
 // of the previous run with all their options, and the next run asks again.
 
+import type { SyncQuantity, SyncResult } from './DefaultSync.ts';
 import { app, platform, type AppObject } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import type { DataBase } from '../core/database.ts';
@@ -30,23 +31,8 @@ const LINE_END = '\r\n';
 
 export const MISSING_DEFAULT_TEXT_MESSAGE = 'Resposta inesperada do servidor em PERFIL: sem as opções do perfil padrão.';
 
-/**
- * The counters of one step. The step engine's `SyncQuantity` has exactly these
- * members; this type stands in until the step is called through it.
- */
-export interface SyncQuantity {
-  received: number;
-  added: number;
-  removed: number;
-  sent: number;
-  upd: number;
-}
-
 /** What the step resolves. No profile is ever sent, so `idMap` stays empty. */
-export interface PerfilStepResult {
-  quantity: SyncQuantity;
-  idMap: Array<[local: number, server: number]>;
-}
+export type PerfilStepResult = SyncResult;
 
 /** What the step uses of the synchronisation object. */
 export interface PerfilSync {

@@ -40,6 +40,9 @@ const BASE_ID = 1;
 /** The sample user's id: users and base users are listed for the authenticated user only. */
 const USER_ID = 1;
 const TIME_LIMIT_MS = 100;
+// Without a delay fault a request gets time to spare: a busy machine must not turn a
+// case into a time-out it was not meant to be.
+const RELAXED_LIMIT_MS = 10_000;
 
 interface StepCase {
   member: ResourceMember;
@@ -249,7 +252,7 @@ describe('receiving under faults', () => {
 
     it.each(cases)('%s', async (_label, page, fault, outcome) => {
       const sync = new Sync();
-      sync.rest.rest.timeout = TIME_LIMIT_MS;
+      sync.rest.rest.timeout = fault.delayMs === undefined ? RELAXED_LIMIT_MS : TIME_LIMIT_MS;
       const companyServer = server.current();
       if (fault.duplicate && page === 'first') {
         // A page to repeat: the last one of a complete reception. A record changes after it, so
@@ -270,6 +273,7 @@ describe('receiving under faults', () => {
       await expectNoRowDoubled(step);
 
       companyServer.reset();
+      sync.rest.rest.timeout = RELAXED_LIMIT_MS;
       await runStep(sync, step);
       expect(companyServer.requests[0]!.named['idRest']).toBe(after ?? '0');
       await expectRows(step, Infinity, true);

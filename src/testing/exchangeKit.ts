@@ -130,17 +130,28 @@ export async function expectSameAsServer(fx: SyncFixture, server: CompanyServer,
   await expectNoRowTwice(fx, step.table);
 }
 
+/** A time limit no request of a passing case reaches, even on a busy machine. */
+export const RELAXED_LIMIT_MS = 10_000;
+/** The time limit of the cases whose fault is a late reply. */
+export const SHORT_LIMIT_MS = 100;
+
+/** Shortens the hub's time limit while a fault delays replies; the re-run gets the relaxed one back. */
+export function limitFor(fx: SyncFixture, fault: object): void {
+  fx.syncronization.timeout = 'delayMs' in fault ? SHORT_LIMIT_MS : RELAXED_LIMIT_MS;
+}
+
 /**
  * The stand-in server on two ports (the local and the remote server, pages of 2)
  * and the synchronisation fixture pointing at both, with MATRIZ and FILIAL
- * stored and a time limit of 100 ms. The server's data starts afresh for every
- * test, and the file log is written out before the fixture goes.
+ * stored and a generous time limit (a fault test that delays a reply shortens it
+ * with `limitFor`). The server's data starts afresh for every test, and
+ * the file log is written out before the fixture goes.
  */
 export function useExchangeFixture(): { current(): SyncFixture; server(): CompanyServer } {
   const companyServer = useCompanyServer({ ports: [0, 0], pageSize: 2 });
   const f = useSyncFixture(() => {
     const [local, remote] = companyServer.current().ports as [number, number];
-    return { bases: ['MATRIZ', 'FILIAL'], local: serverAt(local), remote: serverAt(remote), timeout: 100 };
+    return { bases: ['MATRIZ', 'FILIAL'], local: serverAt(local), remote: serverAt(remote), timeout: RELAXED_LIMIT_MS };
   });
   // After hooks run last-registered first: this one runs before the fixture is disposed.
   afterEach(() => FileLog.dispathBuffer());

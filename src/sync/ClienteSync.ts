@@ -34,19 +34,14 @@ function clienteDao(): ClienteDAO {
   return app().dao['cliente'] as ClienteDAO;
 }
 
+// A received customer replaces the stored row of its code in its base, under that
+// row's local key: the page write looks the keys up before its transaction.
 const CLIENTES: Download<ClienteDB> = {
   name: 'CLIENTE',
   codeParam: 'clienteId',
-  control: 'iD_Controle',
   idRest: () => hub().idRests.cliente,
+  dao: () => clienteDao(),
   toRow: (received: Received) => ClienteREST.toClienteDB(received),
-  async statements(toAdd, toDelete) {
-    const dao = clienteDao();
-    // A received customer replaces the stored row of its code in its base, under that row's key.
-    await dao.loadIds_(toAdd);
-    const upsert = toAdd.length > 0 ? dao.insertOrReplaceStatement(toAdd) : null;
-    return [...(upsert === null ? [] : [upsert]), ...dao.delete_Statements(toDelete)];
-  },
 };
 
 /** The server's copy of a sent customer, taken under the base of the row sent. */

@@ -16,6 +16,7 @@ import { Log } from './Log.ts';
 import {
   deletionIdentity,
   highestControl,
+  markPosted,
   MAX_ROWS_TO_DELETE,
   splitReceived,
   writePage,
@@ -297,6 +298,7 @@ export class DefaultSync {
       isDeleted: step.isDeleted,
       identity: deletionIdentity(step.dao),
     });
+    markPosted(toAdd);
     return { toAdd, toDelete, unserialized };
   }
 }

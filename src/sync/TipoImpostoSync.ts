@@ -13,17 +13,13 @@ import { download, hub, loadBase, showStatus, type Download, type DownloadCounts
 const TIPOS_IMPOSTO: Download<TipoImposto> = {
   name: 'TIPOIMPOSTO',
   codeParam: 'codigo',
-  control: 'id_controle',
   idRest: () => hub().idRests.tipoImposto,
+  dao: () => app().dao['tipoImposto'] as TipoImpostoDAO,
   toRow(received) {
     const row = TipoImposto.toTipoImpostoDB(received as TipoImpostoRecebido);
     // The table cannot tell apart two rows without a base: a tax type of a base
     // that is not stored is left out like a customer of one.
     return row.base_id === null || row.base_id === undefined ? null : row;
-  },
-  async statements(toAdd, toDelete) {
-    const dao = app().dao['tipoImposto'] as TipoImpostoDAO;
-    return [dao.insertOrReplaceStatement(toAdd), dao.deleteStatement(toDelete)].filter((s): s is string => s !== null);
   },
 };
 

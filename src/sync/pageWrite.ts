@@ -133,10 +133,10 @@ export interface SplitOptions<R, D> {
 }
 
 /**
- * Sorts a page's records into additions and deletions. A record dropped by its
- * converter goes nowhere. A deletion that does not set every field of its
- * table's identity would delete more than its row, so it goes nowhere either,
- * with an alert in the file log. Additions get `postado` true where they have it.
+ * Sorts a page's records, in their order, into additions and deletions. A record
+ * dropped by its converter goes nowhere. A deletion that does not set every field
+ * of its table's identity would delete more than its row, so it goes nowhere
+ * either, with an alert in the file log.
  */
 export function splitReceived<R, D>(records: readonly R[], options: SplitOptions<R, D>): { toAdd: D[]; toDelete: D[] } {
   const toAdd: D[] = [];
@@ -150,11 +150,17 @@ export function splitReceived<R, D>(records: readonly R[], options: SplitOptions
       else noteRefusedDeletion(options.resource, converted, options.identity);
       continue;
     }
-    const table = fieldTable((converted as object).constructor as AnyClass);
-    if (table !== null && 'postado' in table) (converted as { postado?: unknown }).postado = true;
     toAdd.push(converted);
   }
   return { toAdd, toDelete };
+}
+
+/** Sets `postado` true on the records whose class has it: what the server sent is on the server. */
+export function markPosted(records: readonly unknown[]): void {
+  for (const record of records) {
+    const table = fieldTable((record as object).constructor as AnyClass);
+    if (table !== null && 'postado' in table) (record as { postado?: unknown }).postado = true;
+  }
 }
 
 function namesWholeRow(record: unknown, identity: readonly string[] | null): boolean {

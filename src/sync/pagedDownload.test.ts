@@ -108,7 +108,7 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
     expect(result.quantity).toMatchObject({ received: 0, removed: 0 });
     expect(await tableRows(fx, step.table)).toEqual(before);
     expect(storedWatermark(fx, step, 'MATRIZ')).toBe(50);
-    const noted = (await fileLogLines(fx)).filter((l) => l.includes(`Exclusão sem código ou sem base ignorada em ${step.resource}`));
+    const noted = (await fileLogLines(fx)).filter((l) => l.includes(`Exclusão sem identificação completa ignorada em ${step.resource}`));
     expect(noted.map((l) => l.split('\t').slice(1, 2))).toEqual([['alert']]);
   });
 
@@ -157,5 +157,15 @@ describe('the tax-type download', () => {
     expect(run.shown[0]).toEqual(['[MATRIZ] Obtendo tipo impostos...', 0]);
     expect(TipoImpostoSync.base?.nome).toBe('MATRIZ');
     expect(TipoImpostoSync.idRest).toBe(8);
+  });
+});
+
+describe('the customer download', () => {
+  it('stores received customers as sent and leaves their posted mark unset, unlike a resource step', async () => {
+    const fx = f.current();
+    await DOWNLOADS.find((d) => d.resource === 'CLIENTE')!.run('MATRIZ');
+    const marks = await fx.db.query('SELECT DISTINCT enviado, postado FROM CLIENTE');
+    // An unset flag is written as the empty text.
+    expect(marks.rows.toArray()).toEqual([{ enviado: 'true', postado: '' }]);
   });
 });

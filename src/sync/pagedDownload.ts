@@ -1,18 +1,17 @@
 // The download of the newer service client, shared by the customer exchange and
-// the tax-type download: pages of one base asked from a stored watermark, each
-// page written in one transaction and only then its watermark raised. A crash
-// between the two only means the page comes again, and insert-or-replace stores
-// it once; a watermark ahead of its rows would lose them for good.
+// the tax-type download: pages of one base asked from a stored watermark. Each
+// page is split, written and watermarked by the same routines as the resource
+// steps' pages: one transaction, and the watermark raised only after its commit.
 
 import type { SyncQuantity, SyncResult } from './DefaultSync.ts';
 import { app, app_ } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { HTTPError, SERVER_NOT_FOUND_TEXT } from '../core/connection.ts';
-import type { DataBase } from '../core/database.ts';
+import type { Model } from '../core/model.ts';
 import type { RestResource } from '../core/restResource.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import type { IdRest } from './IdRest.ts';
-import { Log } from './Log.ts';
+import { deletionIdentity, highestControl, splitReceived, writePage, type PageTable } from './pageWrite.ts';
 import { Syncronization } from './Syncronization.ts';
 
 /** The counters of one step; `sent` and `upd` are the customers posted and put. */
@@ -35,29 +34,21 @@ export interface ExchangeProgress {
   updateProgress?: (() => void) | null;
 }
 
-/** A table row the downloads keep: known by the server's id within its base. */
-export interface BaseRow {
-  id: number | null;
-  base_id: number | null;
-}
-
 /** One received record, as the reply holds it. */
 export type Received = Record<string, unknown>;
 
 /** What tells one download from the other. */
-export interface Download<Row extends BaseRow> {
-  /** The service's name of the resource, as a failure names it. */
+export interface Download<Row extends Model> {
+  /** The service's name of the resource, as a failure and a refused deletion name it. */
   readonly name: string;
   /** The GET's path parameter between the position and the base name; always asked as 0 (every record). */
   readonly codeParam: string;
-  /** The member of a received record that holds its control number. */
-  readonly control: string;
   /** The base's watermark. */
   idRest(): IdRest<number>;
+  /** The table the rows go to; its reads, statements and deletion identity are the page write's. */
+  dao(): PageTable;
   /** The row of a received record, or null when the record's base is not stored. */
   toRow(received: Received): Row | null;
-  /** The statements that store `toAdd` and delete `toDelete`; the reads they need happen here, before the transaction. */
-  statements(toAdd: Row[], toDelete: Row[]): Promise<string[]>;
 }
 
 /** A page of a list resource. */
@@ -117,18 +108,6 @@ export function showProgress(run: ExchangeProgress | undefined, percent: number)
   run.updateProgress?.();
 }
 
-/** The service marks a removed record with true, as a flag or as its text. */
-function isDeleted(value: unknown): boolean {
-  return value === true || value === 'true';
-}
-
-function controlNumber(received: Received, member: string): number | null {
-  const value = received[member];
-  if (!isDefined(value) || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** The position of the next page; null after the last one, also for a page that names none. */
 function nextPosition(page: Page): number | null {
   if (!isDefined(page.RecordID)) return null;
@@ -143,54 +122,21 @@ function pageProgress(page: Page, next: number | null): number {
 }
 
 /**
- * Sorts a page, in its order, into rows to add and rows to delete. A record of a
- * base that is not stored is neither. A deletion must name its whole row: one
- * without its id or its base would be built into a DELETE with part of its
- * condition missing, so it is left alone and noted.
- */
-function splitPage<Row extends BaseRow>(step: Download<Row>, list: readonly Received[]): { toAdd: Row[]; toDelete: Row[] } {
-  const toAdd: Row[] = [];
-  const toDelete: Row[] = [];
-  for (const received of list) {
-    const row = step.toRow(received);
-    if (row === null) continue;
-    if (!isDeleted(received['deletado'])) toAdd.push(row);
-    else if (isDefined(row.id) && isDefined(row.base_id)) toDelete.push(row);
-    else new Log(`Exclusão sem código ou sem base ignorada em ${step.name}: ${JSON.stringify(received)}`, Log.TYPE_WARN);
-  }
-  return { toAdd, toDelete };
-}
-
-/** Raises the base's watermark to the highest control number of the page, compared as numbers; never lowers it. */
-function raiseWatermark<Row extends BaseRow>(step: Download<Row>, list: readonly Received[], base: string): void {
-  const idRest = step.idRest();
-  let highest = idRest.load(base) ?? 0;
-  let raised = false;
-  for (const received of list) {
-    const n = controlNumber(received, step.control);
-    if (n !== null && n > highest) {
-      highest = n;
-      raised = true;
-    }
-  }
-  if (raised) idRest.save(highest, base);
-}
-
-/**
  * Downloads the base's records after its stored watermark, page by page until
  * a 206 or the last page. Every page is asked with the watermark read at the
  * start; the watermark is raised after each page's transaction commits. A reply
  * repeated once is absorbed (the same position is asked again and its rows are
  * stored once); a position asked for a third time fails the download.
  */
-export async function download<Row extends BaseRow>(
+export async function download<Row extends Model>(
   step: Download<Row>,
   resource: RestResource,
   base: string,
   run?: ExchangeProgress,
 ): Promise<DownloadCounts> {
   const watermark = step.idRest().load(base) ?? 0;
-  const database = app()['database'] as Pick<DataBase, 'execAll'>;
+  const watermarkKey = step.idRest().keyOf(base);
+  const dao = step.dao();
   const asks = new Map<number, number>();
   const counts = { ...NO_COUNTS };
   let position = 0;
@@ -209,10 +155,14 @@ export async function download<Row extends BaseRow>(
     const next = nextPosition(page);
     showProgress(run, pageProgress(page, next));
     const list = (Array.isArray(page.List) ? page.List : []) as Received[];
-    const { toAdd, toDelete } = splitPage(step, list);
-    const statements = await step.statements(toAdd, toDelete);
-    if (statements.length > 0) await database.execAll(statements);
-    raiseWatermark(step, list, base);
+    const { toAdd, toDelete } = splitReceived<Received, Row>(list, {
+      resource: step.name,
+      convert: (received) => step.toRow(received),
+      isDeletable: true,
+      identity: deletionIdentity(dao),
+    });
+    // Every record of the page raises the watermark, those left out or refused included.
+    await writePage({ dao, toAdd, toDelete, watermark: { key: watermarkKey, value: highestControl(list, watermark) } });
     counts.added += toAdd.length;
     counts.removed += toDelete.length;
     counts.received = counts.added + counts.removed;

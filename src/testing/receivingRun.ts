@@ -70,25 +70,31 @@ function basesToReceive(): string[] {
   return [...new Set(names.filter((n): n is string => typeof n === 'string'))];
 }
 
+/** Told of each step as it starts and as it ends. */
+export interface RunWatcher {
+  started?(step: string, base: string | null): void;
+  ended?(report: StepReport): void;
+}
+
 /**
- * Runs every receiving step, reporting each as it ends. The first failure ends
+ * Runs every receiving step, telling the watcher of each. The first failure ends
  * the run and is passed on; what the steps before it stored remains.
  */
-export async function receiveEverything(sync: Sync, onStep: (report: StepReport) => void = () => {}): Promise<StepReport[]> {
+export async function receiveEverything(sync: Sync, watcher: RunWatcher = {}): Promise<StepReport[]> {
   const reports: StepReport[] = [];
-  const report = (step: string, base: string | null, result: SyncResult) => {
-    const r = { step, base, quantity: result.quantity };
-    reports.push(r);
-    onStep(r);
+  const run = async (step: string, base: string | null, call: () => Promise<SyncResult>) => {
+    watcher.started?.(step, base);
+    const report = { step, base, quantity: (await call()).quantity };
+    reports.push(report);
+    watcher.ended?.(report);
   };
   for (const step of SERVICE_STEPS) {
     if (step === 'baseUsuario') await rememberBaseUsuarios();
-    const result = await runServiceStep(sync, step);
+    await run(step, null, () => runServiceStep(sync, step));
     if (step === 'baseUsuario') await classifyBaseUsuarios();
-    report(step, null, result);
   }
   for (const base of basesToReceive()) {
-    for (const step of BASE_STEPS) report(step, base, await runBaseStep(sync, step, base));
+    for (const step of BASE_STEPS) await run(step, base, () => runBaseStep(sync, step, base));
   }
   return reports;
 }

@@ -10,14 +10,9 @@
 
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { wholeNumber } from '../cli.ts';
 import { DEFAULT_GENERATED_BASE, parseGenerateSpec } from './generate.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, startCompanyServer, type CompanyServerOptions } from './server.ts';
-
-function wholeNumber(text: string, what: string, min: number, max: number): number {
-  const n = Number(text);
-  if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) throw new Error(`not a ${what}: ${text}`);
-  return n;
-}
 
 const portNumber = (text: string) => wholeNumber(text, 'port number', 0, 65535);
 

@@ -188,6 +188,14 @@ describe('the start-up run', () => {
     expect((await rows('PRAGMA table_info(CONFIGGLOBAL)')).map((c) => c['name'])).toContain('anexarArquivoPDF');
   });
 
+  it('rejects without the start-up connection and stays at the entry before the first step that needs it', async () => {
+    const t = f.current();
+    await takeBackTo(t, '3.1.8');
+    storeVersion(t, '3.1.8', '4.2.4');
+    await expect(new QuorVersion().update()).rejects.toThrow('the start-up database connection has not been set up');
+    expect(t.ctx.platform.storage.getItem('_appVersion')).toBe('3.1.8');
+  });
+
   it('3.3.3 reloads the newer base list before it writes the watermarks of the bases in it', async () => {
     const t = f.current();
     const versions = await installedAt('3.3.2');

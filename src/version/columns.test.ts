@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../testing/hooks.ts';
-import { addColumnIfMissing, columnNames, type ColumnAddition } from './columns.ts';
+import { addColumnIfMissing, columnAdditionOf, columnNames, type ColumnAddition } from './columns.ts';
 
 const t = useTestDatabase();
 
@@ -37,5 +37,24 @@ describe('addColumnIfMissing', () => {
       /not a table and column name/,
     );
     expect([...(await columnNames(db, 'PEDIDO'))]).toEqual(['id_']);
+  });
+});
+
+describe('columnAdditionOf', () => {
+  it.each<[string, ColumnAddition]>([
+    ['ALTER TABLE PEDIDO ADD COLUMN numero INTEGER DEFAULT 0; ', { table: 'PEDIDO', column: 'numero', type: 'INTEGER DEFAULT 0' }],
+    ["ALTER TABLE CLIENTE ADD COLUMN criado BOOLEAN DEFAULT 'false'", { table: 'CLIENTE', column: 'criado', type: "BOOLEAN DEFAULT 'false'" }],
+    ['ALTER TABLE PRODUTO ADD COLUMN ean VARCHAR(200)', { table: 'PRODUTO', column: 'ean', type: 'VARCHAR(200)' }],
+  ])('reads %s', (statement, addition) => {
+    expect(columnAdditionOf(statement)).toEqual(addition);
+  });
+
+  it.each([
+    'DROP TABLE CLIENTE',
+    'ALTER TABLE CLIENTES ADD COLUMN nome TEXT',
+    'ALTER TABLE CLIENTE ADD COLUMN nome TEXT; DROP TABLE CLIENTE',
+    'ALTER TABLE CLIENTE ADD COLUMN nome',
+  ])('refuses %s', (statement) => {
+    expect(() => columnAdditionOf(statement)).toThrow(/not a statement that adds a column/);
   });
 });

@@ -5,41 +5,44 @@
 
 import type { Connection } from '../core/defaultDao.ts';
 
-/** The tables of the local database. */
-export type TableName =
-  | 'CONFIG'
-  | 'PERFIL'
-  | 'PERFIL_CONFIG'
-  | 'BASE'
-  | 'BASEUSUARIO'
-  | 'CLIENTE'
-  | 'EMPRESA'
-  | 'PRODUTO'
-  | 'PRODUTOFOTO'
-  | 'ESTOQUE'
-  | 'CLASSIFICACAO_PEDIDO'
-  | 'PEDIDO'
-  | 'ITEM_PEDIDO'
-  | 'PLANO'
-  | 'PARCELA'
-  | 'DUPLICATA'
-  | 'PARAMETROS'
-  | 'CONTA_EMAIL'
-  | 'ORDENACAO_LISTA'
-  | 'BANCO'
-  | 'HISTORICO_VENDA'
-  | 'ITEM_HISTORICO_VENDA'
-  | 'MIX'
-  | 'USUARIO'
-  | 'CONFIGGLOBAL'
-  | 'LIBERACAO_PEDIDO'
-  | 'LOG'
-  | 'PRODUTOCUSTOS'
-  | 'TIPOIMPOSTO'
-  | 'PESSOAPROMOCAO'
-  | 'PEDIDOFATURADO'
-  | 'RELATORIOPERSONALIZADO'
-  | 'INFO_ULTIMA_VENDA_CLIENTE';
+/** The tables of the local database, in the order the first run creates them. */
+export const TABLE_NAMES = [
+  'CONFIG',
+  'PERFIL',
+  'PERFIL_CONFIG',
+  'BASE',
+  'BASEUSUARIO',
+  'CLIENTE',
+  'EMPRESA',
+  'PRODUTO',
+  'PRODUTOFOTO',
+  'ESTOQUE',
+  'CLASSIFICACAO_PEDIDO',
+  'PEDIDO',
+  'ITEM_PEDIDO',
+  'PLANO',
+  'PARCELA',
+  'DUPLICATA',
+  'PARAMETROS',
+  'CONTA_EMAIL',
+  'ORDENACAO_LISTA',
+  'BANCO',
+  'HISTORICO_VENDA',
+  'ITEM_HISTORICO_VENDA',
+  'MIX',
+  'USUARIO',
+  'CONFIGGLOBAL',
+  'LIBERACAO_PEDIDO',
+  'LOG',
+  'PRODUTOCUSTOS',
+  'TIPOIMPOSTO',
+  'PESSOAPROMOCAO',
+  'PEDIDOFATURADO',
+  'RELATORIOPERSONALIZADO',
+  'INFO_ULTIMA_VENDA_CLIENTE',
+] as const;
+
+export type TableName = (typeof TABLE_NAMES)[number];
 
 /** A column that a table gains: its table, its name and its declared type (with any default). */
 export interface ColumnAddition {
@@ -70,4 +73,26 @@ export async function addColumnIfMissing(db: Connection, addition: ColumnAdditio
   if ((await columnNames(db, table)).has(column.toLowerCase())) return false;
   await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   return true;
+}
+
+// "ALTER TABLE <table> ADD COLUMN <column> <type>", as the table-access objects
+// keep their column statements (some with a trailing semicolon).
+const ADD_COLUMN_STATEMENT = /^ALTER TABLE ([A-Za-z_][A-Za-z0-9_]*) ADD COLUMN ([A-Za-z_][A-Za-z0-9_]*) ([^;]+?)[\s;]*$/;
+
+function isTableName(name: string): name is TableName {
+  return (TABLE_NAMES as readonly string[]).includes(name);
+}
+
+/**
+ * The column that one of the table-access objects' column statements adds, so
+ * that the statement runs only when the table lacks the column. Anything but
+ * such a statement on a table of the app is refused.
+ */
+export function columnAdditionOf(statement: string): ColumnAddition {
+  const match = ADD_COLUMN_STATEMENT.exec(statement.trim());
+  const table = match?.[1];
+  if (match === null || table === undefined || !isTableName(table)) {
+    throw new Error(`not a statement that adds a column to a table of the app: ${JSON.stringify(statement)}`);
+  }
+  return { table, column: match[2]!, type: match[3]! };
 }

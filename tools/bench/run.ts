@@ -10,6 +10,7 @@
 // one side; BENCH_ROWS=0 leaves out the raw-statement benchmark.
 
 import { benchBrowser, benchBrowserTables } from './browser.ts';
+import { benchMigration } from './migration.ts';
 import { benchNode, benchNodeTables } from './node.ts';
 import { report, reportSuite } from './report.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -45,6 +46,13 @@ if (only !== 'chromium') {
     console.log(`  building ${ROWS} statements from templates: ${node.buildMs.toFixed(0)} ms`);
   }
   console.log(reportSuite(await benchNodeTables(sizes)));
+  console.log(
+    await benchMigration({
+      customers: size('BENCH_MIGRATION_CUSTOMERS', 50000),
+      sales: size('BENCH_MIGRATION_SALES', 20000),
+      repeat: sizes.repeat,
+    }),
+  );
 }
 
 if (only !== 'node') {

@@ -1,0 +1,124 @@
+// The start-up migration over real database files of earlier versions: the
+// schema it ends with, a failure part-way and a second run.
+
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileLog, type _Log } from '../core/fileLog.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
+import { useSyncFixture } from '../testing/syncFixture.ts';
+import { QuorVersion } from './QuorVersion.ts';
+import { OLD_KEYS, contentsOf, creationText, openStartupDatabase, schemaOf, setStartupDatabase, storeVersion, takeBackTo } from './testing/olderDatabases.ts';
+
+const f = useSyncFixture({ bases: ['A', 'B'] });
+let logs: string[];
+
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(FileLog, 'add').mockImplementation((log: _Log) => {
+    logs.push(log.message);
+  });
+});
+
+const storedVersion = () => ['_appVersion', '_serverVersion'].map((k) => f.current().ctx.platform.storage.getItem(k));
+
+/** The received tables that are still keyed by `id` alone, with one row of each base. */
+async function seedOldKeyed(): Promise<string[]> {
+  const shapes = await schemaOf(f.current().db);
+  const tables = OLD_KEYS.map(([key]) => creationText(f.current().dao, key).table).filter(
+    (table) => shapes[table.toLowerCase()]?.key.join() === 'id',
+  );
+  for (const table of tables) await f.current().db.exec(`INSERT INTO ${table} (id, base_id) VALUES (7, 1), (8, 2)`);
+  return tables;
+}
+
+describe('a start-up run from an earlier version', () => {
+  it.each([
+    ['3.0.7', '3.0.7', '3.0.5'],
+    // An installation known only to the oldest scheme, converted to 3.0.7 and stored as the entry before it.
+    ['3.0.7', '3.0.0', '3.0.0'],
+    ['3.2.0', '3.2.0', '4.3.0'],
+    ['3.3.0', '3.3.0', '4.6.0'],
+    ['3.4.1', '3.4.1', '4.7.0'],
+    ['3.5.6', '3.5.6', '4.7.11'],
+  ])('brings a %s database stored as %s to every table, column (type and default included) and key of a fresh one', async (fixture, app, server) => {
+    const t = f.current();
+    const fresh = await schemaOf(t.db);
+    await takeBackTo(t, fixture);
+    const oldKeyed = await seedOldKeyed();
+    expect(oldKeyed.length).toBeGreaterThan(0);
+    expect(await schemaOf(t.db)).not.toEqual(fresh);
+    storeVersion(t, app, server);
+    await openStartupDatabase(t);
+
+    await new QuorVersion().update();
+
+    expect(await schemaOf(t.db)).toEqual(fresh);
+    expect(storedVersion()).toEqual(['3.6.2', '4.7.16']);
+    for (const table of oldKeyed) {
+      expect((await t.db.query(`SELECT id, base_id FROM ${table} ORDER BY id`)).rows.toArray()).toEqual([
+        { id: 7, base_id: 1 },
+        { id: 8, base_id: 2 },
+      ]);
+    }
+  });
+
+  it('stops at a failure inside 3.5.0 and completes it at the next start', async () => {
+    const t = f.current();
+    const fresh = await schemaOf(t.db);
+    await takeBackTo(t, '3.4.1');
+    storeVersion(t, '3.4.1', '4.7.0');
+    const database = await openStartupDatabase(t);
+    let failures = 1;
+    setStartupDatabase(t.ctx, {
+      query: database.query.bind(database) as typeof database.query,
+      execAll: (statements) => database.execAll(statements),
+      exec: async (statement) => {
+        if (failures > 0 && statement.includes('dataAlteracao')) {
+          failures--;
+          throw new Error('disk I/O error');
+        }
+        return database.exec(statement);
+      },
+    });
+
+    await expect(new QuorVersion().update()).rejects.toThrow('disk I/O error');
+    const shapes = await schemaOf(t.db);
+    expect(shapes['produtocustos']).toBeDefined();
+    expect(shapes['cliente']!.columns).toContain('criado');
+    expect(shapes['cliente']!.columns).not.toContain('dataalteracao');
+    expect(storedVersion()).toEqual(['3.4.8', '4.7.5']);
+    expect(logs.filter((l) => l.startsWith('[version_update]'))).toEqual([
+      '[version_update] Tabela PRODUTOCUSTOS criada.',
+      '[version_update] Coluna `criado` adicionada na tabela CLIENTE.',
+    ]);
+
+    await new QuorVersion().update();
+    expect(await schemaOf(t.db)).toEqual(fresh);
+    expect(storedVersion()).toEqual(['3.6.2', '4.7.16']);
+    await t.dao.cliente.add(new ClienteDB({ id: 1, base_id: 1, nome: 'CLIENTE NOVO', criado: true, enviado: false }));
+    const [added] = await t.dao.cliente.get(new ClienteDB({ base_id: 1 }));
+    expect([added?.nome, added?.criado]).toEqual(['CLIENTE NOVO', true]);
+  });
+
+  it('changes nothing when it runs again from 3.0.7 over a migrated database', async () => {
+    const t = f.current();
+    await takeBackTo(t, '3.0.7');
+    await seedOldKeyed();
+    await t.db.exec("INSERT INTO CLIENTE (id, base_id, nome, enviado) VALUES (1, 1, 'UM', 'true'), (2, 1, 'DOIS', 'false'), (3, 2, 'TRES', '')");
+    await t.db.exec("INSERT INTO BANCO (id, base_id, empresa_id, nome, ativo) VALUES (1, 1, 1, 'BANCO UM', 'true')");
+    storeVersion(t, '3.0.7', '3.0.5');
+    await openStartupDatabase(t);
+    await new QuorVersion().update();
+    const storage = t.ctx.platform.storage;
+    const state = async () => ({
+      schema: await schemaOf(t.db),
+      rows: await contentsOf(t.db),
+      storage: Object.fromEntries(storage.keys().map((k) => [k, storage.getItem(k)])),
+    });
+    const once = await state();
+
+    storeVersion(t, '3.0.7', '3.0.5');
+    await new QuorVersion().update();
+
+    expect(await state()).toEqual(once);
+  });
+});

@@ -69,7 +69,7 @@ const LIST: ReadonlyArray<readonly [string, string, number[]?]> = [
   ['3.6.0', '4.7.14'],
   ['3.6.1', '4.7.15'],
   // The second step gives the received tables their key within the base.
-  ['3.6.2', '4.7.16', [INSTALL, INSTALL]],
+  ['3.6.2', '4.7.16', [INSTALL, INSTALL, INSTALL]],
 ];
 
 const f = useSyncFixture({ bases: ['A', 'B'] });
@@ -182,7 +182,21 @@ describe('the start-up run', () => {
       // CONFIGGLOBAL was made by 3.3.4 with the column: nothing to add.
       '3.5.6': ['create PESSOAPROMOCAO', 'index pessoapromocao_id_id_base_index'],
       '3.5.7': ['create PEDIDOFATURADO', 'index pedidofaturado_id_nf_id_base_index'],
-      '3.6.2': ['create RELATORIOPERSONALIZADO', 'rekey MIX', 'rekey HISTORICO_VENDA', 'rekey ITEM_HISTORICO_VENDA'],
+      '3.6.2': [
+        'create RELATORIOPERSONALIZADO',
+        'rekey MIX',
+        'rekey HISTORICO_VENDA',
+        'rekey ITEM_HISTORICO_VENDA',
+        // The look-up indexes an upgraded device's tables lack.
+        'index produto_id_base_id_index',
+        'index produto_referencia_base_id_index',
+        'index produto_descricao_index',
+        'index produto_produto_id_base_id_index',
+        'index produto_ean_base_id_index',
+        'index pessoapromocao_id_id_base_index',
+        'index banco_id_base_id_empresa_id_index',
+        'index pedidofaturado_id_nf_id_base_index',
+      ],
     };
     expect(trace).toEqual(expectedRun('TYPE_AFTER_INSTALL', '3.3.0', done));
     expect((await rows('PRAGMA table_info(CONFIGGLOBAL)')).map((c) => c['name'])).toContain('anexarArquivoPDF');

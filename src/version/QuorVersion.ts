@@ -28,6 +28,7 @@ import {
   inOrder,
   logged,
   rekeyReceivedTables,
+  createLookupIndexes,
   reloadBasesAndResetClassificacoes,
   resetWatermark,
   runOnDatabase,
@@ -287,6 +288,12 @@ export class QuorVersion extends VersionManager_ {
    * the server's code alone get their key within the base.
    */
   createVersion_3_6_2(): void {
-    this.entry('3.6.2', '4.7.16', install(createThroughObject(() => new RelatorioPersonalizadoDAO())), install(rekeyReceivedTables));
+    this.entry(
+      '3.6.2',
+      '4.7.16',
+      install(createThroughObject(() => new RelatorioPersonalizadoDAO())),
+      install(rekeyReceivedTables),
+      install(createLookupIndexes),
+    );
   }
 }

@@ -7,7 +7,10 @@ import { app_, context, type ProcessContext } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
 import { DefaultDAO, type Connection } from '../core/defaultDao.ts';
 import { _Log, FileLog } from '../core/fileLog.ts';
-import { BancoDAO } from '../dao/BancoDAO.ts';
+import { BANCO_INDEXES, BancoDAO } from '../dao/BancoDAO.ts';
+import { PEDIDOFATURADO_INDEXES } from '../dao/PedidoFaturadoDAO.ts';
+import { PESSOAPROMOCAO_INDEXES } from '../dao/PessoaPromocaoDAO.ts';
+import { PRODUTO_INDEXES } from '../dao/ProdutoDAO.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import type { ResultSet } from '../platform/sql.ts';
 import { addColumnIfMissing, columnAdditionOf } from './columns.ts';
@@ -129,3 +132,10 @@ export function logged(action: Action, message: string): Action {
 
 /** Rebuilds the received tables still keyed by `id` alone with their key within the base. */
 export const rekeyReceivedTables: Action = () => rekeyTables(migrationDatabase());
+
+// Indexes that the tables' look-ups gained after their tables were first made: a
+// device upgraded from an earlier version has the tables without them.
+const LOOKUP_INDEXES: readonly string[] = [...PRODUTO_INDEXES, ...PESSOAPROMOCAO_INDEXES, ...BANCO_INDEXES, ...PEDIDOFATURADO_INDEXES];
+
+/** Makes every look-up index a table lacks (CREATE INDEX IF NOT EXISTS), one after the other. */
+export const createLookupIndexes: Action = inOrder(...LOOKUP_INDEXES.map(runOnDatabase));

@@ -12,6 +12,8 @@ interface QuorE2eHook {
   platform: import('./context.ts').Platform;
   /** Loads the table-layer benchmarks (a chunk of their own, only in this build). */
   bench: () => Promise<typeof import('../tools/bench/page.ts')>;
+  /** Loads the synchronisation objects over the page's own platform (a chunk of its own, only in this build). */
+  sync: () => Promise<typeof import('../e2e/page/sync.ts')>;
 }
 
 interface Window {

@@ -34,7 +34,12 @@ setContext({ platform, debug: { sqlTrace: false } });
 // Only the browser-test build hands the tests a way in; the production bundle
 // drops this branch altogether.
 if (import.meta.env.MODE === 'e2e') {
-  window.__e2e = { DataBase, platform, bench: () => import('../tools/bench/page.ts') };
+  window.__e2e = {
+    DataBase,
+    platform,
+    bench: () => import('../tools/bench/page.ts'),
+    sync: () => import('../e2e/page/sync.ts'),
+  };
 }
 
 const routes: RouteRecordRaw[] = [

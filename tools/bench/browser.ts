@@ -2,7 +2,8 @@
 // one statement per transaction against the one-transaction call.
 
 import { launchApp, openApp } from '../../e2e/browser.ts';
-import type { BenchFigures, SuiteFigures } from './report.ts';
+import type { BenchFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 import { CREATE_BENCH_TABLE, sampleStatements } from './rows.ts';
 
@@ -46,23 +47,33 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
   }
 }
 
-/** The table-layer benchmarks in the page, through the e2e hook's bench module. */
-export async function benchBrowserTables(sizes: BenchSizes): Promise<SuiteFigures> {
+/** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
+async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench', arg: unknown): Promise<R> {
   const session = await launchApp();
   try {
     await openApp(session);
     return (await session.page.evaluate(
       ({ source, arg }) => (0, eval)(source)(arg),
       {
-        source: `async (sizes) => {
+        source: `async (arg) => {
           const hook = window.__e2e;
           if (!hook) throw new Error('the page is not the e2e build');
-          return (await hook.bench()).runTableBench(sizes);
+          return (await hook.bench()).${entry}(arg);
         }`,
-        arg: sizes,
+        arg,
       },
-    )) as SuiteFigures;
+    )) as R;
   } finally {
     await session.close();
   }
+}
+
+/** The table-layer benchmarks in the page, through the e2e hook's bench module. */
+export function benchBrowserTables(sizes: BenchSizes): Promise<SuiteFigures> {
+  return inBenchPage('runTableBench', sizes);
+}
+
+/** The reception benchmark in the page, against the bench process's servers. */
+export function benchBrowserSync(options: SyncBenchOptions): Promise<SyncFigures> {
+  return inBenchPage('runSyncBench', options);
 }

@@ -9,10 +9,19 @@ import { DataBase } from '../../src/core/database.ts';
 import { DefaultDAO } from '../../src/core/defaultDao.ts';
 import type { SqlValue } from '../../src/platform/sql.ts';
 import { makeTestContext } from '../../src/testing/context.ts';
-import type { BenchFigures, SuiteFigures } from './report.ts';
+import type { BenchFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
 import { benchLists } from './lists.ts';
+import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
+
+/** A second handle on a database file of the test folder, set up as every connection of the app. */
+function rawHandle(dir: string, name: string): InstanceType<typeof Database> {
+  const h = new Database(join(dir, name));
+  h.pragma('foreign_keys = OFF');
+  h.pragma('journal_mode = PERSIST');
+  return h;
+}
 
 async function freshTable(name: string): Promise<DataBase> {
   const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
@@ -62,10 +71,7 @@ export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> 
   const raw = async (name: string, statement: string, values: readonly SqlValue[][]): Promise<number> => {
     let h = handles.get(name);
     if (!h) {
-      h = new Database(join(t.dir, name));
-      // As on every connection of the app.
-      h.pragma('foreign_keys = OFF');
-      h.pragma('journal_mode = PERSIST');
+      h = rawHandle(t.dir, name);
       handles.set(name, h);
     }
     const stmt = h.prepare(statement);
@@ -92,6 +98,38 @@ export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> 
     return { ...(await benchTables(env, sizes)), lists: await benchLists(env, sizes.lists) };
   } finally {
     for (const h of handles.values()) h.close();
+    DefaultDAO.db = null;
+    t.dispose();
+  }
+}
+
+/**
+ * The reception benchmark on Node; the raw side is a better-sqlite3 handle on
+ * the same file, a prepared plain INSERT run once per row in one transaction.
+ * The service client's address lines on the debugging console are left out.
+ */
+export async function benchNodeSync(options: SyncBenchOptions): Promise<SyncFigures> {
+  const t = makeTestContext();
+  const debug = console.debug;
+  console.debug = () => {};
+  try {
+    return await benchSync('Node (better-sqlite3)', options, async (name, table, rows) => {
+      const h = rawHandle(t.dir, name);
+      try {
+        const { statement, columns } = insertStatement(table, rows);
+        const insert = h.prepare(statement);
+        const values = rows.map((row) => columns.map((c) => row[c] ?? null));
+        const start = performance.now();
+        h.transaction(() => {
+          for (const v of values) insert.run(v);
+        })();
+        return performance.now() - start;
+      } finally {
+        h.close();
+      }
+    });
+  } finally {
+    console.debug = debug;
     DefaultDAO.db = null;
     t.dispose();
   }

@@ -4,9 +4,10 @@
 
 import { DataBase } from '../../src/core/database.ts';
 import { pageLink } from '../../src/platform/sql.browser.ts';
-import type { SqlValue } from '../../src/platform/sql.ts';
-import type { SuiteFigures } from './report.ts';
+import type { SqlRow, SqlValue } from '../../src/platform/sql.ts';
+import type { SuiteFigures, SyncFigures } from './report.ts';
 import { benchLists } from './lists.ts';
+import { benchSync, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
 export async function runTableBench(sizes: BenchSizes): Promise<SuiteFigures> {
@@ -24,4 +25,35 @@ export async function runTableBench(sizes: BenchSizes): Promise<SuiteFigures> {
     },
   };
   return { ...(await benchTables(env, sizes)), lists: await benchLists(env, sizes.lists) };
+}
+
+/** A value written into the statement: texts quoted with inner quotes doubled, bytes as a blob literal. */
+function literal(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'string') return `'${value.replaceAll("'", "''")}'`;
+  return `X'${Array.from(value, (b) => b.toString(16).padStart(2, '0')).join('')}'`;
+}
+
+/** One plain INSERT per row, its values written in. */
+function plainInserts(table: string, rows: readonly SqlRow[]): string[] {
+  const columns = Object.keys(rows[0] ?? {});
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (`;
+  return rows.map((row) => head + columns.map((c) => literal(row[c])).join(', ') + ')');
+}
+
+/**
+ * The reception benchmark in the page; the raw side is the worker's
+ * one-transaction call with a plain INSERT per row (the statements are written
+ * before the clock starts).
+ */
+export function runSyncBench(options: SyncBenchOptions): Promise<SyncFigures> {
+  return benchSync('Chromium (SQLite WASM, opfs-sahpool worker)', options, async (name, table, rows) => {
+    const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+    await db.open();
+    const statements = plainInserts(table, rows);
+    const start = performance.now();
+    await db.execAll(statements);
+    return performance.now() - start;
+  });
 }

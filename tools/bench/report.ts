@@ -116,3 +116,31 @@ export function reportLists(where: string, f: ListFigures): string {
   }
   return lines.join('\n');
 }
+
+/** One first reception of a step, at one page size, against the raw engine inserting the same rows. */
+export interface ReceptionFigures {
+  label: string;
+  pageSize: number;
+  /** Rows in the table afterwards. */
+  rows: number;
+  ms: number;
+  rawMs: number;
+}
+
+export interface SyncFigures {
+  where: string;
+  receptions: ReceptionFigures[];
+  /** The least received/raw ratio aimed at, where there is one. */
+  goal?: number;
+}
+
+export function reportSync(s: SyncFigures): string {
+  const lines = [`${s.where}: first reception from the stand-in company server, one transaction per received page, against the raw engine's batched insert of the same rows`];
+  for (const r of s.receptions) {
+    lines.push(
+      `  ${r.label}, pages of ${r.pageSize.toLocaleString('en-US')}: ${r.rows.toLocaleString('en-US')} rows ${ms(r.ms)}, ${perSecond(r.rows, r.ms)} rows/s; ` +
+        `raw ${ms(r.rawMs)} (${perSecond(r.rows, r.rawMs)} rows/s); received/raw ${(r.rawMs / r.ms).toFixed(2)}` + (s.goal === undefined ? '' : ` (goal at least ${s.goal.toFixed(2)})`),
+    );
+  }
+  return lines.join('\n');
+}

@@ -6,13 +6,18 @@
 // the catalogue), BENCH_PICTURE_BYTES, BENCH_REPEAT (runs of each write
 // workload, the median reported); for the list buffers BENCH_LIST_CUSTOMERS,
 // BENCH_LIST_PRODUCTS, BENCH_LIST_PICTURE_BYTES and BENCH_LIST_STEPS (scroll
-// steps timed at each depth). BENCH_ONLY=node or BENCH_ONLY=chromium runs
-// one side; BENCH_ROWS=0 leaves out the raw-statement benchmark.
+// steps timed at each depth). The reception from the stand-in company server:
+// BENCH_SYNC_CUSTOMERS and BENCH_SYNC_PRODUCTS (the generated base),
+// BENCH_SYNC_PAGE_SIZES (a comma-separated list); BENCH_SYNC=0 leaves it out,
+// BENCH_SYNC=only runs nothing else. BENCH_ONLY=node or BENCH_ONLY=chromium
+// runs one side; BENCH_ROWS=0 leaves out the raw-statement benchmark.
 
-import { benchBrowser, benchBrowserTables } from './browser.ts';
+import { DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
+import { benchBrowser, benchBrowserSync, benchBrowserTables } from './browser.ts';
 import { benchMigration } from './migration.ts';
-import { benchNode, benchNodeTables } from './node.ts';
-import { report, reportSuite } from './report.ts';
+import { benchNode, benchNodeSync, benchNodeTables } from './node.ts';
+import { report, reportSuite, reportSync, type SyncFigures } from './report.ts';
+import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 
 const size = (name: string, fallback: number): number => {
@@ -38,27 +43,67 @@ const sizes: BenchSizes = {
   },
 };
 const only = process.env['BENCH_ONLY'];
+const syncMode = process.env['BENCH_SYNC'] ?? '';
+if (!['', '0', '1', 'only'].includes(syncMode)) throw new Error(`BENCH_SYNC must be 0, 1 or only, not ${JSON.stringify(syncMode)}`);
+const pageSizes = (process.env['BENCH_SYNC_PAGE_SIZES'] || '50,1000').split(',').map((text) => {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`BENCH_SYNC_PAGE_SIZES must list whole numbers, not ${JSON.stringify(text)}`);
+  return n;
+});
+const generate = {
+  base: SYNC_BENCH_BASE,
+  counts: { customers: size('BENCH_SYNC_CUSTOMERS', 20000), products: size('BENCH_SYNC_PRODUCTS', 50000) },
+};
+
+/**
+ * Runs the reception benchmark against one stand-in company server per page
+ * size, each over the same generated base, started for it and closed after.
+ */
+async function withSyncServers(bench: (options: SyncBenchOptions) => Promise<SyncFigures>): Promise<SyncFigures> {
+  const servers: CompanyServer[] = [];
+  try {
+    for (const pageSize of pageSizes) servers.push(await startCompanyServer({ ports: [0], pageSize, generate }));
+    return await bench({
+      servers: servers.map((s, i) => ({ port: s.ports[0]!, pageSize: pageSizes[i]! })),
+      user: DEMO.user.usuario,
+      pass: DEMO.user.senha,
+      token: DEMO.token,
+    });
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+  }
+}
+
+const others = syncMode !== 'only';
+const sync = syncMode !== '0';
 
 if (only !== 'chromium') {
-  if (ROWS > 0) {
-    const node = await benchNode(ROWS);
-    console.log(report(node));
-    console.log(`  building ${ROWS} statements from templates: ${node.buildMs.toFixed(0)} ms`);
+  if (others) {
+    if (ROWS > 0) {
+      const node = await benchNode(ROWS);
+      console.log(report(node));
+      console.log(`  building ${ROWS} statements from templates: ${node.buildMs.toFixed(0)} ms`);
+    }
+    console.log(reportSuite(await benchNodeTables(sizes)));
+    console.log(
+      await benchMigration({
+        customers: size('BENCH_MIGRATION_CUSTOMERS', 50000),
+        sales: size('BENCH_MIGRATION_SALES', 20000),
+        repeat: sizes.repeat,
+      }),
+    );
   }
-  console.log(reportSuite(await benchNodeTables(sizes)));
-  console.log(
-    await benchMigration({
-      customers: size('BENCH_MIGRATION_CUSTOMERS', 50000),
-      sales: size('BENCH_MIGRATION_SALES', 20000),
-      repeat: sizes.repeat,
-    }),
-  );
+  if (sync) console.log(reportSync(await withSyncServers(benchNodeSync)));
 }
 
 if (only !== 'node') {
-  if (ROWS > 0) {
-    console.log(`Chromium: inserting ${ROWS} rows one transaction each takes a while...`);
-    console.log(report(await benchBrowser(ROWS)));
+  if (others) {
+    if (ROWS > 0) {
+      console.log(`Chromium: inserting ${ROWS} rows one transaction each takes a while...`);
+      console.log(report(await benchBrowser(ROWS)));
+    }
+    console.log(reportSuite(await benchBrowserTables(sizes)));
   }
-  console.log(reportSuite(await benchBrowserTables(sizes)));
+  // In the page the reception should keep at least half the raw engine's rate.
+  if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));
 }

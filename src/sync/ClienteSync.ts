@@ -50,6 +50,16 @@ function serverCopy(reply: unknown, sent: ClienteDB): ClienteDB {
   return copy!;
 }
 
+// Members the server sets itself, which a sent customer's copy may not echo.
+const SET_BY_SERVER: ReadonlySet<string> = new Set(['iD', 'iD_Controle', 'dataCadastro', 'dataAlteracao', 'deletado', 'inadimplencias']);
+
+/** Whether the customer as the device holds it differs from the server's copy in what the device edits. */
+function editedSince(sent: ClienteDB, copy: ClienteDB): boolean {
+  const ours = ClienteDB.toClienteRest(sent) as unknown as Record<string, unknown>;
+  const theirs = ClienteDB.toClienteRest(copy) as unknown as Record<string, unknown>;
+  return Object.keys(ours).some((k) => !SET_BY_SERVER.has(k) && JSON.stringify(ours[k]) !== JSON.stringify(theirs[k]));
+}
+
 /** Appends the server's error text of a refused reply to the failure's message, when the reply can be read. */
 async function withServerError(error: unknown): Promise<unknown> {
   if (!(error instanceof HTTPError) || error.response === null) return error;
@@ -126,11 +136,26 @@ export class ClienteSync extends StaticClass {
    * appended to the failure, which keeps its `response`.
    */
   static async post(record: ClienteDB, resource?: RestResource): Promise<void> {
-    const copy = await send('POST', record, resource);
+    const target = resource ?? hub().resources.cliente;
+    // A row still marked as sending was posted before without a reply reaching
+    // the device: the server may hold it already.
+    const repeated = record.enviando === true;
+    const copy = await send('POST', record, target);
     // Without the server's code the row could never be matched to the server's
     // customer again; it stays new and is posted again.
     if (copy.id === null) throw new Error(NO_SERVER_CODE_MESSAGE);
     copy.id_ = record.id_;
+    if (repeated && editedSince(record, copy)) {
+      // A repeated post is answered with the copy the server stored the first
+      // time; the customer was edited on the device since, so the edit goes to
+      // the server as a change of that customer instead of being overwritten.
+      // A first post keeps the server's copy as it is.
+      record.id = copy.id;
+      record.criado = false;
+      await send('PUT', record, target);
+      await ClienteSync.setEnviado(record);
+      return;
+    }
     await ClienteSync.setEnviado(copy);
   }
 

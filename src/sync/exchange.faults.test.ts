@@ -92,3 +92,31 @@ describe.each([
     await expectSameAsServer(fx, server, customers, 'MATRIZ');
   });
 });
+
+describe('a new customer edited on the device after its post reached the server', () => {
+  it('keeps the edit: the repeated post finds the stored copy and the edit is put over it', async () => {
+    const fx = f.current();
+    const server = f.server();
+    const id_ = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
+    await fx.db.exec(`INSERT INTO PEDIDO (id, base_id, cliente_id, concluido, enviado) VALUES (1, 1, ${id_}, 'true', 'false')`);
+    const stored = async () => (await fx.dao.cliente.get(new ClienteDB({ id_ })))[0]!;
+
+    server.inject({ resource: 'CLIENTE', method: 'POST', times: Infinity, drop: true, phase: 'after' });
+    limitFor(fx, { drop: true });
+    await expect(ClienteSync.sync('MATRIZ')).rejects.toThrow();
+    const edited = await stored();
+    edited.nome = 'Mercado Novo Horizonte Ampliado';
+    await fx.dao.cliente.update(edited, edited);
+
+    server.reset();
+    limitFor(fx, {});
+    await ClienteSync.sync('MATRIZ');
+    const mine = server.live('CLIENTE', 'MATRIZ').filter((r) => r['id_vk'] === id_);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ nome: 'Mercado Novo Horizonte Ampliado' });
+    expect(await stored()).toMatchObject({ id: mine[0]!['iD'], nome: 'Mercado Novo Horizonte Ampliado', enviado: true });
+    expect((await stored()).criado).not.toBe(true);
+    expect((await tableRows(fx, 'PEDIDO'))[0]).toMatchObject({ cliente_id: id_ });
+    await expectSameAsServer(fx, server, customers, 'MATRIZ');
+  });
+});

@@ -6,6 +6,7 @@ import { APP_ } from '../shell/APP_.ts';
 import type { AppDaos } from '../shell/appRegistry.ts';
 import { loadProtectedSettings } from '../shell/protectedSettings.ts';
 import { QuorZodidar } from '../shell/QuorZodidar.ts';
+import { Sync } from '../sync/Sync.ts';
 
 /** A new application object in the context; the protected settings are loaded unless they are already. */
 export async function makeQuorZodidar(ctx: ProcessContext, dao?: AppDaos): Promise<QuorZodidar> {
@@ -22,4 +23,12 @@ export async function makeAPP_(ctx: ProcessContext): Promise<APP_> {
   ctx.app_ = app_;
   await app_.loadBases().catch(() => undefined);
   return app_;
+}
+
+/** The application object and then the synchronisation object, both in the context, as start-up makes them. */
+export async function makeApplication(ctx: ProcessContext, dao?: AppDaos): Promise<{ app: QuorZodidar; sync: Sync }> {
+  const app = await makeQuorZodidar(ctx, dao);
+  const sync = new Sync();
+  ctx.sync = sync;
+  return { app, sync };
 }

@@ -2,13 +2,20 @@
 // process-wide objects. Start-up fills it; tests build a fresh one. No module
 // reaches for a browser global itself.
 
+import type { DataBase } from './core/database.ts';
+import type { PlanoBuffer } from './core/loadPlanos.ts';
 import type { BaseDB } from './model/db/BaseDB.ts';
 import type { BaseUsuarioDB } from './model/db/BaseUsuarioDB.ts';
+import type { EmpresaDB } from './model/db/EmpresaDB.ts';
 import type { DeviceBridge } from './platform/bridge.ts';
 import type { Clock } from './platform/clock.ts';
+import type { StoragePermission } from './platform/permissions.ts';
 import type { BaseList } from './shell/BaseList.ts';
+import type { PageElements } from './shell/dialogs.ts';
 import type { ProtectedSettings } from './shell/protectedSettings.ts';
 import type { QuorConfig, QuorConfig_ } from './shell/QuorConfig.ts';
+import type { Sync } from './sync/Sync.ts';
+import type { HubVersionManager, Syncronization } from './sync/Syncronization.ts';
 import type { DeviceInfo } from './platform/device.ts';
 import type { DeviceFiles } from './platform/files.ts';
 import type { HttpClient } from './platform/http.ts';
@@ -28,8 +35,10 @@ export interface Platform {
   files: DeviceFiles;
   opener: FileOpener;
   keyboard: OnScreenKeyboard;
-  /** The page's elements by id, for focus handling. */
-  page: Pick<Document, 'getElementById'>;
+  /** The permission to write to the device's external storage. */
+  storagePermission: StoragePermission;
+  /** The page's elements by id and the one that has the focus, for focus handling. */
+  page: Pick<Document, 'getElementById' | 'activeElement'>;
   /** The blocking alert and leaving the app. */
   bridge: DeviceBridge;
 }
@@ -39,23 +48,50 @@ export interface DebugSwitches {
   sqlTrace: boolean;
 }
 
-/**
- * What the table layer reads of the application object (`app`): the registry of
- * table-access objects and the shell's lists and active choices. The shell's
- * application object fills it; until then tests set what they need.
- */
-export interface AppObject {
-  dao: Record<string, unknown>;
-  [member: string]: unknown;
+/** A profile as its readers ask it: an option's value text by name, or null. */
+export interface OptionReader {
+  get(name: string): string | null;
 }
 
-/** What the table layer reads of the newer application object (`app_`). */
+/**
+ * What the layers below the shell (records, tables, the synchronisation and the
+ * version steps) read of the application object (`app`). The shell's
+ * `QuorZodidar` implements it; tests of those layers set only what they need.
+ */
+export interface AppObject {
+  /** The table-access objects by key. */
+  dao: Record<string, unknown>;
+  /** The bases offered to the user. */
+  bases?: BaseDB[];
+  baseAtiva?: BaseDB | null;
+  empresaAtiva?: EmpresaDB | null;
+  /** The user's link to the active base. */
+  baseUsuarioAtivo?: BaseUsuarioDB | null;
+  /** The profile in force for the active base and company; null until computed. */
+  computedPerfil?: OptionReader | null;
+  /** The tables' connection, which the statements run directly also use. */
+  database?: DataBase | null;
+  /** The list buffers by key; the table layer reads the plan buffer. */
+  data?: { plano?: PlanoBuffer; [buffer: string]: unknown };
+  /** With true, the bases a base-user row refers to; else every BASE row. */
+  loadBases?(filterByBaseUsuario?: boolean): Promise<BaseDB[]>;
+}
+
+/** What the layers below the shell read of the newer application object (`app_`); the shell's `APP_` implements it. */
 export interface NewAppObject {
   data: { bases: BaseList };
   /** The newer settings view. */
   config?: QuorConfig_;
-  [member: string]: unknown;
+  /** The app's version list. */
+  versionManager?: HubVersionManager;
+  /** The newer service client's hub. */
+  syncronization?: Syncronization;
+  /** Refills `data.bases` with every BASE row. */
+  loadBases?(): Promise<BaseList>;
 }
+
+/** The start-up connection to the database file, which only the version steps use. */
+export type StartupDatabase = Pick<DataBase, 'exec' | 'query' | 'execAll'>;
 
 /** An entry of the oldest version list: an app version and the server version it needs. */
 export interface OldestVersionEntry {
@@ -80,8 +116,18 @@ export interface OldestVersionList {
 export interface ProcessContext {
   platform: Platform;
   debug: DebugSwitches;
+  /** The application object, made by start-up once the start-up connection is open. */
   app?: AppObject;
+  /** The newer application object, made once `start` of `app` has ended. */
   app_?: NewAppObject;
+  /** The one synchronisation object, made right after `app`. */
+  sync?: Sync;
+  /** The first connection to the database file, opened before `app` is made. */
+  database?: StartupDatabase;
+  /** The text of "versao" as start-up found it, before any conversion rewrote it; set by the oldest version list. */
+  VERSAO_STORED?: string | null;
+  /** The page's dialog handles, taken when the document is ready; absent where there is no page. */
+  elements?: PageElements;
   /** The process-wide list of every BASE row, refilled by `loadBases_` and the synchronisation. */
   bases?: BaseDB[];
   /** The oldest version list, built first at start-up. */

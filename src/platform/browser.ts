@@ -8,8 +8,9 @@ import { systemClock } from './clock.ts';
 import { browserDevice } from './device.ts';
 import { OpfsDeviceFiles } from './files.ts';
 import { FetchHttpClient } from './http.ts';
-import { browserKeyboard } from './keyboard.ts';
+import { BrowserKeyboard } from './keyboard.ts';
 import { BrowserFileOpener } from './opener.ts';
+import { BrowserStoragePermission } from './permissions.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
 import { BrowserSqlPlugin } from './sql.browser.ts';
 import { WebKeyValueStorage } from './storage.ts';
@@ -31,7 +32,8 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     http: new FetchHttpClient(),
     files,
     opener: new BrowserFileOpener(files, window),
-    keyboard: browserKeyboard,
+    keyboard: new BrowserKeyboard(document),
+    storagePermission: new BrowserStoragePermission(navigator.storage),
     page: document,
     bridge: new BrowserDeviceBridge(window, () => options.onExit?.()),
   };

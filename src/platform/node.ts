@@ -10,6 +10,7 @@ import { NodeDeviceFiles } from './files.node.ts';
 import { NodeHttpClient } from './http.ts';
 import { RecordingKeyboard } from './keyboard.ts';
 import { RecordingFileOpener } from './opener.ts';
+import { RecordingStoragePermission } from './permissions.ts';
 import { memoryProtectedStorage } from './secrets.ts';
 import { NodeSqlPlugin } from './sql.node.ts';
 import { MemoryKeyValueStorage, type KeyValueStorage } from './storage.ts';
@@ -33,6 +34,7 @@ export interface NodePlatform extends Platform {
   files: NodeDeviceFiles;
   opener: RecordingFileOpener;
   keyboard: RecordingKeyboard;
+  storagePermission: RecordingStoragePermission;
   bridge: RecordingDeviceBridge;
 }
 
@@ -47,7 +49,8 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     files: new NodeDeviceFiles(options.filesDirectory ?? join(options.sqlDirectory, 'external')),
     opener: new RecordingFileOpener(),
     keyboard: new RecordingKeyboard(),
-    page: { getElementById: () => null },
+    storagePermission: new RecordingStoragePermission(),
+    page: { getElementById: () => null, activeElement: null },
     bridge: new RecordingDeviceBridge(),
   };
 }

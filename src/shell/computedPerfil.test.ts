@@ -9,7 +9,9 @@ import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { PerfilConfigDB } from '../model/db/PerfilConfigDB.ts';
 import { PerfilDB } from '../model/db/PerfilDB.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
-import { computedPerfilAccess, updateComputedPerfil, updatePerfisData } from './computedPerfil.ts';
+import { makeQuorZodidar } from '../testing/shellObjects.ts';
+import { buildMenuTable } from './MenuItem.ts';
+import type { QuorZodidar } from './QuorZodidar.ts';
 
 const db = useTestDatabase();
 
@@ -40,19 +42,22 @@ interface Pair {
   vinculo?: boolean;
 }
 
-const carrier = () => (db.current().ctx.app!['menus'] as { transportadora: { visible: unknown } }).transportadora;
-const computed = () => db.current().ctx.app!['computedPerfil'] as PerfilDB | null;
+let app: QuorZodidar;
+const carrier = () => app.menus.transportadora!;
+const computed = () => app.computedPerfil;
 
-function setApp({ base = true, empresa = true, vinculo = true }: Pair = {}): void {
-  db.current().ctx.app = {
-    dao: { perfilDB: new PerfilDBDAO() },
-    baseAtiva: base ? new BaseDB({ id: 1, nome: 'MATRIZ', perfil_id: IDS.base }) : null,
-    empresaAtiva: empresa ? new EmpresaDB({ id: 1, base_id: 1, perfil_id: IDS.empresa }) : null,
-    baseUsuarioAtivo: vinculo ? new BaseUsuarioDB({ id: 1, base_id: 1, perfil_id: IDS.vinculo }) : undefined,
-    computedPerfil: null,
-    // Neither shown nor hidden yet, so a test sees whether the computation touched it.
-    menus: { transportadora: { visible: 'untouched' } },
-  };
+async function setApp({ base = true, empresa = true, vinculo = true }: Pair = {}): Promise<void> {
+  app = await makeQuorZodidar(db.current().ctx);
+  app.baseAtiva = base ? new BaseDB({ id: 1, nome: 'MATRIZ', perfil_id: IDS.base }) : null;
+  app.empresaAtiva = empresa ? new EmpresaDB({ id: 1, base_id: 1, perfil_id: IDS.empresa }) : null;
+  app.baseUsuarioAtivo = vinculo ? new BaseUsuarioDB({ id: 1, base_id: 1, perfil_id: IDS.vinculo }) : null;
+  app.menus = buildMenuTable();
+  // Neither shown nor hidden yet, so a test sees whether the computation touched it.
+  untouch();
+}
+
+function untouch(): void {
+  carrier().visible = 'untouched' as unknown as boolean;
 }
 
 function store(entries: Record<string, string | undefined>): void {
@@ -132,8 +137,8 @@ describe('the computed profile', () => {
   it.each(CASES)('$name', async ({ values, userPerfil, pair, expected }) => {
     await seed(values);
     store({ userPerfil });
-    setApp(pair);
-    await updateComputedPerfil();
+    await setApp(pair);
+    await app.updateComputedPerfil();
     const perfil = computed()!;
     for (const [option, value] of Object.entries(expected)) expect(perfil.get(option), option).toBe(value);
     const defaultOptions = Object.keys(values.default ?? {}) as Option[];
@@ -145,31 +150,31 @@ describe('the computed profile', () => {
     await seed({ default: { DescontoMaximo: '10' } });
     // The table layer writes an absent value as empty text; only a raw row holds NULL.
     await db.current().db.exec('INSERT INTO PERFIL_CONFIG (perfil_id, config_id, valor) VALUES (40, 1, NULL)');
-    setApp();
-    await updateComputedPerfil();
+    await setApp();
+    await app.updateComputedPerfil();
     expect(computed()!.configs.map((c) => [c.nome, c.valor])).toEqual([['DescontoMaximo', null]]);
   });
 
   it('reads the profiles afresh, so a second computation for another base holds nothing of the first', async () => {
     await seed({ default: { UsaHistVendas: '0' }, base: { UsaHistVendas: '1' }, outraBase: { DescontoMaximo: '3' } });
-    setApp();
-    await updateComputedPerfil();
+    await setApp();
+    await app.updateComputedPerfil();
     const first = computed()!;
-    await updateComputedPerfil();
+    await app.updateComputedPerfil();
     expect(computed()!.configs).toEqual(first.configs);
     expect(computed()).not.toBe(first);
 
-    (db.current().ctx.app!['baseAtiva'] as BaseDB).perfil_id = IDS.outraBase;
-    await updateComputedPerfil();
+    app.baseAtiva!.perfil_id = IDS.outraBase;
+    await app.updateComputedPerfil();
     expect(computed()!.get('UsaHistVendas')).toBe('0');
     expect(first.get('UsaHistVendas')).toBe('1');
-    expect((db.current().ctx.app!['perfis'] as PerfilDB[]).map((p) => p.id)).toEqual([0, 7, 10, 11, 20, 40]);
+    expect(app.perfis!.map((p) => p.id)).toEqual([0, 7, 10, 11, 20, 40]);
   });
 
   it('is null while there is no default profile', async () => {
-    setApp();
-    db.current().ctx.app!['computedPerfil'] = new PerfilDB({ id: 0, nome: 'default' });
-    await updateComputedPerfil();
+    await setApp();
+    app.computedPerfil = new PerfilDB({ id: 0, nome: 'default' });
+    await app.updateComputedPerfil();
     expect(computed()).toBeNull();
     expect(carrier().visible).toBe('untouched');
   });
@@ -178,23 +183,23 @@ describe('the computed profile', () => {
 describe('a computation that cannot be made', () => {
   it('rejects and keeps the previous profile when a base and a company are active without the link', async () => {
     await seed({ default: { DescontoMaximo: '10' }, base: { DescontoMaximo: '50' } });
-    setApp({ vinculo: false });
+    await setApp({ vinculo: false });
     const previous = new PerfilDB({ id: 0, nome: 'default' });
-    db.current().ctx.app!['computedPerfil'] = previous;
-    await expect(updateComputedPerfil()).rejects.toThrow('user link of the active base');
+    app.computedPerfil = previous;
+    await expect(app.updateComputedPerfil()).rejects.toThrow('user link of the active base');
     expect(computed()).toBe(previous);
     expect(carrier().visible).toBe('untouched');
   });
 
   it('rejects with the database error when the profiles cannot be read, keeping the profile and the carrier entry', async () => {
     await seed({ default: { DescontoMaximo: '10' } });
-    setApp();
-    await updateComputedPerfil();
+    await setApp();
+    await app.updateComputedPerfil();
     const previous = computed();
-    carrier().visible = 'untouched';
+    untouch();
     await db.current().db.exec('DROP TABLE PERFIL');
-    await expect(updateComputedPerfil()).rejects.toThrow(/no such table: PERFIL/);
-    await expect(updatePerfisData()).rejects.toThrow(/no such table: PERFIL/);
+    await expect(app.updateComputedPerfil()).rejects.toThrow(/no such table: PERFIL/);
+    await expect(app.updatePerfisData()).rejects.toThrow(/no such table: PERFIL/);
     expect(console.error).toHaveBeenCalled();
     expect(computed()).toBe(previous);
     expect(carrier().visible).toBe('untouched');
@@ -219,16 +224,16 @@ describe('the carrier entry', () => {
         : { default: { UsaTransportadora: '0' }, base: { UsaTransportadora: usaTransportadora } },
     );
     store({ versao_sync_ws: versao });
-    setApp();
-    await updateComputedPerfil();
+    await setApp();
+    await app.updateComputedPerfil();
     expect(carrier().visible).toBe(shown);
   });
 
   it('is left alone without an active company', async () => {
     await seed({ default: { UsaTransportadora: '1' } });
     store({ versao_sync_ws: '4.7.12' });
-    setApp({ empresa: false });
-    await updateComputedPerfil();
+    await setApp({ empresa: false });
+    await app.updateComputedPerfil();
     expect(carrier().visible).toBe('untouched');
   });
 });
@@ -236,11 +241,11 @@ describe('the carrier entry', () => {
 describe('byName of computedPerfilAccess', () => {
   it('gives the option record of the computed profile, or null, and needs a computed profile', async () => {
     await seed({ default: { DescontoMaximo: '10', UsaHistVendas: '1' }, base: { DescontoMaximo: '7,5' } });
-    setApp();
-    expect(() => computedPerfilAccess.config.byName('DescontoMaximo')).toThrow('there is no computed profile');
-    await updateComputedPerfil();
-    const option = computedPerfilAccess.config.byName('DescontoMaximo');
+    await setApp();
+    expect(() => app.computedPerfilAccess.config.byName('DescontoMaximo')).toThrow('there is no computed profile');
+    await app.updateComputedPerfil();
+    const option = app.computedPerfilAccess.config.byName('DescontoMaximo');
     expect([option?.id, option?.nome, option?.valor]).toEqual([1, 'DescontoMaximo', '7,5']);
-    expect(computedPerfilAccess.config.byName('SoNaBase')).toBeNull();
+    expect(app.computedPerfilAccess.config.byName('SoNaBase')).toBeNull();
   });
 });

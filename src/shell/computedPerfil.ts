@@ -1,10 +1,10 @@
 // The computed profile: the option values in force for the active base and
 // company. It is the profile "default", overridden option by option by the
 // profiles of the active base, the active company, the user and the user's link
-// to the base, a later one winning. These operations work on the fields of the
-// application object.
+// to the base, a later one winning. These operations are members of the
+// application object and work on its fields.
 
-import { app, platform, type AppObject } from '../context.ts';
+import { platform } from '../context.ts';
 import type { ConfigDB } from '../model/db/ConfigDB.ts';
 import type { PerfilDB } from '../model/db/PerfilDB.ts';
 import { optionNumber } from '../model/perfilOptions.ts';
@@ -15,29 +15,37 @@ export const DEFAULT_PERFIL_NAME = 'default';
 /** Storage key of the user's own profile id, written by the synchronisation. */
 export const STORAGE_USER_PERFIL = 'userPerfil';
 /** The oldest server version form from which the carrier list exists. */
-const CARRIER_SERVER_VERSION = 305;
+export const CARRIER_SERVER_VERSION = 305;
 
 interface HasPerfil {
-  perfil_id?: unknown;
+  readonly perfil_id?: number | string | null;
 }
 
-interface MenuEntry {
-  visible: boolean;
+/** The fields of the application object that the computation reads and writes. */
+export interface PerfilOwner {
+  readonly dao: { readonly perfilDB: Pick<PerfilDBDAO, 'getCompleteInfo'> };
+  /** Every profile with its options, as last read. */
+  perfis: PerfilDB[] | null;
+  computedPerfil: PerfilDB | null;
+  readonly baseAtiva: HasPerfil | null;
+  readonly empresaAtiva: HasPerfil | null;
+  readonly baseUsuarioAtivo: HasPerfil | null;
+  /** The menu table; its carrier entry's visibility follows the profile. */
+  readonly menus: { readonly transportadora?: { visible: boolean } };
 }
 
 /** Reads every profile with its options into `perfis`; rejects with the read's failure (the database has written it to the console). */
-async function readPerfis(a: AppObject): Promise<PerfilDB[]> {
-  const dao = a.dao['perfilDB'] as PerfilDBDAO;
-  const perfis = await dao.getCompleteInfo();
-  a['perfis'] = perfis;
+async function readPerfis(owner: PerfilOwner): Promise<PerfilDB[]> {
+  const perfis = await owner.dao.perfilDB.getCompleteInfo();
+  owner.perfis = perfis;
   return perfis;
 }
 
-export async function updatePerfisData(): Promise<void> {
-  await readPerfis(app());
+export async function updatePerfisData(owner: PerfilOwner): Promise<void> {
+  await readPerfis(owner);
 }
 
-const isSet = (value: unknown): boolean => value !== null && value !== undefined;
+const isSet = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
 
 /** The profile an id names: ids above 0 only, compared as numbers (a stored text id matches). */
 function perfilOf(perfis: readonly PerfilDB[], id: unknown): PerfilDB | null {
@@ -72,40 +80,47 @@ function carrierVisible(perfil: PerfilDB): boolean {
  * carrier entry, when the read fails or when a base and a company are active but
  * the user's link to the base is not.
  */
-export async function updateComputedPerfil(): Promise<void> {
-  const a = app();
-  const perfis = await readPerfis(a);
+export async function updateComputedPerfil(owner: PerfilOwner): Promise<void> {
+  const perfis = await readPerfis(owner);
   const perfil = perfis.find((p) => p.nome === DEFAULT_PERFIL_NAME) ?? null;
   if (perfil === null) {
-    a['computedPerfil'] = null;
+    owner.computedPerfil = null;
     return;
   }
-  const base = a['baseAtiva'] as HasPerfil | null | undefined;
-  const empresa = a['empresaAtiva'] as HasPerfil | null | undefined;
+  const base = owner.baseAtiva;
+  const empresa = owner.empresaAtiva;
   if (isSet(base) && isSet(empresa)) {
-    const link = a['baseUsuarioAtivo'] as HasPerfil | null | undefined;
+    const link = owner.baseUsuarioAtivo;
     // Checked before anything is merged: skipping the link's profile could loosen
     // the rep's limits, and a failed computation leaves no half-merged default.
     if (!isSet(link)) throw new Error('the computed profile needs the user link of the active base');
-    const ids = [base!.perfil_id, empresa!.perfil_id, platform().storage.getItem(STORAGE_USER_PERFIL), link!.perfil_id];
+    const ids = [base.perfil_id, empresa.perfil_id, platform().storage.getItem(STORAGE_USER_PERFIL), link.perfil_id];
     for (const id of ids) {
       const from = perfilOf(perfis, id);
       if (from !== null) mergeInto(perfil, from);
     }
-    const carrier = (a['menus'] as Record<string, MenuEntry | undefined> | undefined)?.['transportadora'];
+    const carrier = owner.menus.transportadora;
     if (carrier !== undefined) carrier.visible = carrierVisible(perfil);
   }
-  a['computedPerfil'] = perfil;
+  owner.computedPerfil = perfil;
 }
 
 /** The option lookups of the computed profile (`computedPerfilAccess` of the application object). */
-export const computedPerfilAccess = {
-  config: {
+export interface ComputedPerfilAccess {
+  readonly config: {
     /** The first option of the computed profile with that name, or null; there must be a computed profile. */
-    byName(name: string): ConfigDB | null {
-      const perfil = app()['computedPerfil'] as PerfilDB | null | undefined;
-      if (!isSet(perfil)) throw new Error('there is no computed profile');
-      return perfil!.configs.find((c) => c.nome === name) ?? null;
+    byName(name: string): ConfigDB | null;
+  };
+}
+
+export function makeComputedPerfilAccess(owner: Pick<PerfilOwner, 'computedPerfil'>): ComputedPerfilAccess {
+  return {
+    config: {
+      byName(name: string): ConfigDB | null {
+        const perfil = owner.computedPerfil;
+        if (!isSet(perfil)) throw new Error('there is no computed profile');
+        return perfil.configs.find((c) => c.nome === name) ?? null;
+      },
     },
-  },
-};
+  };
+}

@@ -1,11 +1,14 @@
-// What the list loaders read of the process-wide objects: the list buffers and
-// the active choices of the application object, the computed profile, the
-// stored version of the version manager, the oldest version list and the list
-// screens' filter objects of the navigation model. Each is read where it lives
-// at the moment of the call; start-up fills them, tests set what they need.
+// What the list loaders read: the list buffers and the active choices of the
+// application object that owns them, the computed profile, the stored version of
+// the version manager, the oldest version list and the list screens' filter
+// objects of the navigation model. Each is read where it lives at the moment of
+// the call; start-up fills them, tests set what they need.
 
-import { app, app_, context, type OldestVersionEntry, type ProcessContext } from '../context.ts';
+import { app_, context, type OldestVersionEntry, type OptionReader, type ProcessContext } from '../context.ts';
+import type { BaseDB } from '../model/db/BaseDB.ts';
+import type { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import type { ClienteDB } from '../model/db/ClienteDB.ts';
+import type { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import type { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import type { ClienteDAO } from '../dao/ClienteDAO.ts';
@@ -25,8 +28,19 @@ export interface ListBuffers {
   cliente: Data<ListRow, ClienteDB>;
   transportadora: Data<ListRow, ClienteDB>;
   produto: Data<ListRow, ProdutoDB>;
-  /** The order list's own buffer. */
-  pedido: OrderListBuffer;
+  /** The order list's own buffer; none until order entry provides it. */
+  pedido: OrderListBuffer | null;
+}
+
+/** The application object as the loaders read it (`QuorZodidar`, whose members they are). */
+export interface ListOwner {
+  readonly data: ListBuffers;
+  readonly dao: { readonly cliente: Pick<ClienteDAO, 'getIdNome'> };
+  readonly baseAtiva: BaseDB | null;
+  readonly empresaAtiva: EmpresaDB | null;
+  /** The user's link to the active base. */
+  readonly baseUsuarioAtivo: BaseUsuarioDB | null;
+  readonly computedPerfil: OptionReader | null;
 }
 
 /** The customer filter the customer and carrier lists and pick lists keep. */
@@ -69,65 +83,32 @@ export interface ListFilters {
 /** The entry of the oldest version list that the stored versions are compatible with. */
 export type VersaoCompativel = OldestVersionEntry;
 
-interface StoredVersion {
-  app?: string | null;
-  server?: string | null;
-}
-
 /** What the loaders expect beside the members the process context declares. */
 type WithListMembers = ProcessContext & {
   main?: { filter?: ListFilters | null };
 };
 
-interface WithId {
-  id?: number | null;
-}
-
-export function listBuffers(): ListBuffers {
-  const data = app()['data'] as ListBuffers | undefined;
-  if (!data) throw new Error('the application object has no list buffers');
-  return data;
-}
-
-/** The customer table of the application object's registry. */
-export function clienteTable(): Pick<ClienteDAO, 'getIdNome'> {
-  const dao = app().dao['cliente'] as Pick<ClienteDAO, 'getIdNome'> | undefined;
-  if (!dao) throw new Error('the application object has no customer table');
-  return dao;
-}
-
-/** The active base, or null while none is chosen. */
-export function activeBase(): WithId | null {
-  return (app()['baseAtiva'] as WithId | null | undefined) ?? null;
-}
-
-/** The active company, or null while none is chosen. */
-export function activeCompany(): WithId | null {
-  return (app()['empresaAtiva'] as WithId | null | undefined) ?? null;
-}
-
-/** The user's link to the active base, or null. */
-export function activeSellerLink(): { vendedor_id?: number | null } | null {
-  return (app()['baseUsuarioAtivo'] as { vendedor_id?: number | null } | null | undefined) ?? null;
-}
-
-/** An option of the computed profile as text; null when absent or before the profile is computed. */
-function profileOption(name: string): string | null {
-  const perfil = app()['computedPerfil'] as { get(name: string): string | null } | null | undefined;
-  return perfil?.get(name) ?? null;
+/** The order list's buffer; order entry provides it. */
+export function orderListBuffer(owner: ListOwner): OrderListBuffer {
+  const buffer = owner.data.pedido;
+  if (buffer === null) throw new Error('the order list has no buffer yet');
+  return buffer;
 }
 
 /** The profile options the loaders read, each in the one way it is read. */
-export const listOptions = {
-  /** `RelCliVen` "1": the lists keep to the user's seller. */
-  relCliVen: (): boolean => isExactlyOne(profileOption('RelCliVen')),
-  /** Customers without a seller stay in a seller's list unless `UsaClientesSemVendedor` is "0". */
-  usaClientesSemVendedor: (): boolean => isNotExactlyZero(profileOption('UsaClientesSemVendedor')),
-};
+export function listOptions(owner: ListOwner) {
+  const option = (name: string): string | null => owner.computedPerfil?.get(name) ?? null;
+  return {
+    /** `RelCliVen` "1": the lists keep to the user's seller. */
+    relCliVen: (): boolean => isExactlyOne(option('RelCliVen')),
+    /** Customers without a seller stay in a seller's list unless `UsaClientesSemVendedor` is "0". */
+    usaClientesSemVendedor: (): boolean => isNotExactlyZero(option('UsaClientesSemVendedor')),
+  };
+}
 
 /** The app version the version manager holds as stored, or null when none is. */
 export function storedAppVersion(): string | null {
-  const manager = app_()['versionManager'] as { stored?: StoredVersion | null } | undefined;
+  const manager = app_().versionManager;
   if (!manager) throw new Error('the newer application object has no version manager');
   return manager.stored?.app ?? null;
 }

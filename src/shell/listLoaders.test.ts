@@ -10,9 +10,11 @@ import type { PedidoDB } from '../model/db/PedidoDB.ts';
 import { PerfilDB } from '../model/db/PerfilDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { BaseList } from './BaseList.ts';
+import { RecordingVersionManager } from '../testing/appObjects.ts';
+import { Version_ } from '../version/VersionManager_.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
 import { Data, type FilterFunction } from './Data.ts';
-import type { ListFilters, ListRow, OrderListBuffer, VersaoCompativel } from './listContext.ts';
+import type { ListFilters, ListOwner, ListRow, OrderListBuffer, VersaoCompativel } from './listContext.ts';
 import { loadMoreCliente, loadMorePedido, loadMoreProduto, loadMoreTransportadora } from './listLoaders.ts';
 
 /** Records the filter and the extra argument of every read, and answers with the rows it was given. */
@@ -23,7 +25,7 @@ class RecordingTable {
     this.reads.push({ filter, extra });
     return this.rows.map((r) => ({ ...r }));
   }
-  async get(): Promise<ListRow[]> {
+  async get(): Promise<never[]> {
     return [];
   }
 }
@@ -47,7 +49,11 @@ interface Setup {
   baseAtiva?: BaseDB | null;
 }
 
+type Owner = { -readonly [K in keyof ListOwner]: ListOwner[K] };
+
 const db = useTestDatabase();
+/** The application object as the loaders read it. */
+let owner: Owner;
 let clientes: ClienteDAO;
 let produtos: RecordingTable;
 let pedidos: RecordingOrderBuffer;
@@ -66,7 +72,7 @@ function setUp(s: Setup = {}): void {
   filters = s.filter ?? {};
   produtos = new RecordingTable();
   pedidos = new RecordingOrderBuffer();
-  t.ctx.app = {
+  owner = {
     dao: { cliente: clientes },
     data: { cliente: new Data<ListRow, ClienteDB>(clientes), transportadora: new Data<ListRow, ClienteDB>(clientes), produto: new Data(produtos), pedido: pedidos },
     baseAtiva: s.baseAtiva === undefined ? new BaseDB({ id: 1, nome: 'MATRIZ' }) : s.baseAtiva,
@@ -74,15 +80,16 @@ function setUp(s: Setup = {}): void {
     baseUsuarioAtivo: s.sellerLink === undefined ? new BaseUsuarioDB({ id: 1, base_id: 1, vendedor_id: 7 }) : s.sellerLink,
     computedPerfil: perfil(s.options ?? {}),
   };
-  t.ctx.app_ = { data: { bases: new BaseList() }, versionManager: { stored: { app: s.storedApp ?? null, server: null } } };
+  // The customer table reads the profile of the application object in the context.
+  t.ctx.app = { dao: {}, computedPerfil: owner.computedPerfil };
+  t.ctx.app_ = { data: { bases: new BaseList() }, versionManager: new RecordingVersionManager(new Version_(s.storedApp ?? null, null)) };
   Object.assign(t.ctx, {
     versoes: { getVersaoCompativel: () => s.compativel ?? null },
     main: { filter: filters },
   });
 }
 
-const buffer = (name: 'cliente' | 'transportadora' | 'produto') =>
-  (db.current().ctx.app!['data'] as Record<string, Data<ListRow>>)[name]!;
+const buffer = (name: 'cliente' | 'transportadora' | 'produto') => owner.data[name];
 
 /** Active rows of base 1 unless said otherwise; sellers 7, 8 and none (0). */
 const STORED = [
@@ -119,13 +126,13 @@ describe('loadMoreCliente', () => {
     ['a district, with an empty name that keeps named rows', { ws: '3.0.5', filter: { cliente: { nome: '', bairro: 'PORTO' } } }, ['BETO', 'CAIO']],
   ] as [string, Setup, string[]][])('%s', async (_name, setup, expected) => {
     setUp(setup);
-    await loadMoreCliente();
+    await loadMoreCliente(owner);
     expect(nomes(buffer('cliente').content)).toEqual(expected);
   });
 
   it('refuses to list when the seller rule applies and the base has no link to the user', async () => {
     setUp({ storedApp: '2.0.1', options: { RelCliVen: '1' }, sellerLink: null });
-    await expect(loadMoreCliente()).rejects.toThrow(/no link to the user/);
+    await expect(loadMoreCliente(owner)).rejects.toThrow(/no link to the user/);
   });
 });
 
@@ -144,7 +151,7 @@ describe('loadMoreTransportadora', () => {
     ['a district', { ws: '3.0.5', filter: { cliente: { bairro: 'CENTRO' } } }, ['DORA TRANSPORTES']],
   ] as [string, Setup, string[]][])('%s', async (_name, setup, expected) => {
     setUp(setup);
-    await loadMoreTransportadora();
+    await loadMoreTransportadora(owner);
     expect(nomes(buffer('transportadora').content)).toEqual(expected);
   });
 });
@@ -179,7 +186,7 @@ describe('loadMorePedido', () => {
     ['the code of an inactive customer', { cliente: { id: 7 } }, active],
   ] as [string, ListFilters['pedido'], Record<string, unknown>][])('%s', async (_name, filtro, expected) => {
     setUp({ filter: { pedido: filtro } });
-    await loadMorePedido();
+    await loadMorePedido(owner);
     expect(pedidos.loads.map((l) => picked(l.filter))).toEqual([expected]);
   });
 
@@ -188,7 +195,7 @@ describe('loadMorePedido', () => {
     const outcomes = [];
     for (const cliente of [{ id: 1, nome: 'typed' }, { id: 99 }, { nome: 'LEFT OVER' }]) {
       setUp({ filter: { pedido: { cliente } } });
-      await loadMorePedido(hook);
+      await loadMorePedido(owner, hook);
       const now = filters.pedido!.cliente;
       outcomes.push(now instanceof ClienteDB ? ['empty', now.id, now.nome] : now);
     }
@@ -198,8 +205,8 @@ describe('loadMorePedido', () => {
 
   it('without an active base or company leaves them out', async () => {
     setUp({ baseAtiva: null, filter: { pedido: {} } });
-    db.current().ctx.app!['empresaAtiva'] = null;
-    await loadMorePedido();
+    owner.empresaAtiva = null;
+    await loadMorePedido(owner);
     expect(picked(pedidos.loads[0]!.filter)).toEqual({});
   });
 
@@ -207,7 +214,7 @@ describe('loadMorePedido', () => {
     setUp({ filter: { pedido: { cliente: { id: 1 } } } });
     const failure = new Error('database is locked');
     vi.spyOn(clientes, 'getIdNome').mockRejectedValueOnce(failure);
-    await expect(loadMorePedido()).rejects.toBe(failure);
+    await expect(loadMorePedido(owner)).rejects.toBe(failure);
     expect(pedidos.loads).toEqual([]);
   });
 });
@@ -216,7 +223,7 @@ describe('loadMoreProduto', () => {
   it('copies only the filled fields, the ids to leave out that are finite numbers, and hands over the mix', async () => {
     setUp({ filter: { produto: { referencia: '', ean: '7891000', produto_id: 12, descricao: 'PARAF', marca: null, classe: '', ncm: '73181500' } } });
     const mix = [new MIXDB({ referencia_id: 30 })];
-    await loadMoreProduto(null, false, mix, [3, Number.NaN, '4', null, Number.POSITIVE_INFINITY, 5]);
+    await loadMoreProduto(owner, null, false, mix, [3, Number.NaN, '4', null, Number.POSITIVE_INFINITY, 5]);
     const { filter, extra } = produtos.reads[0]!;
     const f = filter as ProdutoDB;
     expect([f.base_id, f.referencia, f.ean, f.produto_id, f.descricao, f.marca, f.classe, f.ncm, f.produto_id_not]).toEqual([
@@ -225,7 +232,7 @@ describe('loadMoreProduto', () => {
     expect(extra).toBe(mix);
 
     setUp({ filter: { produto: {} } });
-    await loadMoreProduto();
+    await loadMoreProduto(owner);
     expect((produtos.reads[0]!.filter as ProdutoDB).produto_id_not).toBeNull();
   });
 
@@ -233,7 +240,7 @@ describe('loadMoreProduto', () => {
     setUp({ filter: { produto: {} } });
     produtos.rows = [{ id: 1 }, { id: 2 }];
     const seen: unknown[] = [];
-    await loadMoreProduto((rows) => {
+    await loadMoreProduto(owner, (rows) => {
       seen.push(...rows.map((r) => 'promocaoAtiva' in r));
       return rows.slice(1);
     });
@@ -262,7 +269,7 @@ describe('loadMoreProduto', () => {
     db.current().clock.set(now);
     setUp({ filter: { produto: {} } });
     produtos.rows = [{ id: 1, promocaoDataInicial: start, promocaoDataFinal: end, promocaoSemana: semana }];
-    await loadMoreProduto();
+    await loadMoreProduto(owner);
     const row = buffer('produto').content[0]!;
     expect(row['promocaoAtiva']).toBe(expected);
     // Both instants given: each becomes the date it denotes on the row.
@@ -282,9 +289,9 @@ describe('the loaders asked by the list end', () => {
     const failure = new Error('no such table: CLIENTE');
     spyLoad().mockRejectedValue(failure);
     const error = vi.mocked(console.error);
-    await expect(loader(null, false)).rejects.toBe(failure);
+    await expect(loader(owner, null, false)).rejects.toBe(failure);
     expect(error).not.toHaveBeenCalledWith(failure);
-    await expect(loader(null, true)).rejects.toBe(failure);
+    await expect(loader(owner, null, true)).rejects.toBe(failure);
     expect(error).toHaveBeenCalledWith(failure);
   });
 });

@@ -1,6 +1,7 @@
-// The list loaders: each builds the filter record of its list from the screen's
-// filter object, the active base and company, the profile and the versions, and
-// loads the next page into the list's buffer.
+// The list loaders, members of the application object: each builds the filter
+// record of its list from the screen's filter object, the active base and
+// company, the profile and the versions, and loads the next page into the list's
+// buffer of the application object it is given.
 
 import { isDefined } from '../core/class.ts';
 import { platform } from '../context.ts';
@@ -11,16 +12,13 @@ import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { majorOf, toInteger, wsOldestVersion } from '../version/numericForms.ts';
 import type { FilterFunction } from './Data.ts';
 import {
-  activeBase,
-  activeCompany,
-  activeSellerLink,
-  clienteTable,
   compatibleVersion,
-  listBuffers,
   listFilters,
   listOptions,
+  orderListBuffer,
   storedAppVersion,
   type ClienteFilter,
+  type ListOwner,
   type ListRow,
 } from './listContext.ts';
 
@@ -53,11 +51,11 @@ function dayAfter(d: Date): Date {
 const filled = (value: unknown): boolean => isDefined(value) && value !== '';
 
 /** Next page of the order list. */
-export function loadMorePedido(filterFunction?: FilterFunction<ListRow> | null, asked: boolean = false): Promise<ListRow[]> {
+export function loadMorePedido(owner: ListOwner, filterFunction?: FilterFunction<ListRow> | null, asked: boolean = false): Promise<ListRow[]> {
   return reported(asked, async () => {
     const filtro = listFilters().pedido ?? {};
-    const base = activeBase();
-    const empresa = activeCompany();
+    const base = owner.baseAtiva;
+    const empresa = owner.empresaAtiva;
     const record = new PedidoDB();
     if (isDefined(base?.id)) record.base_id = base.id;
     if (isDefined(empresa?.id)) record.empresa_id = empresa.id;
@@ -85,7 +83,7 @@ export function loadMorePedido(filterFunction?: FilterFunction<ListRow> | null, 
 
     const code = filtro.cliente?.id;
     if (filled(code)) {
-      const found = await clienteTable().getIdNome(new ClienteDB({ id: code, base_id: base?.id }));
+      const found = await owner.dao.cliente.getIdNome(new ClienteDB({ id: code, base_id: base?.id }));
       const row = found[0];
       if (row !== undefined) {
         filtro.cliente = row as { id: number; nome: string };
@@ -97,7 +95,7 @@ export function loadMorePedido(filterFunction?: FilterFunction<ListRow> | null, 
     } else {
       filtro.cliente = new ClienteDB();
     }
-    return listBuffers().pedido.load(record, filterFunction);
+    return orderListBuffer(owner).load(record, filterFunction);
   });
 }
 
@@ -135,6 +133,7 @@ function markPromotions(rows: ListRow[]): ListRow[] {
  * finite numbers ever reach the statement.
  */
 export function loadMoreProduto(
+  owner: ListOwner,
   filterFunction?: FilterFunction<ListRow> | null,
   asked: boolean = false,
   mix?: readonly MIXDB[] | null,
@@ -143,57 +142,58 @@ export function loadMoreProduto(
   return reported(asked, () => {
     const filtro = listFilters().produto ?? {};
     const source: Record<string, unknown> = {};
-    const base = activeBase();
+    const base = owner.baseAtiva;
     if (isDefined(base?.id)) source['base_id'] = base.id;
     for (const name of PRODUTO_FIELDS) if (filled(filtro[name])) source[name] = filtro[name];
     if (isDefined(leaveOut)) source['produto_id_not'] = leaveOut.filter((id) => typeof id === 'number' && Number.isFinite(id));
     const composed = (rows: ListRow[]) => markPromotions(filterFunction ? filterFunction(rows) : rows);
-    return listBuffers().produto.load(new ProdutoDB(source), composed, true, mix);
+    return owner.data.produto.load(new ProdutoDB(source), composed, true, mix);
   });
 }
 
 const CLIENTE_FIELDS = ['id', 'nome', 'cpfcnpj', 'cidade', 'uf', 'bairro'] as const;
 
 /** The filter record shared by the customer and carrier lists: base and the typed fields, the empty text included. */
-function clienteSource(filtro: ClienteFilter): Record<string, unknown> {
+function clienteSource(owner: ListOwner, filtro: ClienteFilter): Record<string, unknown> {
   const source: Record<string, unknown> = {};
-  const base = activeBase();
+  const base = owner.baseAtiva;
   if (isDefined(base?.id)) source['base_id'] = base.id;
   for (const name of CLIENTE_FIELDS) if (isDefined(filtro[name])) source[name] = filtro[name];
   return source;
 }
 
 /** The seller of the user's link to the active base, for a list kept to it. */
-function sellerOfActiveBase(): number | null {
-  const link = activeSellerLink();
+function sellerOfActiveBase(owner: ListOwner): number | null {
+  const link = owner.baseUsuarioAtivo;
   // Without the link the list would show the customers of every seller.
   if (link === null) throw new Error('the list is kept to the user\'s seller, but the active base has no link to the user');
   return link.vendedor_id ?? null;
 }
 
 /** Next page of the customer list. */
-export function loadMoreCliente(filterFunction?: FilterFunction<ListRow> | null, asked: boolean = false): Promise<ListRow[]> {
+export function loadMoreCliente(owner: ListOwner, filterFunction?: FilterFunction<ListRow> | null, asked: boolean = false): Promise<ListRow[]> {
   return reported(asked, () => {
-    const source = clienteSource(listFilters().cliente ?? {});
+    const source = clienteSource(owner, listFilters().cliente ?? {});
+    const options = listOptions(owner);
     if (wsOldestVersion() >= FLAGGED_ROWS_FROM) source['cliente'] = true;
-    if (toInteger(storedAppVersion()) > SELLER_RULE_AFTER && listOptions.relCliVen()) {
-      source['vendedor_id'] = sellerOfActiveBase();
-      source['usaClienteSemVendedor'] = listOptions.usaClientesSemVendedor();
+    if (toInteger(storedAppVersion()) > SELLER_RULE_AFTER && options.relCliVen()) {
+      source['vendedor_id'] = sellerOfActiveBase(owner);
+      source['usaClienteSemVendedor'] = options.usaClientesSemVendedor();
     }
-    return listBuffers().cliente.load(new ClienteDB(source), filterFunction);
+    return owner.data.cliente.load(new ClienteDB(source), filterFunction);
   });
 }
 
 /** Next page of the carrier list. */
-export function loadMoreTransportadora(filterFunction?: FilterFunction<ListRow> | null, asked: boolean = false): Promise<ListRow[]> {
+export function loadMoreTransportadora(owner: ListOwner, filterFunction?: FilterFunction<ListRow> | null, asked: boolean = false): Promise<ListRow[]> {
   return reported(asked, () => {
-    const source = clienteSource(listFilters().cliente ?? {});
+    const source = clienteSource(owner, listFilters().cliente ?? {});
     if (wsOldestVersion() >= FLAGGED_ROWS_FROM) source['transportadora'] = true;
     const compativel = compatibleVersion();
-    if (compativel !== null && majorOf(compativel.appVersion) >= 2 && listOptions.relCliVen()) {
-      source['vendedor_id'] = sellerOfActiveBase();
+    if (compativel !== null && majorOf(compativel.appVersion) >= 2 && listOptions(owner).relCliVen()) {
+      source['vendedor_id'] = sellerOfActiveBase(owner);
     }
     source['usaClienteSemVendedor'] = false;
-    return listBuffers().transportadora.load(new ClienteDB(source), filterFunction);
+    return owner.data.transportadora.load(new ClienteDB(source), filterFunction);
   });
 }

@@ -28,7 +28,8 @@ export interface GetFailure {
 
 export interface RestInterface {
   url: string;
-  base64Authorization: string;
+  /** Null while no credential text could be made. */
+  base64Authorization: string | null;
   countAttempt: number;
   processData(body: unknown): unknown;
   get(resource: string, params?: unknown): Promise<unknown>;
@@ -83,17 +84,21 @@ function parsed(text: string): { value: unknown } | null {
 export class RestManager<G = unknown> implements RestInterface {
   /** The base address a new transport starts with; the shell sets it when it makes the application object. */
   static URL = '';
-  static #authorization = '';
+  static #authorization: string | null = '';
   /** The time limit of one request. */
   static readonly TIMEOUT = 30_000;
   /** A GET that gets no reply is sent at most this many times. */
   static readonly MAX_ATTEMPTS = 5;
 
-  /** The credential text a new transport starts with; the shell sets it with `URL`. */
-  static get BASE64_AUTORIZATION(): string {
+  /**
+   * The credential text a new transport starts with; the shell sets it with
+   * `URL`, to null when the stored credentials cannot be encoded (every request
+   * then fails with that refusal).
+   */
+  static get BASE64_AUTORIZATION(): string | null {
     return RestManager.#authorization;
   }
-  static set BASE64_AUTORIZATION(value: string) {
+  static set BASE64_AUTORIZATION(value: string | null) {
     RestManager.#authorization = value;
   }
 
@@ -117,10 +122,10 @@ export class RestManager<G = unknown> implements RestInterface {
   }
 
   /** The credential text of the latest request. */
-  get base64Authorization(): string {
+  get base64Authorization(): string | null {
     return this.#base64Authorization;
   }
-  set base64Authorization(value: string) {
+  set base64Authorization(value: string | null) {
     this.#base64Authorization = value;
   }
 

@@ -8,43 +8,12 @@
 import type { AppObject, NewAppObject, ProcessContext } from '../context.ts';
 import { APP_VERSION } from '../core/appVersion.ts';
 import type { DataBase } from '../core/database.ts';
-import { BancoDAO } from '../dao/BancoDAO.ts';
-import { BaseDAO } from '../dao/BaseDAO.ts';
-import { BaseUsuarioDAO } from '../dao/BaseUsuarioDAO.ts';
-import { ClassificacaoPedidoDAO } from '../dao/ClassificacaoPedidoDAO.ts';
-import { ClienteDAO } from '../dao/ClienteDAO.ts';
-import { ConfigDAO } from '../dao/ConfigDAO.ts';
-import { ConfigGlobalDAO } from '../dao/ConfigGlobalDAO.ts';
-import { ContaEmailDAO } from '../dao/ContaEmailDAO.ts';
-import { DuplicataDAO } from '../dao/DuplicataDAO.ts';
-import { EmpresaDAO } from '../dao/EmpresaDAO.ts';
-import { EstoqueDAO } from '../dao/EstoqueDAO.ts';
-import { HistoricoVendaDAO } from '../dao/HistoricoVendaDAO.ts';
-import { InfoUltimaVendaClienteDAO } from '../dao/InfoUltimaVendaClienteDAO.ts';
-import { ItemHistoricoVendaDAO } from '../dao/ItemHistoricoVendaDAO.ts';
-import { ItemPedidoDAO } from '../dao/ItemPedidoDAO.ts';
-import { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
-import { LogDAO } from '../dao/LogDAO.ts';
-import { MIXDAO } from '../dao/MIXDAO.ts';
-import { OrdenacaoDAO } from '../dao/OrdenacaoDAO.ts';
-import { ParametrosDAO } from '../dao/ParametrosDAO.ts';
-import { ParcelaDAO } from '../dao/ParcelaDAO.ts';
-import { PedidoDAO } from '../dao/PedidoDAO.ts';
-import { PedidoFaturadoDAO } from '../dao/PedidoFaturadoDAO.ts';
-import { PerfilConfigDAO } from '../dao/PerfilConfigDAO.ts';
-import { PerfilDBDAO } from '../dao/PerfilDBDAO.ts';
-import { PessoaPromocaoDAO } from '../dao/PessoaPromocaoDAO.ts';
-import { PlanoDAO } from '../dao/PlanoDAO.ts';
-import { ProdutoCustosDAO } from '../dao/ProdutoCustosDAO.ts';
-import { ProdutoDAO } from '../dao/ProdutoDAO.ts';
-import { ProdutoFotoDAO } from '../dao/ProdutoFotoDAO.ts';
-import { RelatorioPersonalizadoDAO } from '../dao/RelatorioPersonalizadoDAO.ts';
-import { TipoImpostoDAO } from '../dao/TipoImpostoDAO.ts';
-import { UsuarioDAO } from '../dao/UsuarioDAO.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
+import { makeAppDaos, type AppDaos } from '../shell/appRegistry.ts';
 import { BaseList } from '../shell/BaseList.ts';
+import { CREATION_ORDER, INDEX_ORDER } from '../shell/databaseStart.ts';
 import { loadProtectedSettings, protectedSettings } from '../shell/protectedSettings.ts';
 import {
   QuorConfig,
@@ -60,46 +29,10 @@ import {
 import { Syncronization, type HubVersionManager } from '../sync/Syncronization.ts';
 import { Version_, VersionUpdater } from '../version/VersionManager_.ts';
 
-/** Every table-access object, in the order the first run creates the tables. */
-export function makeDaos() {
-  return {
-    config: new ConfigDAO(),
-    perfilDB: new PerfilDBDAO(),
-    perfilConfig: new PerfilConfigDAO(),
-    base: new BaseDAO(),
-    baseUsuario: new BaseUsuarioDAO(),
-    cliente: new ClienteDAO(),
-    empresa: new EmpresaDAO(),
-    produto: new ProdutoDAO(),
-    produtoFoto: new ProdutoFotoDAO(),
-    estoque: new EstoqueDAO(),
-    classificacaoPedido: new ClassificacaoPedidoDAO(),
-    pedido: new PedidoDAO(),
-    itemPedido: new ItemPedidoDAO(),
-    plano: new PlanoDAO(),
-    parcela: new ParcelaDAO(),
-    duplicata: new DuplicataDAO(),
-    parametros: new ParametrosDAO(),
-    contaEmail: new ContaEmailDAO(),
-    ordenacao: new OrdenacaoDAO(),
-    banco: new BancoDAO(),
-    historicoVenda: new HistoricoVendaDAO(),
-    itemHistoricoVenda: new ItemHistoricoVendaDAO(),
-    mix: new MIXDAO(),
-    usuario: new UsuarioDAO(),
-    configGlobal: new ConfigGlobalDAO(),
-    liberacaoPedido: new LiberacaoPedidoDAO(),
-    log: new LogDAO(),
-    produtoCustos: new ProdutoCustosDAO(),
-    tipoImposto: new TipoImpostoDAO(),
-    pessoaPromocao: new PessoaPromocaoDAO(),
-    pedidoFaturado: new PedidoFaturadoDAO(),
-    relatorioPersonalizado: new RelatorioPersonalizadoDAO(),
-    infoUltimaVendaCliente: new InfoUltimaVendaClienteDAO(),
-  };
-}
+/** Every table-access object under its key, as the application object holds them. */
+export const makeDaos = makeAppDaos;
 
-export type FixtureDaos = ReturnType<typeof makeDaos>;
+export type FixtureDaos = AppDaos;
 
 /** The application object as the synchronisation reads it. */
 export type FixtureApp = AppObject & {
@@ -159,12 +92,10 @@ export class RecordingVersionManager implements HubVersionManager {
   }
 }
 
-/** Creates every table, and the indexes of those that have them (each statement only when missing). */
+/** Creates every table in the first run's order, then the indexes of those that have them (each statement only when missing). */
 export async function createTables(daos: FixtureDaos): Promise<void> {
-  for (const dao of Object.values(daos)) {
-    await dao.create();
-    if ('createIndex' in dao) await dao.createIndex();
-  }
+  for (const key of CREATION_ORDER) await daos[key].create();
+  for (const key of INDEX_ORDER) await daos[key].createIndex();
 }
 
 function writeServer(addressKey: string, portKey: string, server: ServerSetting | null, storage: KeyValueStorage): void {

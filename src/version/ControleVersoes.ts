@@ -4,7 +4,7 @@
 // can. The synchronisation and the customer filters ask it which entry fits
 // the versions the last synchronisation recorded.
 
-import { app, platform, type OldestVersionList } from '../context.ts';
+import { app, context, platform, type OldestVersionList } from '../context.ts';
 import { APP_VERSION } from '../core/appVersion.ts';
 import type { Connection } from '../core/defaultDao.ts';
 import { CREATE_BANCO } from '../dao/BancoDAO.ts';
@@ -167,12 +167,13 @@ export class ControleVersoes implements OldestVersionList {
     this.loadVersaoAnterior();
   }
 
-  /** Records the running version when none is, keeps the recorded text and finds its entry. */
+  /** Records the running version when none is, keeps the recorded text (here and process-wide) and finds its entry. */
   loadVersaoAnterior(): void {
     const storage = platform().storage;
     if (storage.getItem(VERSAO_KEY) === null) storage.setItem(VERSAO_KEY, APP_VERSION);
     const versao = storage.getItem(VERSAO_KEY) ?? APP_VERSION;
     this.VERSAO_STORED = versao;
+    context().VERSAO_STORED = versao;
     this.versaoAnterior = this.getVersao(new Versao(versao, ''));
   }
 

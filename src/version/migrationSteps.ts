@@ -3,7 +3,7 @@
 // indexes are made only when missing, a column only when the table lacks it,
 // watermarks are set to 0 again and the bank table is emptied again.
 
-import { app_, context, type ProcessContext } from '../context.ts';
+import { app_, context, type StartupDatabase } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
 import { DefaultDAO, type Connection } from '../core/defaultDao.ts';
 import { _Log, FileLog } from '../core/fileLog.ts';
@@ -20,7 +20,7 @@ import { rekeyTables } from './tableKeys.ts';
 export type Action = () => Promise<unknown>;
 
 /** The start-up connection to the database file, besides the tables' own. */
-export type MigrationDatabase = Pick<DataBase, 'exec' | 'query' | 'execAll'>;
+export type MigrationDatabase = StartupDatabase;
 
 /**
  * The connection that start-up opens before the application object exists
@@ -29,7 +29,7 @@ export type MigrationDatabase = Pick<DataBase, 'exec' | 'query' | 'execAll'>;
  * tables' connection. Both open the same file on the same engine.
  */
 export function migrationDatabase(): MigrationDatabase {
-  const db = (context() as ProcessContext & { database?: MigrationDatabase }).database;
+  const db = context().database;
   if (db === undefined || db === null) throw new Error('the start-up database connection has not been set up');
   return db;
 }

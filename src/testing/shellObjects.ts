@@ -1,0 +1,34 @@
+// The shell's application objects for tests of the shell, made over the test's
+// process context as start-up makes them (the protected settings loaded first).
+
+import type { ProcessContext } from '../context.ts';
+import { APP_ } from '../shell/APP_.ts';
+import type { AppDaos } from '../shell/appRegistry.ts';
+import { loadProtectedSettings } from '../shell/protectedSettings.ts';
+import { QuorZodidar } from '../shell/QuorZodidar.ts';
+import { Sync } from '../sync/Sync.ts';
+
+/** A new application object in the context; the protected settings are loaded unless they are already. */
+export async function makeQuorZodidar(ctx: ProcessContext, dao?: AppDaos): Promise<QuorZodidar> {
+  if (ctx.protectedSettings === undefined) await loadProtectedSettings(ctx);
+  const app = new QuorZodidar(dao);
+  ctx.app = app;
+  return app;
+}
+
+/** A new newer application object in the context (its base list loaded before it resolves). */
+export async function makeAPP_(ctx: ProcessContext): Promise<APP_> {
+  if (ctx.protectedSettings === undefined) await loadProtectedSettings(ctx);
+  const app_ = new APP_();
+  ctx.app_ = app_;
+  await app_.loadBases().catch(() => undefined);
+  return app_;
+}
+
+/** The application object and then the synchronisation object, both in the context, as start-up makes them. */
+export async function makeApplication(ctx: ProcessContext, dao?: AppDaos): Promise<{ app: QuorZodidar; sync: Sync }> {
+  const app = await makeQuorZodidar(ctx, dao);
+  const sync = new Sync();
+  ctx.sync = sync;
+  return { app, sync };
+}

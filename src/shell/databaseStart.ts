@@ -110,10 +110,18 @@ async function columnsOf(database: DataBase, table: Repair['table']): Promise<Se
   return new Set(result.rows.toArray().map((row) => String(row['name']).toLowerCase()));
 }
 
+/** Each table's columns are read once, before its first repair. */
 async function repair(database: DataBase): Promise<void> {
+  const columns = new Map<Repair['table'], Set<string>>();
   for (const r of REPAIRS) {
-    if ((await columnsOf(database, r.table)).has(r.column.toLowerCase())) continue;
+    let present = columns.get(r.table);
+    if (present === undefined) {
+      present = await columnsOf(database, r.table);
+      columns.set(r.table, present);
+    }
+    if (present.has(r.column.toLowerCase())) continue;
     await database.exec(r.add);
+    present.add(r.column.toLowerCase());
     for (const statement of r.fill) await database.exec(statement);
   }
 }

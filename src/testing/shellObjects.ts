@@ -7,6 +7,8 @@ import type { AppDaos } from '../shell/appRegistry.ts';
 import { loadProtectedSettings } from '../shell/protectedSettings.ts';
 import { QuorZodidar } from '../shell/QuorZodidar.ts';
 import { Sync } from '../sync/Sync.ts';
+import { makeTestContext, type TestContext } from './context.ts';
+import { SqlDouble } from './sqlDouble.ts';
 
 /** A new application object in the context; the protected settings are loaded unless they are already. */
 export async function makeQuorZodidar(ctx: ProcessContext, dao?: AppDaos): Promise<QuorZodidar> {
@@ -31,4 +33,14 @@ export async function makeApplication(ctx: ProcessContext, dao?: AppDaos): Promi
   const sync = new Sync();
   ctx.sync = sync;
   return { app, sync };
+}
+
+/**
+ * A test context for the start of the app: the protected settings loaded and an
+ * SQL double around the engine; no database is open yet (the start opens it).
+ */
+export async function makeShellContext(start?: string): Promise<TestContext & { double: SqlDouble }> {
+  const t = makeTestContext(start);
+  await loadProtectedSettings(t.ctx);
+  return { ...t, double: SqlDouble.install(t.ctx) };
 }

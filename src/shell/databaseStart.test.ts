@@ -5,7 +5,7 @@ import { ClienteDAO } from '../dao/ClienteDAO.ts';
 import { ClassificacaoPedidoDAO } from '../dao/ClassificacaoPedidoDAO.ts';
 import { OrdenacaoDAO } from '../dao/OrdenacaoDAO.ts';
 import { useFixture } from '../testing/hooks.ts';
-import { makeApplication, makeShellContext } from '../testing/shellObjects.ts';
+import { makeApplication, makeShellContext, openOwnConnection } from '../testing/shellObjects.ts';
 import { createsTable } from '../testing/sqlDouble.ts';
 import { startDatabase } from './databaseStart.ts';
 import type { QuorZodidar } from './QuorZodidar.ts';
@@ -37,14 +37,6 @@ async function startApp(): Promise<QuorZodidar> {
   return app;
 }
 
-/** A connection of the test's own to the database file (the same engine, outside the statements recorded for the app). */
-async function own(): Promise<DataBase> {
-  const db = new DataBase();
-  await db.open();
-  DefaultDAO.db = db;
-  return db;
-}
-
 const rows = async (db: DataBase, sql: string) => (await db.query(sql)).rows.toArray();
 const tables = async (db: DataBase) =>
   (await rows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r['name']);
@@ -68,7 +60,7 @@ describe('a first run', () => {
   });
 
   it('adds no ordering to a table that already holds some', async () => {
-    const db = await own();
+    const db = await openOwnConnection();
     await new OrdenacaoDAO().create();
     await db.exec("INSERT INTO ORDENACAO_LISTA (lista_id, sequencia_id, ascendente, nome) VALUES (1, 1, 'true', 'referencia')");
 
@@ -104,7 +96,7 @@ describe('the repairs of tables an older app left', () => {
 
   /** CLIENTE without `editado` and `postado`, CLASSIFICACAO_PEDIDO without `banco_id`, and three customers. */
   async function olderTables(): Promise<DataBase> {
-    const db = await own();
+    const db = await openOwnConnection();
     await new ClienteDAO().create();
     await new ClassificacaoPedidoDAO().create();
     for (const column of ['editado', 'postado']) await db.exec(`ALTER TABLE CLIENTE DROP COLUMN ${column}`);

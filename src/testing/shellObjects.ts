@@ -2,6 +2,8 @@
 // process context as start-up makes them (the protected settings loaded first).
 
 import type { ProcessContext } from '../context.ts';
+import { DataBase } from '../core/database.ts';
+import { DefaultDAO } from '../core/defaultDao.ts';
 import { APP_ } from '../shell/APP_.ts';
 import type { AppDaos } from '../shell/appRegistry.ts';
 import { loadProtectedSettings } from '../shell/protectedSettings.ts';
@@ -43,4 +45,12 @@ export async function makeShellContext(start?: string): Promise<TestContext & { 
   const t = makeTestContext(start);
   await loadProtectedSettings(t.ctx);
   return { ...t, double: SqlDouble.install(t.ctx) };
+}
+
+/** A connection of the test's own to "my_db.db" (the engine the start uses), made the tables' connection. */
+export async function openOwnConnection(): Promise<DataBase> {
+  const db = new DataBase();
+  await db.open();
+  DefaultDAO.db = db;
+  return db;
 }

@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLog, type _Log } from '../core/fileLog.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
+import { APP_ } from '../shell/APP_.ts';
 import { useSyncFixture } from '../testing/syncFixture.ts';
 import { QuorVersion } from './QuorVersion.ts';
 import { OLD_KEYS, contentsOf, creationText, openStartupDatabase, schemaOf, setStartupDatabase, storeVersion, takeBackTo } from './testing/olderDatabases.ts';
@@ -59,6 +60,21 @@ describe('a start-up run from an earlier version', () => {
         { id: 8, base_id: 2 },
       ]);
     }
+  });
+
+  it('brings an installation that only "versao" knew, as the oldest conversions left it, to a fresh database', async () => {
+    const t = f.current();
+    const fresh = await schemaOf(t.db);
+    await takeBackTo(t, '3.0.7');
+    t.ctx.VERSAO_STORED = '3.0.5';
+    await openStartupDatabase(t);
+    const app_ = new APP_();
+    t.ctx.app_ = app_;
+
+    await app_.versionManager.update();
+
+    expect(await schemaOf(t.db)).toEqual(fresh);
+    expect(storedVersion()).toEqual(['3.6.2', '4.7.16']);
   });
 
   it('stops at a failure inside 3.5.0 and completes it at the next start', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OldestVersionList } from '../context.ts';
+import { BaseDB } from '../model/db/BaseDB.ts';
+import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { RestManager } from '../sync/RestManager.ts';
 import { createTables, serverAt, storeSettings } from '../testing/appObjects.ts';
 import { useFixture } from '../testing/hooks.ts';
@@ -98,7 +100,25 @@ describe('start', () => {
   });
 });
 
-describe('loadBases', () => {
+describe('saveAtivos', () => {
+  it.each<[string, boolean, boolean, [string | null, string | null]]>([
+    ['stores both ids', true, true, ['2', '21']],
+    ['stores the base alone and leaves the stored company', true, false, ['2', '11']],
+    ['removes nothing without an active pair', false, false, ['1', '11']],
+  ])('%s', async (_, base, empresa, stored) => {
+    storage().setItem('base', '1');
+    storage().setItem('empresa', '11');
+    const { app } = await makeApplication(f.current().ctx);
+    app.baseAtiva = base ? new BaseDB({ id: 2 }) : null;
+    app.empresaAtiva = empresa ? new EmpresaDB({ id: 21, base_id: 2 }) : null;
+
+    app.saveAtivos();
+
+    expect([storage().getItem('base'), storage().getItem('empresa')]).toEqual(stored);
+  });
+});
+
+describe('a failed read', () => {
   it.each<[string, boolean, RegExp]>([
     ['the links', true, /FROM BASEUSUARIO\b/],
     ['the bases of the links', true, /FROM BASE\b/],
@@ -113,6 +133,16 @@ describe('loadBases', () => {
 
     expect(app.bases).toBe(bases);
     expect(ids(app.bases)).toEqual([1]);
+  });
+
+  it('leaves `empresas` empty when reading the companies fails', async () => {
+    await seed([1]);
+    const app = await started();
+    f.current().double.failOnce((s) => /FROM EMPRESA\b/.test(s));
+
+    await expect(app.loadEmpresas(true)).rejects.toThrow('disk I/O error');
+
+    expect(app.empresas).toEqual([]);
   });
 });
 

@@ -144,8 +144,9 @@ async function createDatabase(dao: AppDaos, database: DataBase): Promise<void> {
  */
 export async function startDatabase(owner: DatabaseOwner): Promise<true> {
   const database = new DataBase();
-  owner.database = database;
   await database.open();
+  // Only an open connection is handed on: a failed open leaves the tables without one.
+  owner.database = database;
   DefaultDAO.db = database;
   if (platform().storage.getItem(STORAGE_FIRST_RUN) !== null) return true;
   await createDatabase(owner.dao, database);

@@ -74,9 +74,10 @@ function sameMoney(a: unknown, b: unknown): boolean {
 /**
  * 0 when the refreshed request still fits its order (the same net total to the
  * cent and the same customer code), else 1: an order changed after the request
- * needs a new one, whatever the server answers about the old one.
+ * needs a new one, whatever the server answers about the old one. The order
+ * list's refresh of one request keeps the same rule.
  */
-async function pedidoAlteradoOf(received: LiberacaoPedidoDB, stored: LiberacaoPedidoDB): Promise<number> {
+export async function pedidoAlteradoOf(received: LiberacaoPedidoDB, stored: LiberacaoPedidoDB): Promise<number> {
   if (stored.pedido_id === null || stored.pedido_id === undefined) return 1;
   const dao = app().dao['pedido'] as PedidoDAO;
   const [pedido] = await dao.getCompleteInfo(new PedidoDB({ id_: stored.pedido_id, base_id: stored.base_id }));

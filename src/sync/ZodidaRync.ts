@@ -94,7 +94,8 @@ function recordsOf(reply: ServiceReply): Record<string, unknown>[] {
 async function askServer(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST): Promise<ServiceReply | null> {
   let reply: ServiceReply;
   try {
-    reply = await info.getAt(which, { base: body.base, empresa: pedido.empresa_id, id_vk: pedido.id_, dataHora: dateText(pedido.dataAlteracao) });
+    const dataHora = pedido.dataAlteracao === null || pedido.dataAlteracao === undefined ? null : dateText(pedido.dataAlteracao);
+    reply = await info.getAt(which, { base: body.base, empresa: pedido.empresa_id, id_vk: pedido.id_, dataHora });
   } catch (e) {
     if (saysNothing(e)) return null;
     throw e;

@@ -149,9 +149,9 @@ describe('sending a concluded order', () => {
     });
   }
 
-  const cases = FAULTS.filter(([name]) => name !== 'a truncated body').flatMap(([fault, spec]) =>
+  const cases = FAULTS.filter(([name]) => name !== 'a truncated body').flatMap(([fault, given]) =>
     (['before', 'after'] as const).flatMap((phase) =>
-      ([2, 1] as const).map((servers) => [fault, phase, servers, { ...spec, phase }] as const),
+      ([2, 1] as const).map((servers) => [fault, phase, servers, { ...given, phase }] as const),
     ),
   );
 

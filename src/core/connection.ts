@@ -8,6 +8,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts'
 export const TIMEOUT_TEXT = 'TIMEOUT: Tempo de conexão esgotado';
 export const SERVER_NOT_FOUND_TEXT = 'Servidor não encontrado.';
 export const METHOD_UNDEFINED_TEXT = 'HTTPConnection method type is not defined.';
+export const NOT_AN_OBJECT_TEXT = 'The reply is neither a JSON object nor a list.';
 const NETWORK_ERROR_MESSAGE = 'Failed to fetch';
 
 /** A failed request: a refused status, or -1 for a request that ran out of time. */
@@ -254,7 +255,7 @@ export class HTTPConnection {
     }
     const document: unknown = JSON.parse(await response.text());
     if (document === null || typeof document !== 'object') {
-      throw new TypeError('The reply is neither a JSON object nor a list.');
+      throw new TypeError(NOT_AN_OBJECT_TEXT);
     }
     const reply = document as T & ServiceReply;
     reply.status = response.status;

@@ -82,20 +82,33 @@ export class RestResource {
     return this.send<T>(HTTPConnection.METHOD_PUT, [], record);
   }
 
+  /** A GET at one of the two addresses (0 the first), with no second attempt and no change of places. */
+  async getAt<T extends object = ServiceReply>(which: 0 | 1, values?: Record<string, unknown> | null): Promise<T & ServiceReply> {
+    return this.connection(HTTPConnection.METHOD_GET, this.params)<T>(this.urls[which], values);
+  }
+
+  /**
+   * One attempt of the method at a given address. The headers are made here,
+   * before anything is sent: credentials that cannot be encoded fail the call.
+   */
+  private connection(method: string, params: readonly string[]) {
+    const headers = [
+      HTTPHeader.createBasicAuthorization(this.user, this.#pass),
+      new HTTPHeader('content-type', CONTENT_TYPE_JSON),
+      new HTTPHeader('Accept', ACCEPT_JSON),
+    ];
+    return <T extends object>(url: string, argument: unknown) =>
+      new HTTPConnection(url, method, params, headers, this.options).execute<T>(argument);
+  }
+
   private async send<T extends object>(
     method: string,
     params: readonly string[],
     argument: unknown,
     repeat: 'always' | 'differentAddress' | RepeatCheck<T> = 'always',
   ): Promise<T & ServiceReply> {
-    // Made before anything is sent: credentials that cannot be encoded fail the call here.
-    const headers = [
-      HTTPHeader.createBasicAuthorization(this.user, this.#pass),
-      new HTTPHeader('content-type', CONTENT_TYPE_JSON),
-      new HTTPHeader('Accept', ACCEPT_JSON),
-    ];
-    const attempt = (url: string) =>
-      new HTTPConnection(url, method, params, headers, this.options).execute<T>(argument);
+    const connection = this.connection(method, params);
+    const attempt = (url: string) => connection<T>(url, argument);
     let failure: unknown;
     try {
       // A failed attempt has read or dropped its reply's body by the time it

@@ -8,7 +8,7 @@
 
 import { context, platform } from '../context.ts';
 import { encodePathSegment, parameterText, requestWithin, type ReadReply } from '../core/connection.ts';
-import type { HttpClient } from '../platform/http.ts';
+import type { HttpClient, HttpRequest } from '../platform/http.ts';
 import { QuorConfig } from '../shell/QuorConfig.ts';
 
 /** A request that failed: `status` 0 when no reply arrived (then `statusText` says why). */
@@ -55,7 +55,7 @@ const BASIC_PREFIX = 'Basic ';
 const TIME_LIMIT = Symbol('time limit');
 
 /** The outcome of one attempt; `replied` tells a reply with an error status from no reply at all. */
-type Attempt =
+export type Attempt =
   | { ok: true; body: unknown; status: number }
   | { ok: false; failure: FailedExchange; replied: boolean; aborted: boolean };
 
@@ -184,37 +184,56 @@ export class RestManager<G = unknown> implements RestInterface {
     this.url = base;
     const url = requestAddress(base, resource, params);
     console.debug(`${method} ${url}`);
-    const headers: Array<[string, string]> = [['authorization', BASIC_PREFIX + authorization]];
-    if (method === 'GET') headers.push(['Content-Security-Policy', 'script-src *']);
-    else headers.push(['content-type', 'application/json']);
     const handle = new AbortController();
     if (method === 'GET') context().net_conn = handle;
+    const headers = serviceHeaders(method, authorization);
     const request = body === undefined ? { method, url, headers } : { method, url, headers, body };
-    let reply: ReadReply;
-    try {
-      reply = await requestWithin(this.#client ?? platform().http, request, this.timeout, TIME_LIMIT, handle.signal);
-    } catch (reason) {
-      return this.withoutReply(reason, handle.signal);
-    }
-    let text: string;
-    try {
-      text = await reply.text();
-    } catch (reason) {
-      // The status came but the body did not: nothing usable arrived.
-      if (reply.status >= 200 && reply.status <= 299) return this.withoutReply(reason, handle.signal);
-      return { ok: false, failure: { status: reply.status, statusText: reply.statusText }, replied: true, aborted: false };
-    }
-    const document = parsed(text);
-    if (reply.status >= 200 && reply.status <= 299 && document !== null) {
-      return { ok: true, body: document.value, status: reply.status };
-    }
-    const failure: FailedExchange = { status: reply.status, statusText: reply.statusText };
-    if (document !== null) failure.responseJSON = document.value;
-    return { ok: false, failure, replied: true, aborted: false };
+    return exchange(this.#client ?? platform().http, request, this.timeout, handle.signal);
   }
+}
 
-  private withoutReply(reason: unknown, cancel: AbortSignal): Attempt {
-    if (cancel.aborted) return noReply(STATUS_TEXT_ABORT, true);
-    return noReply(reason === TIME_LIMIT ? STATUS_TEXT_TIMEOUT : STATUS_TEXT_ERROR);
+/**
+ * The headers of the older envelope: the authorization, and for a GET the
+ * security header, for a request with a body its type.
+ */
+export function serviceHeaders(method: string, authorization: string): Array<[string, string]> {
+  const headers: Array<[string, string]> = [['authorization', BASIC_PREFIX + authorization]];
+  if (method === 'GET') headers.push(['Content-Security-Policy', 'script-src *']);
+  else headers.push(['content-type', 'application/json']);
+  return headers;
+}
+
+/**
+ * Sends one request within `timeout` milliseconds and reads its reply: a
+ * success status with a JSON body, or the failed exchange, telling a reply
+ * with an error status from no reply at all. The time limit aborts the request;
+ * aborting `cancel` does too, and the failure then says "abort".
+ */
+export async function exchange(client: HttpClient, request: Omit<HttpRequest, 'signal'>, timeout: number, cancel: AbortSignal): Promise<Attempt> {
+  let reply: ReadReply;
+  try {
+    reply = await requestWithin(client, request, timeout, TIME_LIMIT, cancel);
+  } catch (reason) {
+    return withoutReply(reason, cancel);
   }
+  let text: string;
+  try {
+    text = await reply.text();
+  } catch (reason) {
+    // The status came but the body did not: nothing usable arrived.
+    if (reply.status >= 200 && reply.status <= 299) return withoutReply(reason, cancel);
+    return { ok: false, failure: { status: reply.status, statusText: reply.statusText }, replied: true, aborted: false };
+  }
+  const document = parsed(text);
+  if (reply.status >= 200 && reply.status <= 299 && document !== null) {
+    return { ok: true, body: document.value, status: reply.status };
+  }
+  const failure: FailedExchange = { status: reply.status, statusText: reply.statusText };
+  if (document !== null) failure.responseJSON = document.value;
+  return { ok: false, failure, replied: true, aborted: false };
+}
+
+function withoutReply(reason: unknown, cancel: AbortSignal): Attempt {
+  if (cancel.aborted) return noReply(STATUS_TEXT_ABORT, true);
+  return noReply(reason === TIME_LIMIT ? STATUS_TEXT_TIMEOUT : STATUS_TEXT_ERROR);
 }

@@ -6,8 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../tools/company-server/server.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
+import type { ReceivedRequest } from '../../tools/company-server/server.ts';
 import {
   addCustomer,
+  addOrder,
   DOWNLOADS,
   expectNothingLostBelowWatermark,
   expectSameAsServer,
@@ -18,6 +20,7 @@ import {
   useExchangeFixture,
 } from '../testing/exchangeKit.ts';
 import { ClienteSync } from './ClienteSync.ts';
+import { ZodidaRync } from './ZodidaRync.ts';
 
 const f = useExchangeFixture();
 
@@ -118,5 +121,66 @@ describe('a new customer edited on the device after its post reached the server'
     expect((await stored()).criado).not.toBe(true);
     expect((await tableRows(fx, 'PEDIDO'))[0]).toMatchObject({ cliente_id: id_ });
     await expectSameAsServer(fx, server, customers, 'MATRIZ');
+  });
+});
+
+describe('sending a concluded order', () => {
+  /** The upload of a run: every order to send, in a list. */
+  async function upload(): Promise<'sent' | 'failed'> {
+    const list = await ZodidaRync.getZodidarToSync();
+    return ZodidaRync.syncZodidar(list, list.length).then(
+      () => 'sent',
+      () => 'failed',
+    );
+  }
+
+  /**
+   * The server was asked whether it held the order before every repeat and at no
+   * other time: the first request is a POST, each later POST follows a lookup at
+   * the port it goes to, and a lookup is followed by a POST there unless it
+   * found the order.
+   */
+  function expectLookupBeforeEachRepeat(asked: readonly ReceivedRequest[]): void {
+    const seen = asked.map((r) => [r.resource!.toUpperCase(), r.port] as const);
+    expect(seen[0]?.[0]).toBe('PEDIDO');
+    seen.forEach(([resource, port], i) => {
+      if (i > 0 && resource === 'PEDIDO') expect(seen[i - 1]).toEqual(['PEDIDO_INFO', port]);
+      if (resource === 'PEDIDO_INFO' && i + 1 < seen.length) expect(seen[i + 1]).toEqual(['PEDIDO', port]);
+    });
+  }
+
+  const cases = FAULTS.filter(([name]) => name !== 'a truncated body').flatMap(([fault, given]) =>
+    (['before', 'after'] as const).flatMap((phase) =>
+      ([2, 1] as const).map((servers) => [fault, phase, servers, { ...given, phase }] as const),
+    ),
+  );
+
+  it.each(cases)('after %s %s the server stores it, with %i server(s), it is on the server once and sent on the device', async (_fault, phase, servers, fault) => {
+    const fx = f.current();
+    const server = f.server();
+    if (servers === 1) await fx.configure({ remote: null });
+    const cliente_id = await addCustomer(fx, 'MATRIZ', { id: 101, enviado: true, criado: false, nome: 'Mercado Boa Vista' });
+    const id_ = await addOrder(fx, 'MATRIZ', cliente_id, {}, { itens: 2, duplicatas: 2 });
+    const untouched = async () => [await tableRows(fx, 'ITEM_PEDIDO'), await tableRows(fx, 'DUPLICATA')];
+    const before = await untouched();
+
+    server.inject({ resource: 'pedido', method: 'POST', times: Infinity, ...fault });
+    limitFor(fx, fault);
+    // A reply lost after the server stored the order is found by the lookup before the repeat.
+    expect(await upload()).toBe(phase === 'before' ? 'failed' : 'sent');
+    const asked = [...server.requests];
+    server.reset();
+    limitFor(fx, {});
+    expect(await upload()).toBe('sent');
+    asked.push(...server.requests);
+
+    const onServer = server.data.pedidos.filter((o) => o.pedido['id_vk'] === id_);
+    expect(onServer).toHaveLength(1);
+    const [row] = await tableRows(fx, 'PEDIDO');
+    expect(row).toMatchObject({ id_, id: onServer[0]!.pedido['iD'], numero: onServer[0]!.pedido['numero'], cliente_id, base_id: 1, enviado: 'true', enviando: 'false' });
+    expect(await untouched()).toEqual(before);
+    expectLookupBeforeEachRepeat(asked);
+    // A repeat was due once for the POST's second attempt, and once more on the re-run when the first run failed.
+    expect(asked.filter((r) => r.resource === 'PEDIDO_INFO')).toHaveLength(phase === 'before' ? 2 : 1);
   });
 });

@@ -1,8 +1,9 @@
 // The user's password, the token and the authorization texts made from them
 // reach the company server in the authorization header and nowhere else: after
 // a run of every receiving step, a customer posted and one put, and requests
-// that the server refuses or fails, none of them is in the key-value storage, a
-// table row, the file log, the console or a failure.
+// that the server refuses or fails (an order upload and an approval request
+// among them), none of them is in the key-value storage, a table row, the file
+// log, the console or a failure.
 
 import { inspect } from 'node:util';
 import { afterEach, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ import type { Fault } from '../../tools/company-server/server.ts';
 import { HTTPHeader } from '../core/connection.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { SERVICE_USER } from '../core/serviceCredentials.ts';
-import { addCustomer, fileLogLines, NEW_CUSTOMER, RELAXED_LIMIT_MS } from '../testing/exchangeKit.ts';
+import { addCustomer, addOrder, fileLogLines, NEW_CUSTOMER, RELAXED_LIMIT_MS } from '../testing/exchangeKit.ts';
 import { baseStepParams, receiveEverything } from '../testing/receivingRun.ts';
 import {
   DOUBLE_SERVER_VERSION,
@@ -24,8 +25,10 @@ import {
 } from '../testing/syncFixture.ts';
 import { Version_ } from '../version/VersionManager_.ts';
 import { ClienteSync } from './ClienteSync.ts';
+import { LiberacaoRestManager } from './LiberacaoRestManager.ts';
 import { RESOURCE_TABLE, Sync } from './Sync.ts';
 import { TipoImpostoSync } from './TipoImpostoSync.ts';
+import { ZodidaRync } from './ZodidaRync.ts';
 
 const server = useCompanyServer({ ports: [0, 0], pageSize: 2 });
 const f = useSyncFixture(() => {
@@ -71,6 +74,17 @@ const FAILING: readonly Failing[] = [
       return ClienteSync.sync('MATRIZ');
     },
   },
+  {
+    label: 'the order upload failing on the server',
+    status: 500,
+    fault: { resource: 'pedido', method: 'POST', status: 500, times: Infinity },
+    call: async (_sync, fx) => {
+      await addOrder(fx, 'MATRIZ', await addCustomer(fx, 'MATRIZ', { id: 990, enviado: true, criado: false, nome: 'Cliente do Pedido' }));
+      const list = await ZodidaRync.getZodidarToSync();
+      return ZodidaRync.syncZodidar(list, list.length);
+    },
+  },
+  { label: 'an approval request with a wrong password', status: 401, settings: { pass: WRONG_PASS }, call: () => LiberacaoRestManager.get(1) },
 ];
 
 /** Every console method, silenced and recorded. */
@@ -156,7 +170,7 @@ it('keeps the password, the token and the authorization texts out of storage, ro
     ...failures.flatMap(failureTexts),
   ];
   // What was looked through holds the run: its rows, its customer lines, its statements and its requests.
-  for (const mark of ['PRODUTO {', '[DATA_POST] A enviar cliente', 'INSERT OR REPLACE INTO CLIENTE', 'GET http://127.0.0.1:']) {
+  for (const mark of ['PRODUTO {', '[DATA_POST] A enviar cliente', '[DATA_POST] A enviar pedido', 'INSERT OR REPLACE INTO CLIENTE', 'GET http://127.0.0.1:']) {
     expect(texts.some((t) => t.includes(mark)), mark).toBe(true);
   }
   for (const secret of secrets) expect(texts.filter((t) => t.includes(secret))).toEqual([]);

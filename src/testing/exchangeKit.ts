@@ -31,9 +31,73 @@ export async function addCustomer(fx: SyncFixture, base: string, fields: Partial
 /** A customer made on the device and not yet posted. */
 export const NEW_CUSTOMER = { enviado: false, criado: true, nome: 'Cliente Novo do Aparelho', cpfcnpj: '52998224725' } as const;
 
+type Row = Readonly<Record<string, string | number | null>>;
+
+/** An INSERT of one row of test values: texts quoted, numbers and null as they are. */
+function insertOf(table: string, row: Row): string {
+  const value = (v: string | number | null) => (typeof v === 'string' ? `'${v.replaceAll("'", "''")}'` : String(v));
+  return `INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.values(row).map(value).join(', ')})`;
+}
+
+/** A concluded order of the base, not sent, with its customer's local key; the fields given replace the defaults. */
+export const ORDER: Row = {
+  id: 7,
+  numero: 0,
+  empresa_id: 1,
+  plano_id: 2,
+  contato: 'Sr. Almeida',
+  totalProdutos: 120,
+  totalServicos: 0,
+  totalBruto: 120,
+  acrescimoValor: 0,
+  acrescimoPercentual: 0,
+  descontoValor: 12,
+  descontoPercentual: 10,
+  totalLiquido: 108,
+  obs: 'Entregar pela manhã',
+  obsInt: '',
+  acrescimoTipo: 'P',
+  descontoTipo: 'P',
+  listaPreco: '1',
+  codigo_classificacao: 'V',
+  transportadora_id: 'null',
+  freteTotal: 0,
+  concluido: 'true',
+  enviado: 'false',
+  enviando: 'false',
+  valido: 'false',
+  recuperado: 1,
+  dataAlteracao: '2024-05-09T15:30:00.000Z',
+};
+
+/**
+ * Stores an order of the base for the customer of local key `cliente_id`, with
+ * `itens` lines and `duplicatas` installments, and gives its local key.
+ */
+export async function addOrder(
+  fx: SyncFixture,
+  base: string,
+  cliente_id: number,
+  fields: Row = {},
+  { itens = 0, duplicatas = 0 } = {},
+): Promise<number> {
+  const base_id = fx.app.bases.find((b) => b.nome === base)!.id!;
+  await fx.db.exec(insertOf('PEDIDO', { ...ORDER, base_id, cliente_id, ...fields }));
+  const id_ = Number((await fx.db.query('SELECT MAX(id_) AS id_ FROM PEDIDO')).rows.item(0)['id_']);
+  const statements: string[] = [];
+  for (let item = 1; item <= itens; item++) {
+    statements.push(insertOf('ITEM_PEDIDO', { id: id_ * 100 + item, base_id, produto_id: item, pedido_id: id_, item, quantidade: 2, precoVenda: 30, precoTotalLiquido: 60, listaPreco: 1 }));
+  }
+  for (let sequencia_id = 1; sequencia_id <= duplicatas; sequencia_id++) {
+    statements.push(insertOf('DUPLICATA', { id: sequencia_id, base_id, pedido_id: id_, sequencia_id, valor: 54, dataVencimento: `2024-0${5 + sequencia_id}-10T00:00:00.000Z` }));
+  }
+  if (statements.length > 0) await fx.db.execAll(statements);
+  return id_;
+}
+
 /** The rows of a table as stored, in key order. */
-export async function tableRows(fx: SyncFixture, table: 'CLIENTE' | 'TIPOIMPOSTO' | 'PEDIDO', where = ''): Promise<SqlRow[]> {
-  const key = table === 'TIPOIMPOSTO' ? 'base_id, id' : 'id_';
+export async function tableRows(fx: SyncFixture, table: 'CLIENTE' | 'TIPOIMPOSTO' | 'PEDIDO' | 'ITEM_PEDIDO' | 'DUPLICATA', where = ''): Promise<SqlRow[]> {
+  const key = table === 'TIPOIMPOSTO' ? 'base_id, id' : table === 'ITEM_PEDIDO' ? 'id' : 'id_';
   return (await fx.db.query(`SELECT * FROM ${table} ${where} ORDER BY ${key}`)).rows.toArray();
 }
 

@@ -26,6 +26,12 @@ export interface ServerVersion {
 
 export type ServiceRecord = Record<string, unknown>;
 
+/** An order as the server stored it, with the device that posted it. */
+export interface StoredOrder {
+  device: string;
+  pedido: ServiceRecord;
+}
+
 export interface DataSet {
   versao: ServerVersion;
   usuarios: SampleUser[];
@@ -37,6 +43,10 @@ export interface DataSet {
   clientes: ServiceRecord[];
   /** The customers each device posted: device, base and `id_vk` to the customer's `iD` and `base`. */
   postedCustomers: Map<string, ServiceRecord>;
+  /** The orders posted, in order of arrival; a repeated post is stored again. */
+  pedidos: StoredOrder[];
+  /** The discount-approval requests, by their `id`. */
+  liberacoes: ServiceRecord[];
   /** Moves on at every change, so that lists worked out before are worked out again. */
   revision: number;
 }
@@ -59,14 +69,16 @@ export function makeDataSet(parts: Partial<Omit<DataSet, 'clientes' | 'revision'
     records,
     clientes: records['CLIENTE']!,
     postedCustomers: new Map(parts.postedCustomers),
+    pedidos: [...(parts.pedidos ?? [])],
+    liberacoes: [...(parts.liberacoes ?? [])],
     revision: 0,
   };
 }
 
 /** A copy that shares nothing with the original, so that one can change without the other. */
 export function copyDataSet(data: DataSet): DataSet {
-  const { versao, usuarios, padraoConfig, records, postedCustomers } = data;
-  return makeDataSet(structuredClone({ versao, usuarios, padraoConfig, records, postedCustomers }));
+  const { versao, usuarios, padraoConfig, records, postedCustomers, pedidos, liberacoes } = data;
+  return makeDataSet(structuredClone({ versao, usuarios, padraoConfig, records, postedCustomers, pedidos, liberacoes }));
 }
 
 /** Puts the contents of `from` into `into`, keeping the lists of `into` as the same objects. */
@@ -76,6 +88,8 @@ export function restoreDataSet(into: DataSet, from: DataSet): void {
   into.usuarios.splice(0, into.usuarios.length, ...copy.usuarios);
   into.padraoConfig = copy.padraoConfig;
   into.postedCustomers = copy.postedCustomers;
+  into.pedidos.splice(0, into.pedidos.length, ...copy.pedidos);
+  into.liberacoes.splice(0, into.liberacoes.length, ...copy.liberacoes);
   for (const name of Object.keys(copy.records)) {
     const list = (into.records[name] ??= []);
     list.splice(0, list.length, ...copy.records[name]!);

@@ -341,5 +341,83 @@ resources['CLIENTE']!.put = ({ body, data }) => {
   return { status: 200, payload: store(data, cliente, { ...before, ...withoutServerMembers(body) }) };
 };
 
+/** The first order id and number the server gives in a base; apart from each other and from the device's codes. */
+export const FIRST_ORDER_ID = 501;
+export const FIRST_ORDER_NUMBER = 100001;
+
+/** One more than the highest value of `member` among the records, and at least `first`. */
+function nextNumber(records: readonly ServiceRecord[], member: string, first: number): number {
+  return Math.max(first, ...records.map((r) => (Number(r[member]) || 0) + 1));
+}
+
+/** The 206 of a lookup that finds nothing: the empty list every resource answers with. */
+const NOTHING: ResourceReply = { status: 206, payload: { List: [], Count: 0, RecordID: -1 } };
+
+/**
+ * An order gets the server's id and number, the next ones of its base, and is
+ * stored with the device that posted it. The server does not know a repeated
+ * post: each post is a new order, as the company's service treats it. Whether
+ * the order is there already is the device's to ask (PEDIDO_INFO).
+ */
+resources['PEDIDO'] = {
+  params: [],
+  post: ({ body, data, device }) => {
+    if (!isRecord(body) || typeof body['base'] !== 'string') return badRequest('Pedido sem base.');
+    const base = body['base'];
+    if (!baseNames(data).has(base)) return badRequest(`Base ${base} não encontrada.`);
+    const ofBase = data.pedidos.filter((o) => o.pedido['base'] === base).map((o) => o.pedido);
+    const pedido = { ...body, iD: nextNumber(ofBase, 'iD', FIRST_ORDER_ID), numero: nextNumber(ofBase, 'numero', FIRST_ORDER_NUMBER) };
+    data.pedidos.push({ device, pedido });
+    data.revision++;
+    return { status: 200, payload: structuredClone(pedido) };
+  },
+};
+
+/** The order that the device posted under that base, company, `id_vk` and date, or 206. */
+resources['PEDIDO_INFO'] = {
+  params: ['base', 'empresa', 'id_vk', 'dataHora'],
+  get: ({ params, data, device }) => {
+    const found = data.pedidos.find(
+      ({ device: from, pedido }) =>
+        from === device &&
+        pedido['base'] === params['base'] &&
+        String(pedido['iD_Emp']) === params['empresa'] &&
+        String(pedido['id_vk']) === params['id_vk'] &&
+        String(pedido['dataHora']) === params['dataHora'],
+    );
+    return found ? { status: 200, payload: structuredClone(found.pedido) } : NOTHING;
+  },
+};
+
+/** A discount-approval request by its id (a list of one, or 206); a posted one gets the next id. */
+resources['LIBERACAOPED'] = {
+  params: ['id'],
+  get: ({ params, data }) => {
+    const id = whole(params['id']);
+    if (id === null) return badRequest('Parâmetros inválidos.');
+    const found = data.liberacoes.find((l) => Number(l['id']) === id);
+    return found ? { status: 200, payload: { List: [structuredClone(found)], Count: 1, RecordID: -1 } } : NOTHING;
+  },
+  post: ({ body, data }) => {
+    if (!isRecord(body)) return badRequest('Requisição inválida.');
+    const stored = { ...body, id: nextNumber(data.liberacoes, 'id', 1) };
+    data.liberacoes.push(stored);
+    data.revision++;
+    return { status: 200, payload: structuredClone(stored) };
+  },
+};
+
+/** The members of a request the company decides; a test changes them between two refreshes. */
+export type LiberacaoDecision = Partial<Record<'liberado' | 'mensagem', string>>;
+
+/** Changes the stored request's decision; yields a copy of it. */
+export function decideLiberacao(data: DataSet, id: number, decision: LiberacaoDecision): ServiceRecord {
+  const found = data.liberacoes.find((l) => Number(l['id']) === id);
+  if (!found) throw new Error(`LIBERACAOPED: no request ${id}`);
+  Object.assign(found, decision);
+  data.revision++;
+  return structuredClone(found);
+}
+
 /** By upper-case name: the service does not tell "pedido" from "PEDIDO". */
 export const RESOURCES: Readonly<Record<string, ResourceDefinition>> = resources;

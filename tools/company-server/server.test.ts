@@ -256,6 +256,60 @@ describe('company server', () => {
     });
   });
 
+  describe('orders and discount-approval requests', () => {
+    const order = { iD: 7, numero: 0, base: 'MATRIZ', iD_Emp: 1, iD_Cli: 101, id_vk: 3, dataHora: '2024-05-10T09:00:00.000Z' };
+    const info = (o: Record<string, unknown>, fields = good) =>
+      get(`PEDIDO_INFO/${String(o['base'])}/${String(o['iD_Emp'])}/${String(o['id_vk'])}/${encodeURIComponent(String(o['dataHora']))}/`, basic(DEFAULT_SERVICE_USER, fields));
+
+    it("gives a posted order the server's id and the next number of its base, and stores every post, repeats included", async () => {
+      const first = await payload<ServiceRecord>(await send('POST', 'pedido/', order));
+      const again = await payload<ServiceRecord>(await send('POST', 'pedido/', order));
+      const other = await payload<ServiceRecord>(await send('POST', 'pedido/', { ...order, base: 'FILIAL', id_vk: 4 }));
+      expect([first, again, other].map((o) => [o.status, o['iD'], o['numero'], o['id_vk'], o['iD_Cli']])).toEqual([
+        [200, 501, 100001, 3, 101],
+        [200, 502, 100002, 3, 101],
+        [200, 501, 100001, 4, 101],
+      ]);
+      expect(server.data.pedidos.map((o) => [o.device, o.pedido['base'], o.pedido['numero']])).toEqual([
+        ['device-1', 'MATRIZ', 100001],
+        ['device-1', 'MATRIZ', 100002],
+        ['device-1', 'FILIAL', 100001],
+      ]);
+    });
+
+    it.each([
+      ['the stored order of that device', {}, good, 200],
+      ['another device', {}, [...good.slice(0, 4), 'device-2'], 206],
+      ['another date', { dataHora: '2024-05-10T09:00:01.000Z' }, good, 206],
+      ['another company', { iD_Emp: 2 }, good, 206],
+      ['another id_vk', { id_vk: 9 }, good, 206],
+    ])('looks an order up by base, company, id_vk and date: %s', async (_case, change, fields, status) => {
+      const stored = await payload<ServiceRecord>(await send('POST', 'pedido/', order));
+      const found = await payload<ServiceRecord>(await info({ ...order, ...change }, fields));
+      expect(found.status).toBe(status);
+      if (status === 200) expect(found).toMatchObject({ iD: stored['iD'], numero: stored['numero'], id_vk: 3 });
+    });
+
+    it('stores a posted request under the next id, gives it as a list of one, and lets a test decide it', async () => {
+      const request = { id: null, base: 'MATRIZ', id_cliente: 101, valor_liquido: 90, liberado: ' ', mensagem: 'Desconto maior que o máximo permitido.' };
+      const first = await payload<ServiceRecord>(await send('POST', 'LIBERACAOPED/', request));
+      const second = await payload<ServiceRecord>(await send('POST', 'LIBERACAOPED/', request));
+      expect([first['id'], second['id']]).toEqual([1, 2]);
+      server.decideLiberacao(2, { liberado: 'S', mensagem: 'Aprovado' });
+      expect((await payload(await get('LIBERACAOPED/2/'))).List).toEqual([{ ...request, id: 2, liberado: 'S', mensagem: 'Aprovado' }]);
+      expect(await payload(await get('LIBERACAOPED/3/'))).toMatchObject({ status: 206, List: [] });
+    });
+
+    it('takes faults on these resources, after the post is carried out too', async () => {
+      server.inject({ resource: 'pedido', method: 'POST', phase: 'after', status: 500 });
+      expect((await send('POST', 'pedido/', order)).status).toBe(500);
+      expect(server.data.pedidos).toHaveLength(1);
+      server.inject({ resource: 'PEDIDO_INFO', params: { id_vk: 3 }, status: 503 });
+      expect((await info(order)).status).toBe(503);
+      expect((await info(order)).status).toBe(200);
+    });
+  });
+
   describe('the user put back before a restore', () => {
     it('stores the user with the next control number and clears the scheduled restore', async () => {
       server.change('USUARIO', { id: 1, restartAPP: true });

@@ -13,10 +13,12 @@ import { copyDataSet, loadDataSet, restoreDataSet, type DataSet, type SampleUser
 import { generateDataSet, type GenerateOptions } from './generate.ts';
 import {
   changeRecord,
+  decideLiberacao,
   highestControl,
   listRecords,
   liveRecords,
   RESOURCES,
+  type LiberacaoDecision,
   type ListQuery,
   type ResourceDefinition,
   type ResourceReply,
@@ -24,7 +26,7 @@ import {
 
 export type { DataSet, SampleUser, ServerVersion, ServiceRecord } from './dataSet.ts';
 export type { GenerateOptions } from './generate.ts';
-export type { ListQuery } from './resources.ts';
+export type { LiberacaoDecision, ListQuery } from './resources.ts';
 
 /** Loopback only: the sample data and its passwords never leave this machine. */
 export const BIND_ADDRESS = '127.0.0.1';
@@ -171,6 +173,8 @@ export interface CompanyServer {
   live(resource: string, base?: string): ServiceRecord[];
   /** The resource's highest control number, 0 for none. */
   highestControl(resource: string): number;
+  /** Decides a stored discount-approval request between two refreshes; yields the stored request. */
+  decideLiberacao(id: number, decision: LiberacaoDecision): ServiceRecord;
   /** Forgets the faults, the received requests and the replies kept for `duplicate`; with `data`, also every change. */
   reset(options?: { data?: boolean }): void;
   close(): Promise<void>;
@@ -548,6 +552,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
     listed: (resource, query) => listRecords(data, resource, query).map((r) => ({ ...r })),
     live: (resource, base) => liveRecords(data, resource, base).map((r) => ({ ...r })),
     highestControl: (resource) => highestControl(data, resource),
+    decideLiberacao: (id, decision) => decideLiberacao(data, id, decision),
     reset(resetOptions) {
       faults = [];
       requests.length = 0;

@@ -1,0 +1,205 @@
+// The order upload of the newer service client: concluded orders that the server
+// does not have yet go out one at a time, items and installments inside, and
+// the server's answer is written back into the order row, which makes the order
+// sent. An order delivered twice is invoiced twice, so an order is never posted
+// again without first asking the server whether it already holds it.
+
+import { app } from '../context.ts';
+import { HTTPError, NOT_AN_OBJECT_TEXT, type ServiceReply } from '../core/connection.ts';
+import { StaticClass } from '../core/errors.ts';
+import { FileLog, _Log } from '../core/fileLog.ts';
+import { looseEquals } from '../core/lists.ts';
+import type { RestResource } from '../core/restResource.ts';
+import type { ClienteDAO } from '../dao/ClienteDAO.ts';
+import type { PedidoDAO } from '../dao/PedidoDAO.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
+import { PedidoDB } from '../model/db/PedidoDB.ts';
+import { PedidoREST } from '../model/rest/PedidoREST.ts';
+import { ClienteSync } from './ClienteSync.ts';
+import { hub, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
+import { Syncronization } from './Syncronization.ts';
+
+export const PEDIDO_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Pedido não encontrado na base de dados.';
+export const NO_LOCAL_KEY_MESSAGE = 'Não foi possível enviar o pedido: pedido sem chave local.';
+export const UNKNOWN_BASE_REPLY_MESSAGE = 'O servidor devolveu o pedido numa base que não existe no aparelho.';
+
+function pedidoDao(): PedidoDAO {
+  return app().dao['pedido'] as PedidoDAO;
+}
+
+/** A stored flag reads as set for true and for the text 'true'. */
+function isSet(flag: unknown): boolean {
+  return flag === true || flag === 'true';
+}
+
+/** A date as the logs and the lookup show it: the ISO text the order is stored and sent with. */
+function dateText(value: unknown): string {
+  return value instanceof Date ? value.toISOString() : String(value);
+}
+
+function logLine(head: string, id_: unknown, id: unknown, p: PedidoDB): string {
+  return (
+    `[DATA_POST] ${head}(id_: ${String(id_)}, id: ${String(id)}, numero: ${String(p.numero)}, base_id: ${String(p.base_id)}, ` +
+    `empresa_id: ${String(p.empresa_id)}, cliente_id: ${String(p.cliente_id)}, data criação: ${dateText(p.dataAlteracao)}).`
+  );
+}
+
+// ---------------------------------------------------------------------------
+// One send of an order at a time in the whole process, whoever starts it: a
+// run, or the order list's single send.
+
+const underWay = new Map<number, Promise<void>>();
+
+async function sendOnce(id_: number, send: () => Promise<void>): Promise<void> {
+  while (underWay.has(id_)) await underWay.get(id_)!.catch(() => {});
+  const run = send().finally(() => underWay.delete(id_));
+  underWay.set(id_, run);
+  return run;
+}
+
+/** The complete order as stored now, or null when it is gone. */
+async function storedOrder(id_: number, base_id: number | null): Promise<PedidoDB | null> {
+  const found = await pedidoDao().getCompleteInfo(new PedidoDB({ id_, base_id }));
+  return found[0] ?? null;
+}
+
+// ---------------------------------------------------------------------------
+// Asking the server whether it holds the order already.
+
+/** A lookup reply that says nothing about the order: the order counts as not there. */
+function saysNothing(error: unknown): boolean {
+  if (error instanceof HTTPError) return error.code === 404;
+  return error instanceof SyntaxError || (error instanceof TypeError && error.message === NOT_AN_OBJECT_TEXT);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of a lookup reply: its payload's `List`, or the payload itself when it is one record. */
+function recordsOf(reply: ServiceReply): Record<string, unknown>[] {
+  const result = reply['result'];
+  const payload: unknown = Array.isArray(result) ? result[0] : undefined;
+  if (!isRecord(payload)) return [];
+  return Array.isArray(payload['List']) ? payload['List'].filter(isRecord) : [payload];
+}
+
+/**
+ * Asks the address `which` of the lookup resource for the order. Resolves with
+ * the server's record of this order as a reply to take in place of a POST's, or
+ * null when the server does not hold it (206, no record of this order, 404, a
+ * reply that cannot be read). Any other failure rejects: then nobody knows
+ * whether the order is there, and it is not posted.
+ */
+async function askServer(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST): Promise<ServiceReply | null> {
+  let reply: ServiceReply;
+  try {
+    const dataHora = pedido.dataAlteracao === null || pedido.dataAlteracao === undefined ? null : dateText(pedido.dataAlteracao);
+    reply = await info.getAt(which, { base: body.base, empresa: pedido.empresa_id, id_vk: pedido.id_, dataHora });
+  } catch (e) {
+    if (saysNothing(e)) return null;
+    throw e;
+  }
+  if (reply.status === 206) return null;
+  const mine = recordsOf(reply).find((r) => looseEquals(r['id_vk'], pedido.id_) && r['base'] === body.base);
+  return mine === undefined ? null : { status: reply.status, statusText: reply.statusText, result: [mine] };
+}
+
+/**
+ * Posts the order. An order whose stored `enviando` was already set was posted
+ * before without its answer reaching the device, so the server is asked first;
+ * a POST that fails is repeated only after asking the address of the repeat.
+ */
+async function post(pedido: PedidoDB, repeated: boolean): Promise<unknown> {
+  const { pedido: resource, pedido_info: info } = hub().resources;
+  const body = PedidoDB.toPedidoRest(pedido);
+  try {
+    const known = repeated ? await askServer(info, 0, pedido, body) : null;
+    return known ?? (await resource.post(body, (url) => askServer(info, resource.urls.indexOf(url) === 0 ? 0 : 1, pedido, body)));
+  } catch (e) {
+    throw serverNotFound(e);
+  }
+}
+
+async function send(given: PedidoDB, id_: number): Promise<void> {
+  // Read again under the lock: another send may have sent it meanwhile, and
+  // `enviando` must be the stored one to tell a first send from a repeat.
+  const pedido = await storedOrder(id_, given.base_id);
+  if (pedido === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
+  if (isSet(pedido.enviado)) return;
+  const repeated = isSet(pedido.enviando);
+  const dao = pedidoDao();
+  pedido.enviando = 'true';
+  await dao.update(pedido, pedido);
+  FileLog.add(new _Log(logLine('A enviar pedido', pedido.id_, pedido.id, pedido)));
+
+  const reply = await post(pedido, repeated);
+  const copy = PedidoREST.toPedidoDB(Syncronization.removeWrap<Partial<PedidoREST>>(reply));
+  if (copy === null) throw new Error(UNKNOWN_BASE_REPLY_MESSAGE);
+  copy.concluido = 'true';
+  copy.valido = 'true';
+  copy.enviado = 'true';
+  copy.enviando = 'false';
+  FileLog.add(new _Log(logLine('pedido enviado e retornado', copy.id_, pedido.id, copy)));
+  copy.id_ = id_;
+  // The row of the order's own key and base. The update writes neither
+  // `cliente_id` nor `base_id`: the order keeps its local customer, though the
+  // copy names the server's code. Items and installments stay as they are.
+  await dao.update(pedido, copy);
+}
+
+/** Posts the customer of a run's order first when the server does not know it yet, so the order carries the server's code. */
+async function postNewCustomer(pedido: PedidoDB): Promise<void> {
+  const dao = app().dao['cliente'] as ClienteDAO;
+  const [cliente] = await dao.get(new ClienteDB({ id_: pedido.cliente_id, base_id: pedido.base_id }));
+  if (cliente !== undefined && isSet(cliente.criado) && !isSet(cliente.enviado)) await ClienteSync.post(cliente);
+}
+
+type Entry = { id_?: unknown; enviando?: unknown };
+
+export class ZodidaRync extends StaticClass {
+  /** Every concluded order not sent yet, of every base and company: newest first, then base, company and `id`. */
+  static getZodidarToSync(): Promise<PedidoDB[]> {
+    return pedidoDao().getCompleteInfo(new PedidoDB({ concluido: true, enviado: false }));
+  }
+
+  /**
+   * Sends the orders one after the other, taking each off the list; before the
+   * k-th of `n` the progress shows k × 100 / n. An order whose customer was made
+   * on the device and is not on the server yet gets that customer posted first.
+   * The first failure stops the list, and the orders after it stay untouched.
+   * Resolves the number of orders the list held at the first call.
+   */
+  static async syncZodidar(list: PedidoDB[], n: number = list.length, run?: ExchangeProgress): Promise<number> {
+    if (list.length === 0) return 0;
+    for (let k = 1; list.length > 0; k++) {
+      showProgress(run, (k * 100) / n);
+      const pedido = list.shift()!;
+      await postNewCustomer(pedido);
+      // The send reads the complete order again, with the customer's server code.
+      await ZodidaRync.syncPedido(pedido);
+    }
+    return n;
+  }
+
+  /**
+   * Sends one complete order and writes the server's copy over its row. A send
+   * of an order that is being sent waits for that send, then reads the order
+   * again; an order already sent is not posted. A failure leaves the row marked
+   * as sending ("Envio pendente.") for the next send, which asks the server
+   * before posting; "Failed to fetch" is reworded as "Servidor não encontrado.".
+   */
+  static syncPedido(pedido: PedidoDB): Promise<void> {
+    const id_ = pedido.id_;
+    // Without its key the order could not be read again, nor told apart from another.
+    if (id_ === null || id_ === undefined) return Promise.reject(new Error(NO_LOCAL_KEY_MESSAGE));
+    return sendOnce(id_, () => send(pedido, id_));
+  }
+
+  /** Sets `enviando` of the first loaded entry of the order list with that key; none loaded: nothing. */
+  static setRuntimeEnviando(id_: number, enviando: string): void {
+    const buffer = app().data?.['pedido'] as { content?: Entry[] } | undefined;
+    const entry = buffer?.content?.find((e) => looseEquals(e.id_, id_));
+    if (entry !== undefined) entry.enviando = enviando;
+  }
+}

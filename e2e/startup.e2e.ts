@@ -20,13 +20,14 @@ describe('start-up of the built app', () => {
     return app;
   }
 
-  it('a new installation lands on the settings with the configuration dialog over them, on a new local database', async () => {
+  it('a new installation lands on the settings with the configuration dialog over them, which Ok closes, on a new local database', async () => {
     const { page } = await newInstallation();
     const dialog = page.locator('#modalFirstConfig');
     await expect.poll(() => dialog.getByText('Configuração necessária', { exact: true }).isVisible()).toBe(true);
     expect(await dialog.getByText('Por favor, configure o aplicativo para continuar.', { exact: true }).isVisible()).toBe(true);
-    expect(await dialog.getByRole('button', { name: 'Ok', exact: true }).isVisible()).toBe(true);
     expect(await page.locator('ion-header ion-title').filter({ hasText: /^Configurações$/ }).isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect.poll(() => dialog.getByText('Configuração necessária', { exact: true }).isVisible()).toBe(false);
 
     const stored = await page.evaluate(async () => {
       const db = new window.__e2e!.DataBase();

@@ -23,6 +23,6 @@ describe('the device bridge of the built app', () => {
 
     expect(shown).toEqual(['alert: Impossível atualizar. Desinstale e reinstale o aplicativo.']);
     expect(order).toEqual(['after the alert', 'unmounted']);
-    expect(await page.getByTestId('status').count()).toBe(0);
+    expect(await page.locator('ion-app').count()).toBe(0);
   });
 });

@@ -29,11 +29,18 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface LaunchOptions {
+  /** The build to serve; the e2e build by default. */
+  dir?: string;
+  /** Further Chromium arguments (a fake camera, for example). */
+  args?: readonly string[];
+}
+
 /**
  * Starts the host and a headless Chromium with a profile of its own, so that the
  * page's storage (OPFS, localStorage, IndexedDB) starts empty and survives reloads.
  */
-export async function launchApp(dir = E2E_DIST): Promise<AppSession> {
+export async function launchApp({ dir = E2E_DIST, args = [] }: LaunchOptions = {}): Promise<AppSession> {
   const host: RunningHost = await startHost({ dir, port: 0 });
   const profile = await mkdtemp(join(tmpdir(), 'quor-chromium-'));
   let context: BrowserContext | undefined;
@@ -41,7 +48,7 @@ export async function launchApp(dir = E2E_DIST): Promise<AppSession> {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...args],
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const ctx = context;
@@ -63,13 +70,26 @@ export async function launchApp(dir = E2E_DIST): Promise<AppSession> {
   }
 }
 
-/** Loads the app (or reloads it) and waits until start-up has opened the database. */
+/** The attribute the page sets on its body once the first screen shows. */
+export const READY_MARKER = 'data-app-ready';
+
+/** How the start-up of a page ended: the first screen, or the panel of a failed start with its text. */
+export type StartupOutcome = { ready: true } | { ready: false; panel: string };
+
+/** Waits until the page's start-up has ended, with the first screen or with the failure panel. */
+export async function startupOutcome(page: Page): Promise<StartupOutcome> {
+  const panel = page.getByTestId('startup-failure');
+  await page.locator(`body[${READY_MARKER}]`).or(panel).first().waitFor();
+  if ((await panel.count()) === 0) return { ready: true };
+  return { ready: false, panel: (await panel.innerText()).trim() };
+}
+
+/** Loads the app (or reloads it) and waits until its first screen shows; a failed start throws. */
 export async function openApp(session: AppSession, reload = false): Promise<void> {
   if (reload) await session.page.reload();
   else await session.page.goto(session.url);
-  await session.page.getByTestId('status').filter({ hasText: /\S/ }).waitFor();
-  const status = await session.page.getByTestId('status').textContent();
-  if (status?.trim() !== 'Banco de dados local pronto.') throw new Error(`the app did not start: ${status}`);
+  const outcome = await startupOutcome(session.page);
+  if (!outcome.ready) throw new Error(`the app did not start: ${outcome.panel}`);
 }
 
 /** Launches and opens the app before the tests of the calling file and closes it after them. */

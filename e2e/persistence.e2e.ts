@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, type AppSession } from './browser.ts';
+import { launchApp, openApp, startupOutcome, type AppSession } from './browser.ts';
 
 /** What a page-side call ended with, in a form that crosses back to Node. */
 type Outcome = { ok: true; value: unknown } | { ok: false; type: unknown; message: string };
@@ -36,54 +36,49 @@ describe('local database of the built app', () => {
   const names = (table: string) =>
     withDb(`return (await db.query('SELECT id, nome FROM ${table} ORDER BY id')).rows.toArray();`);
 
-  it('shows the product name and the ready status', async () => {
-    expect(await app.page.locator('h1').textContent()).toBe('QuorZodidar');
-    expect(await app.page.getByTestId('status').textContent()).toBe('Banco de dados local pronto.');
-  });
-
   it('keeps a written row across a page reload', async () => {
     const written = await withDb(`
-      await db.exec('CREATE TABLE cliente (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');
-      const r = await db.exec("INSERT INTO cliente (id, nome) VALUES (1, 'Mercado São João')");
+      await db.exec('CREATE TABLE amostra_cliente (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');
+      const r = await db.exec("INSERT INTO amostra_cliente (id, nome) VALUES (1, 'Mercado São João')");
       return { rowsAffected: r.rowsAffected, insertId: r.insertId };
     `);
     expect(written).toEqual({ ok: true, value: { rowsAffected: 1, insertId: 1 } });
 
     await openApp(app, true);
 
-    expect(await names('cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
+    expect(await names('amostra_cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
   });
 
   it('rejects a failing exec as SQL_ERROR and rolls back what it had done', async () => {
     await withDb(`
-      await db.exec('CREATE TABLE produto (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');
-      await db.exec("INSERT INTO produto VALUES (1, 'Arroz')");
+      await db.exec('CREATE TABLE amostra_produto (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');
+      await db.exec("INSERT INTO amostra_produto VALUES (1, 'Arroz')");
     `);
     // OR FAIL keeps the rows inserted before the conflict, so only the
     // transaction's rollback can take row 2 away again.
-    const failed = await withDb(`await db.exec("INSERT OR FAIL INTO produto VALUES (2, 'Feijão'), (1, 'Duplicado')");`);
+    const failed = await withDb(`await db.exec("INSERT OR FAIL INTO amostra_produto VALUES (2, 'Feijão'), (1, 'Duplicado')");`);
     expect(failed).toMatchObject({ ok: false, type: 'SQL_ERROR', message: expect.stringMatching(/UNIQUE constraint failed/) });
-    expect(await names('produto')).toEqual({ ok: true, value: [{ id: 1, nome: 'Arroz' }] });
+    expect(await names('amostra_produto')).toEqual({ ok: true, value: [{ id: 1, nome: 'Arroz' }] });
   });
 
   it('applies nothing of an execAll whose second statement fails', async () => {
-    await withDb(`await db.exec('CREATE TABLE pedido (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');`);
+    await withDb(`await db.exec('CREATE TABLE amostra_pedido (id INTEGER PRIMARY KEY, nome TEXT NOT NULL)');`);
     const failed = await withDb(`
       await db.execAll([
-        "INSERT INTO pedido VALUES (1, 'primeiro')",
-        "INSERT INTO pedido VALUES (2, NULL)",
-        "INSERT INTO pedido VALUES (3, 'terceiro')",
+        "INSERT INTO amostra_pedido VALUES (1, 'primeiro')",
+        "INSERT INTO amostra_pedido VALUES (2, NULL)",
+        "INSERT INTO amostra_pedido VALUES (3, 'terceiro')",
       ]);
     `);
     expect(failed).toMatchObject({ ok: false, type: 'SQL_ERROR', message: expect.stringMatching(/NOT NULL constraint failed/) });
-    expect(await names('pedido')).toEqual({ ok: true, value: [] });
+    expect(await names('amostra_pedido')).toEqual({ ok: true, value: [] });
 
     const applied = await withDb(`
-      const rs = await db.execAll(["INSERT INTO pedido VALUES (1, 'primeiro')", "INSERT INTO pedido VALUES (2, 'segundo')"]);
+      const rs = await db.execAll(["INSERT INTO amostra_pedido VALUES (1, 'primeiro')", "INSERT INTO amostra_pedido VALUES (2, 'segundo')"]);
       return rs.map((r) => r.rowsAffected);
     `);
     expect(applied).toEqual({ ok: true, value: [1, 1] });
-    expect(await names('pedido')).toEqual({
+    expect(await names('amostra_pedido')).toEqual({
       ok: true,
       value: [
         { id: 1, nome: 'primeiro' },
@@ -96,9 +91,7 @@ describe('local database of the built app', () => {
     const second = await app.context.newPage();
     try {
       await second.goto(app.url);
-      const status = second.getByTestId('status');
-      await status.filter({ hasText: /\S/ }).waitFor();
-      expect(await status.textContent()).toMatch(/could not start/);
+      expect(await startupOutcome(second)).toEqual({ ready: false, panel: expect.stringMatching(/could not start/) });
       // Later calls of that tab fail too, instead of waiting for ever.
       const later = await second.evaluate(async () => {
         const db = new window.__e2e!.DataBase();
@@ -111,8 +104,8 @@ describe('local database of the built app', () => {
     } finally {
       await second.close();
     }
-    expect(await names('cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
+    expect(await names('amostra_cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
     await openApp(app, true);
-    expect(await names('cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
+    expect(await names('amostra_cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
   });
 });

@@ -8,10 +8,11 @@ import type { BaseDB } from './model/db/BaseDB.ts';
 import type { BaseUsuarioDB } from './model/db/BaseUsuarioDB.ts';
 import type { EmpresaDB } from './model/db/EmpresaDB.ts';
 import type { DeviceBridge } from './platform/bridge.ts';
+import type { DeviceReadySignal } from './platform/deviceReady.ts';
 import type { Clock } from './platform/clock.ts';
 import type { StoragePermission } from './platform/permissions.ts';
 import type { BaseList } from './shell/BaseList.ts';
-import type { PageElements } from './shell/dialogs.ts';
+import type { PageElements, SharedScope } from './shell/dialogs.ts';
 import type { ProtectedSettings } from './shell/protectedSettings.ts';
 import type { QuorConfig, QuorConfig_ } from './shell/QuorConfig.ts';
 import type { Sync } from './sync/Sync.ts';
@@ -41,6 +42,8 @@ export interface Platform {
   page: Pick<Document, 'getElementById' | 'activeElement'>;
   /** The blocking alert and leaving the app. */
   bridge: DeviceBridge;
+  /** The device-ready event, after which start-up runs. */
+  deviceReady: DeviceReadySignal;
 }
 
 export interface DebugSwitches {
@@ -128,6 +131,23 @@ export interface ProcessContext {
   VERSAO_STORED?: string | null;
   /** The page's dialog handles, taken when the document is ready; absent where there is no page. */
   elements?: PageElements;
+  /** The members that the page's own dialogs call; the screens fill it. The object itself is never replaced. */
+  scope?: SharedScope;
+  /** The running app version, "3.6.2". */
+  VERSAO?: string;
+  /** The header height in pixels. */
+  HEADER_HEIGHT?: number;
+  /** Set by the restore while it erases the data. */
+  isEraseDataCalled?: boolean;
+  /** While set, the back button's exit moves the app to the background instead of closing it. */
+  isBackgroundEnabled?: boolean;
+  /** The back button's first press asked whether to leave. */
+  exitPrepared?: boolean;
+  /** Cleared once the order form has set up its close dialog. */
+  firstTimeModalClosePedidoCreated?: boolean;
+  /** The hardware back button's default action and the way to unregister it; none until the screens start. */
+  defaultBackButtonAction?: (() => void) | null;
+  unbindDefaultBackButtonAction?: (() => void) | null;
   /** The process-wide list of every BASE row, refilled by `loadBases_` and the synchronisation. */
   bases?: BaseDB[];
   /** The oldest version list, built first at start-up. */

@@ -10,6 +10,8 @@ declare module '*.vue' {
 interface QuorE2eHook {
   DataBase: typeof import('./core/database.ts').DataBase;
   platform: import('./context.ts').Platform;
+  /** The page's process context, as the start-up fills it. */
+  context: () => import('./context.ts').ProcessContext;
   /** Loads the table-layer benchmarks (a chunk of their own, only in this build). */
   bench: () => Promise<typeof import('../tools/bench/page.ts')>;
   /** Loads the synchronisation objects over the page's own platform (a chunk of its own, only in this build). */

@@ -1,10 +1,11 @@
-// Start-up of the page: the process context, the Ionic app with its router, and
-// the local database.
+// The page's bootstrap: the platform and the process context, the page with its
+// dialogs, and, once the document is ready, the dialog handles, the protected
+// settings and the device-ready event that runs the start-up. The screens start
+// last, on the router built from the menu table.
 
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import { createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,24 +13,27 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 
 import App from './App.vue';
-import InicioPage from './screens/InicioPage.vue';
-import { openLocalDatabase } from './screens/inicioCtrl.ts';
-import { setContext } from './context.ts';
+import { setContext, type ProcessContext } from './context.ts';
 import { DataBase } from './core/database.ts';
 import { browserPlatform } from './platform/browser.ts';
+import type { MenuTable } from './shell/MenuItem.ts';
+import { createPage, setUpHandles } from './shell/page.ts';
+import { loadProtectedSettings } from './shell/protectedSettings.ts';
+import { quorZodidar } from './shell/QuorZodidar.ts';
+import { createShellRouter } from './shell/router.ts';
+import { runBlock } from './shell/runBlock.ts';
+import { createStartupStatus, onDeviceReady, processObjects, showStartupFailure, type ScreenFramework } from './shell/startup.ts';
 
-// Leaving the app (a refused installation) stops it: unmounted when it is on
-// the page, never mounted when it is not yet.
-let left = false;
+// Leaving the app (a refused installation) takes it off the page.
 let mounted = false;
 const platform = browserPlatform({
   onExit: () => {
-    left = true;
-    if (mounted) app.unmount();
+    if (mounted) vueApp.unmount();
     mounted = false;
   },
 });
-setContext({ platform, debug: { sqlTrace: false } });
+const ctx: ProcessContext = { platform, debug: { sqlTrace: false }, ...processObjects() };
+setContext(ctx);
 
 // Only the browser-test build hands the tests a way in; the production bundle
 // drops this branch altogether.
@@ -37,22 +41,52 @@ if (import.meta.env.MODE === 'e2e') {
   window.__e2e = {
     DataBase,
     platform,
+    context: () => ctx,
     bench: () => import('../tools/bench/page.ts'),
     sync: () => import('../e2e/page/sync.ts'),
   };
 }
 
-const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/inicio' },
-  { path: '/inicio', component: InicioPage },
-];
+const status = createStartupStatus();
+const page = createPage(ctx.scope ?? {}, status);
+const vueApp = createApp(App, { page }).use(IonicVue);
 
-const router = createRouter({ history: createWebHashHistory(), routes });
-const app = createApp(App).use(IonicVue).use(router);
+/** Set once the first screen shows, for the browser tests and the benchmark. */
+function markReady(): void {
+  document.body.setAttribute('data-app-ready', '');
+  performance.mark('app-ready');
+}
 
-void router.isReady().then(() => {
-  if (left) return;
-  app.mount('#app');
+const startScreens: ScreenFramework = async (ctx) => {
+  const router = createShellRouter(quorZodidar().menus as MenuTable, createWebHashHistory());
+  const removeHook = router.afterEach((to, _from, failure) => {
+    if (failure !== undefined || to.name === undefined) return;
+    removeHook();
+    void nextTick(markReady);
+  });
+  vueApp.use(router);
+  status.screens = true;
+  runBlock(ctx, router);
+  await router.isReady();
+};
+
+/** The page's dialogs are modal elements of the user-interface kit, usable once defined. */
+async function initDialogs(): Promise<void> {
+  await customElements.whenDefined('ion-modal');
+}
+
+function whenDocumentReady(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+whenDocumentReady(() => {
+  vueApp.mount('#app');
   mounted = true;
+  setUpHandles(ctx, page);
+  platform.deviceReady.addListener(() => void onDeviceReady(ctx, { status, initDialogs, startScreens }));
+  loadProtectedSettings(ctx).then(
+    () => platform.deviceReady.fire(),
+    (e: unknown) => showStartupFailure(status, e),
+  );
 });
-void openLocalDatabase();

@@ -4,6 +4,7 @@
 
 import type { Platform } from '../context.ts';
 import { BrowserDeviceBridge } from './bridge.ts';
+import { DeviceReadySignal } from './deviceReady.ts';
 import { systemClock } from './clock.ts';
 import { browserDevice } from './device.ts';
 import { OpfsDeviceFiles } from './files.ts';
@@ -36,5 +37,6 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     storagePermission: new BrowserStoragePermission(navigator.storage),
     page: document,
     bridge: new BrowserDeviceBridge(window, () => options.onExit?.()),
+    deviceReady: new DeviceReadySignal(),
   };
 }

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { Platform } from '../context.ts';
 import { RecordingDeviceBridge } from './bridge.ts';
+import { DeviceReadySignal } from './deviceReady.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { fixedDevice } from './device.ts';
 import { NodeDeviceFiles } from './files.node.ts';
@@ -52,5 +53,6 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     storagePermission: new RecordingStoragePermission(),
     page: { getElementById: () => null, activeElement: null },
     bridge: new RecordingDeviceBridge(),
+    deviceReady: new DeviceReadySignal(),
   };
 }

@@ -43,3 +43,15 @@ export class RecordingModals {
     return this.events.filter((e) => e.startsWith('open ')).map((e) => e.slice('open '.length));
   }
 }
+
+/**
+ * The shared application scope: what the buttons of the page's own dialogs
+ * call. The screens that own an action put it here when they are entered; a
+ * button whose action is not there yet only closes its dialog.
+ */
+export interface SharedScope {
+  /** The customer form's: leaves the form without saving. */
+  closeCliente?: () => void;
+  /** The customer form's: saves the customer of the form. */
+  saveCliente?: () => void;
+}

@@ -16,6 +16,7 @@ import { DEMO, startCompanyServer, type CompanyServer } from '../company-server/
 import { benchBrowser, benchBrowserSync, benchBrowserTables } from './browser.ts';
 import { benchMigration } from './migration.ts';
 import { benchNode, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchStartup, reportStartup } from './startup.ts';
 import { report, reportSuite, reportSync, type SyncFigures } from './report.ts';
 import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -103,6 +104,7 @@ if (only !== 'node') {
       console.log(report(await benchBrowser(ROWS)));
     }
     console.log(reportSuite(await benchBrowserTables(sizes)));
+    console.log(reportStartup(await benchStartup(sizes.repeat)));
   }
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));

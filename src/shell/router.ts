@@ -1,0 +1,29 @@
+// The screen router of the page: the route table with the real pages. Each
+// screen is loaded when its state is first entered; a state whose screen is not
+// built yet shows the shell's header over empty content.
+
+import { createRouter } from '@ionic/vue-router';
+import type { Component } from 'vue';
+import type { Router, RouterHistory } from 'vue-router';
+import type { MenuItem, MenuTable } from './MenuItem.ts';
+import { buildRoutes, keepExactAddresses, ScreenEntries } from './routes.ts';
+import { screenView } from './screenView.ts';
+
+type ScreenLoader = () => Promise<Component | { default: Component }>;
+
+/** The screens built so far, by state name. */
+const SCREENS: Readonly<Record<string, ScreenLoader>> = {};
+
+const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');
+
+export function createShellRouter(menus: MenuTable, history: RouterHistory): Router {
+  const entries = new ScreenEntries();
+  const routes = buildRoutes(menus, {
+    main: () => import('./MainPage.vue'),
+    screen: (item: MenuItem) => screenView(item, entries, SCREENS[item.name] ?? placeholder),
+  });
+  const router: Router = createRouter({ history, routes });
+  keepExactAddresses(router, menus);
+  entries.track(router, menus);
+  return router;
+}

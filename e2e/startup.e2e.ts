@@ -38,19 +38,28 @@ describe('start-up of the built app', () => {
     expect(stored).toEqual({ tables: 33, versao: '3.6.2' });
   });
 
-  // needs the side-menu page
-  it.skip('a new installation offers only the settings and the synchronisation in the side menu', async () => {
+  it('a new installation offers only the settings and the synchronisation in the side menu', async () => {
     const { page } = await newInstallation();
+    const dialog = page.locator('#modalFirstConfig');
+    await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await page.getByTestId('header-button').click();
     const menu = page.locator('ion-menu');
-    const entries = ['Zodidar', 'Catalogo de Produtos', 'Clientes', 'Configurações', 'Sincronização', 'Relatórios', 'Relatórios Sincronizados'];
-    const listed = (await menu.locator('ion-item').allInnerTexts()).map((text) => text.trim());
+    const list = menu.getByTestId('side-menu-entries');
+    await expect.poll(() => list.isVisible()).toBe(true);
+
     // No carrier entry before a synchronisation.
-    expect(listed.filter((text) => text !== 'Sair' && !text.startsWith('VERSÃO'))).toEqual(entries);
-    for (const title of entries) {
-      const disabled = await menu.locator('ion-item', { hasText: new RegExp(`^${title}$`) }).evaluate((e) => e.classList.contains('item-disabled'));
-      expect(disabled, title).toBe(title !== 'Configurações' && title !== 'Sincronização');
-    }
-    expect(await menu.getByText('VERSÃO 3.6.2', { exact: true }).count()).toBe(1);
+    const entries = ['Zodidar', 'Catalogo de Produtos', 'Clientes', 'Configurações', 'Sincronização', 'Relatórios', 'Relatórios Sincronizados'];
+    const shown = await list.locator('ion-item').evaluateAll((items) =>
+      items.map((item) => ({ title: (item.textContent ?? '').trim(), disabled: item.classList.contains('item-disabled') })),
+    );
+    expect(shown).toEqual(entries.map((title) => ({ title, disabled: title !== 'Configurações' && title !== 'Sincronização' })));
+    expect(await menu.getByText('VERSÃO 3.6.2', { exact: true }).isVisible()).toBe(true);
+
+    // A disabled entry does nothing; an enabled one closes the menu and shows its screen.
+    await list.locator('ion-item', { hasText: 'Sincronização' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/sync$/);
+    await expect.poll(() => page.locator('ion-header ion-title').filter({ hasText: /^Sincronização$/ }).isVisible()).toBe(true);
   });
 
   it('an installation recorded as 2.9.1 is refused with the alert and shows no screen', async () => {

@@ -24,7 +24,11 @@ import type { OnScreenKeyboard } from './platform/keyboard.ts';
 import type { FileOpener } from './platform/opener.ts';
 import type { ProtectedStorage } from './platform/secrets.ts';
 import type { SqlPlugin } from './platform/sql.ts';
+import type { StatusBar } from './platform/statusBar.ts';
 import type { KeyValueStorage } from './platform/storage.ts';
+import type { UiKit } from './platform/ui.ts';
+import type { MainModel } from './shell/navigation.ts';
+import type { ShellScope } from './shell/scope.ts';
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -38,8 +42,11 @@ export interface Platform {
   keyboard: OnScreenKeyboard;
   /** The permission to write to the device's external storage. */
   storagePermission: StoragePermission;
-  /** The page's elements by id and the one that has the focus, for focus handling. */
-  page: Pick<Document, 'getElementById' | 'activeElement'>;
+  /** The page's elements by id or selector and the one that has the focus, for focus handling. */
+  page: Pick<Document, 'getElementById' | 'activeElement' | 'querySelector' | 'querySelectorAll'>;
+  statusBar: StatusBar;
+  /** The user-interface kit's toasts, alerts and side menu. */
+  ui: UiKit;
   /** The blocking alert and leaving the app. */
   bridge: DeviceBridge;
   /** The device-ready event, after which start-up runs. */
@@ -129,10 +136,15 @@ export interface ProcessContext {
   database?: StartupDatabase;
   /** The text of "versao" as start-up found it, before any conversion rewrote it; set by the oldest version list. */
   VERSAO_STORED?: string | null;
+  /** The navigation model; made by the run block. */
+  main?: MainModel;
   /** The page's dialog handles, taken when the document is ready; absent where there is no page. */
   elements?: PageElements;
-  /** The members that the page's own dialogs call; the screens fill it. The object itself is never replaced. */
-  scope?: SharedScope;
+  /**
+   * The shared application scope: made at load with what the page's own dialogs
+   * call, then filled by the run block with what every page and screen binds to.
+   */
+  scope?: SharedScope | ShellScope;
   /** The running app version, "3.6.2". */
   VERSAO?: string;
   /** The header height in pixels. */

@@ -14,7 +14,9 @@ import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
 import { BrowserSqlPlugin } from './sql.browser.ts';
+import { ThemeColorStatusBar } from './statusBar.ts';
 import { WebKeyValueStorage } from './storage.ts';
+import { ionicUiKit } from './ui.ionic.ts';
 
 export interface BrowserPlatformOptions {
   /** Stops the app once the bridge has been asked to leave it (the page unmounts it). */
@@ -36,6 +38,8 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     keyboard: new BrowserKeyboard(document),
     storagePermission: new BrowserStoragePermission(navigator.storage),
     page: document,
+    statusBar: new ThemeColorStatusBar(document),
+    ui: ionicUiKit,
     bridge: new BrowserDeviceBridge(window, () => options.onExit?.()),
     deviceReady: new DeviceReadySignal(),
   };

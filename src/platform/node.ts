@@ -14,7 +14,9 @@ import { RecordingFileOpener } from './opener.ts';
 import { RecordingStoragePermission } from './permissions.ts';
 import { memoryProtectedStorage } from './secrets.ts';
 import { NodeSqlPlugin } from './sql.node.ts';
+import { RecordingStatusBar } from './statusBar.ts';
 import { MemoryKeyValueStorage, type KeyValueStorage } from './storage.ts';
+import { RecordingUiKit } from './ui.ts';
 
 export interface NodePlatformOptions {
   /** Folder that holds the database files (the device's database location). */
@@ -25,6 +27,9 @@ export interface NodePlatformOptions {
   /** Folder that stands for the app's external storage directory; by default "external" in `sqlDirectory`. */
   filesDirectory?: string;
 }
+
+/** A page without elements answers every selector with an empty list. */
+const noElements = (() => [] as unknown as NodeListOf<Element>) as Document['querySelectorAll'];
 
 /** The identifier of the stand-in device when a test does not choose one. */
 export const NODE_DEVICE_UUID = '00000000-0000-4000-8000-000000000001';
@@ -37,6 +42,8 @@ export interface NodePlatform extends Platform {
   keyboard: RecordingKeyboard;
   storagePermission: RecordingStoragePermission;
   bridge: RecordingDeviceBridge;
+  statusBar: RecordingStatusBar;
+  ui: RecordingUiKit;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -51,7 +58,9 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     opener: new RecordingFileOpener(),
     keyboard: new RecordingKeyboard(),
     storagePermission: new RecordingStoragePermission(),
-    page: { getElementById: () => null, activeElement: null },
+    page: { getElementById: () => null, activeElement: null, querySelector: () => null, querySelectorAll: noElements },
+    statusBar: new RecordingStatusBar(),
+    ui: new RecordingUiKit(),
     bridge: new RecordingDeviceBridge(),
     deviceReady: new DeviceReadySignal(),
   };

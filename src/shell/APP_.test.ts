@@ -67,7 +67,7 @@ describe('construction', () => {
   it('takes the focus from the focused element when the keyboard goes away', () => {
     const t = f.current();
     const blur = vi.fn();
-    t.ctx.platform.page = { getElementById: () => null, activeElement: { blur } as unknown as Element };
+    t.ctx.platform.page = { ...t.ctx.platform.page, activeElement: { blur } as unknown as Element };
     made();
     expect(blur).not.toHaveBeenCalled();
 

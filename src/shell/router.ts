@@ -1,32 +1,29 @@
-// The screen router: the abstract state `main` at "/main" and one route per
-// entry of the menu table, each showing the entry's title for now.
+// The screen router of the page: the route table with the real pages. Each
+// screen is loaded when its state is first entered; a state whose screen is not
+// built yet shows the shell's header over empty content.
 
-import { defineComponent, h } from 'vue';
-import { IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { Router, RouterHistory } from 'vue-router';
 import type { MenuItem, MenuTable } from './MenuItem.ts';
+import { buildRoutes, keepExactAddresses, ScreenEntries } from './routes.ts';
+import { screenView } from './screenView.ts';
 
-function fullAddress(menus: MenuTable, item: MenuItem): string {
-  const parent = item.name.slice(0, item.name.lastIndexOf('.'));
-  const above = menus.find((m) => m.name === parent);
-  const own = item.url ?? '';
-  return (above === undefined ? own : fullAddress(menus, above) + own).replace(/\/+/g, '/');
-}
+type ScreenLoader = () => Promise<Component | { default: Component }>;
 
-const MainPage = defineComponent(() => () => h(IonPage, null, () => h(IonRouterOutlet)));
+/** The screens built so far, by state name. */
+const SCREENS: Readonly<Record<string, ScreenLoader>> = {};
 
-function entryPage(item: MenuItem) {
-  return defineComponent(
-    () => () =>
-      h(IonPage, null, () => [
-        h(IonHeader, null, () => h(IonToolbar, null, () => h(IonTitle, null, () => item.title))),
-        h(IonContent),
-      ]),
-  );
-}
+const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');
 
 export function createShellRouter(menus: MenuTable, history: RouterHistory): Router {
-  const children = menus.map((item) => ({ path: fullAddress(menus, item).slice(1), name: item.name, component: entryPage(item) }));
-  return createRouter({ history, routes: [{ path: '/main', component: MainPage, children }] });
+  const entries = new ScreenEntries();
+  const routes = buildRoutes(menus, {
+    main: () => import('./MainPage.vue'),
+    screen: (item: MenuItem) => screenView(item, entries, SCREENS[item.name] ?? placeholder),
+  });
+  const router: Router = createRouter({ history, routes });
+  keepExactAddresses(router, menus);
+  entries.track(router, menus);
+  return router;
 }

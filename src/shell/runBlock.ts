@@ -1,12 +1,115 @@
-// The run block of the screens: the first screen.
+// The shell's run block: once the start-up chain has mounted the page with its
+// router, it fills the shared application scope, keeps the side menu's entries
+// gated, creates the navigation model, installs the state-change handler and
+// opens the first screen.
 
+import { isReactive, markRaw, reactive } from 'vue';
 import type { Router } from 'vue-router';
-import type { ProcessContext } from '../context.ts';
-import { QuorZodidar } from './QuorZodidar.ts';
+import type { Platform, ProcessContext } from '../context.ts';
+import { APP_VERSION } from '../core/appVersion.ts';
+import { selectAllText } from '../core/dom.ts';
+import { FileLog } from '../core/fileLog.ts';
+import { checkKeys, enterKeyBlur } from './keys.ts';
+import { installMenuGating } from './menuGating.ts';
+import { createMain, type MainModel } from './navigation.ts';
+import { buildPreControllers } from './preControllers.ts';
+import type { ShellApp, ShellScope } from './scope.ts';
+import { firstScreen, stateChangeHandler } from './stateChange.ts';
 
-export function runBlock(ctx: ProcessContext, router: Router): void {
-  const app = ctx.app;
-  if (!(app instanceof QuorZodidar)) throw new Error('the application object has not been set up');
-  const first = !app.config.isConfigured() ? 'main.config' : ctx.sync?.lastSync == null || app.baseAtiva === null ? 'main.sync' : 'main.pedido';
-  void router.push({ name: first });
+export const NO_COMPUTED_PERFIL = 'Ops, computed perfil is not able to be created...';
+
+/**
+ * The application object as the views see it: a reactive view, so that pages
+ * follow its fields, made the context's `app` so that later writes go through
+ * it. Its table-access objects, buffers, connection and settings stay raw: a
+ * proxy of an object with private class fields fails at its first method call.
+ */
+function viewedApp(ctx: ProcessContext): ShellApp {
+  const app = ctx.app as ShellApp | undefined;
+  if (app === undefined || !Array.isArray(app.menus) || app.menus.length === 0) {
+    throw new Error('the application object has not been started');
+  }
+  if (isReactive(app)) return app;
+  for (const part of [app.dao, app.data, app.database, app.config]) {
+    if (part !== null && part !== undefined) markRaw(part);
+  }
+  const viewed = reactive(app) as ShellApp;
+  ctx.app = viewed;
+  return viewed;
+}
+
+/** The focused field brought into view when the keyboard covers it. */
+function scrollFocusedIntoView(page: Platform['page']): void {
+  (page.activeElement as Partial<HTMLElement> | null)?.scrollIntoView?.({ block: 'nearest' });
+}
+
+export function runBlock(ctx: ProcessContext, router: Router): MainModel {
+  const { platform } = ctx;
+  const app = viewedApp(ctx);
+  // Filled member by member in the order below; complete when the block returns.
+  // The page's dialogs already hold the scope made at load: it is filled, not replaced.
+  const scope = reactive(ctx.scope ?? {}) as ShellScope;
+  ctx.scope = scope;
+
+  scope.VERSAO = APP_VERSION;
+  scope.openLog = () => FileLog.open((message) => platform.ui.alert(message));
+  // The diagnostic alert belongs to the settings screen, which fills it in.
+  scope.showAlertInfo = () => {};
+
+  platform.keyboard.hideAccessoryBar(true);
+  platform.keyboard.disableScroll(true);
+  platform.statusBar.styleDefault();
+
+  installMenuGating(app, platform.storage, ctx.protectedSettings);
+
+  scope.close = () => router.back();
+  scope.selectAllText = selectAllText;
+  scope.exitApp = () => platform.bridge.exitApp();
+  scope.enterKeyBlur = enterKeyBlur;
+  scope.updateComputedPerfil = () => app.updateComputedPerfil();
+  scope.updatePerfisData = async () => {
+    try {
+      await app.updatePerfisData();
+    } catch (e) {
+      console.error(e);
+      throw e;
+    }
+  };
+
+  if (app.baseAtiva !== null && app.empresaAtiva !== null) {
+    app.updateComputedPerfil().catch((e: unknown) => console.error(e));
+  } else {
+    console.log(NO_COMPUTED_PERFIL);
+  }
+
+  platform.keyboard.onShow(() => scrollFocusedIntoView(platform.page));
+
+  scope.app = app;
+  scope.main = createMain({ menus: app.menus, router, sideMenu: platform.ui.sideMenu });
+  const main = scope.main;
+  main.filter = {};
+  scope.lastState = { name: '', params: {} };
+  scope.infiniteDisabled = false;
+  scope.selectable = false;
+  ctx.main = main;
+
+  scope.checkKeys = (event, next) => checkKeys(platform, event, next);
+  const preControllers = buildPreControllers({
+    main,
+    scope,
+    menus: app.menus,
+    currentState: () => String(router.currentRoute.value.name ?? ''),
+  });
+  const onStateChange = stateChangeHandler({ app, scope, main, preControllers });
+  router.beforeEach((to, from) => {
+    onStateChange(to, from);
+  });
+
+  const first = firstScreen({
+    configured: app.config.isConfigured(),
+    lastSync: ctx.sync?.lastSync ?? null,
+    baseAtiva: app.baseAtiva,
+  });
+  void main.state.goToView(app.menus[first]);
+  return main;
 }

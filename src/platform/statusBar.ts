@@ -1,0 +1,50 @@
+// The device's status bar: its style and its colour, which each area's screens
+// set when they are entered.
+
+export interface StatusBar {
+  /** The default style (dark text on a light bar). */
+  styleDefault(): void;
+  /** The bar's colour, as "#rrggbb". */
+  setBackgroundColor(color: string): void;
+}
+
+/** What the browser status bar needs of the page: its head, to hold the theme colour. */
+export interface ThemeColorPage {
+  querySelector(selectors: string): Element | null;
+  createElement(tagName: 'meta'): HTMLMetaElement;
+  readonly head: { appendChild(node: Node): unknown };
+}
+
+/**
+ * In a browser the nearest thing to a status bar is the page's theme colour, which
+ * the browser paints around the page; it has no style of its own.
+ */
+export class ThemeColorStatusBar implements StatusBar {
+  constructor(private readonly page: ThemeColorPage) {}
+
+  styleDefault(): void {}
+
+  setBackgroundColor(color: string): void {
+    let meta = this.page.querySelector('meta[name="theme-color"]');
+    if (meta === null) {
+      const created = this.page.createElement('meta');
+      created.name = 'theme-color';
+      this.page.head.appendChild(created);
+      meta = created;
+    }
+    meta.setAttribute('content', color);
+  }
+}
+
+/** For tests: records the calls in order. */
+export class RecordingStatusBar implements StatusBar {
+  readonly calls: string[] = [];
+
+  styleDefault(): void {
+    this.calls.push('styleDefault');
+  }
+
+  setBackgroundColor(color: string): void {
+    this.calls.push(`color ${color}`);
+  }
+}

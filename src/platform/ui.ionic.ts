@@ -1,0 +1,26 @@
+// The user-interface kit's overlays and side menu in the page: Ionic's
+// controllers. Only the browser platform loads this module.
+
+import { alertController, menuController, toastController } from '@ionic/vue';
+import type { SideMenu, UiKit } from './ui.ts';
+
+/** The id of the side menu of the `main` page. */
+export const SIDE_MENU_ID = 'side-menu';
+
+const ionicSideMenu: SideMenu = {
+  enable: (enabled) => void menuController.enable(enabled, SIDE_MENU_ID),
+  open: () => void menuController.open(SIDE_MENU_ID),
+  close: () => void menuController.close(SIDE_MENU_ID),
+};
+
+export const ionicUiKit: UiKit = {
+  async toast(message, duration) {
+    const toast = await toastController.create({ message, duration });
+    await toast.present();
+  },
+  async alert(message, header) {
+    const alert = await alertController.create({ ...(header === undefined ? {} : { header }), message, buttons: ['OK'] });
+    await alert.present();
+  },
+  sideMenu: ionicSideMenu,
+};

@@ -1,0 +1,122 @@
+// The screen router's table, generated from the menu and screen-state table: the
+// abstract state `main`, whose page holds the side menu and the view slot, and
+// one route per table entry in table order, named by its state. Every screen
+// shows in the `main` page's slot (a nested state's screen replaces its
+// parent's), so the states are the `main` route's children, each at its full
+// address. The components come from the caller, so this module loads no page.
+
+import { nextTick, reactive } from 'vue';
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
+import { VIEW_PARENT, type MenuItem } from './MenuItem.ts';
+
+export const MAIN_STATE = 'main';
+export const MAIN_ADDRESS = '/main';
+
+/** A page, or the function that loads it. */
+export type ShellComponent = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
+
+export interface ShellComponents {
+  /** The `main` page: the side menu and the view slot. */
+  main: ShellComponent;
+  /** The page of a table entry's state. */
+  screen(item: MenuItem): ShellComponent;
+}
+
+/**
+ * The full address of an entry's state: "/main" followed by the own addresses of
+ * its ancestors and its own, joined with single slashes
+ * ("/main/pedido/add/:idPedido"). Every ancestor below `main` is an entry.
+ */
+export function fullAddress(menus: readonly MenuItem[], item: MenuItem): string {
+  const parts = item.name.split('.');
+  if (parts[0] !== MAIN_STATE) throw new Error(`the state ${item.name} is not under ${MAIN_STATE}`);
+  const own: string[] = [MAIN_ADDRESS];
+  for (let depth = 2; depth <= parts.length; depth++) {
+    const name = parts.slice(0, depth).join('.');
+    const entry = menus.find((m) => m.name === name);
+    if (entry === undefined) throw new Error(`the state ${name} has no entry in the table`);
+    own.push(entry.url ?? '');
+  }
+  return own.join('/').replace(/\/{2,}/g, '/');
+}
+
+/** The router's pattern of an address: every parameter optional, so a screen opened without one gets the empty text. */
+export function routePath(address: string): string {
+  return address.replace(/\/:(\w+)/g, '/:$1?');
+}
+
+/** A route parameter as text: absent reads as the empty text. */
+export function routeParam(route: Pick<RouteLocationNormalized, 'params'>, name: string): string {
+  const value = route.params[name];
+  if (Array.isArray(value)) return value.join('/');
+  return value ?? '';
+}
+
+/** The screens of the side menu (lists, settings, synchronisation, reports): their header button also opens the menu. */
+export function isSideMenuScreen(item: Pick<MenuItem, 'view'>): boolean {
+  return item.view === VIEW_PARENT;
+}
+
+export function buildRoutes(menus: readonly MenuItem[], components: ShellComponents): RouteRecordRaw[] {
+  const children: RouteRecordRaw[] = menus.map((item) => ({
+    path: routePath(fullAddress(menus, item)),
+    name: item.name,
+    component: components.screen(item),
+    meta: { cache: item.cache },
+  }));
+  return [{ path: MAIN_ADDRESS, name: MAIN_STATE, component: components.main, children }];
+}
+
+const withoutTrailingSlash = (address: string) => (address.length > 1 ? address.replace(/\/$/, '') : address);
+
+/**
+ * An address that is a state's own full address opens that state. The router
+ * ranks a longer pattern first, so "/main/cliente" would otherwise open the
+ * customer form (its optional `id` left out) instead of the customer list; the
+ * same holds for the product and carrier lists and their details.
+ */
+export function keepExactAddresses(router: Pick<Router, 'beforeEach'>, menus: readonly MenuItem[]): void {
+  const owners = new Map<string, string>();
+  for (const item of menus) {
+    const address = fullAddress(menus, item);
+    if (!address.includes(':')) owners.set(withoutTrailingSlash(address), item.name);
+  }
+  router.beforeEach((to) => {
+    const owner = owners.get(withoutTrailingSlash(to.path));
+    if (owner === undefined || owner === to.name) return true;
+    return { name: owner, replace: true };
+  });
+}
+
+/**
+ * Counts the entries into each state, so that the page of a state that is not
+ * cached is keyed anew at every entry (a new screen and a new controller), while
+ * a cached state's key never changes and its screen is kept.
+ */
+export class ScreenEntries {
+  readonly #counts = reactive(new Map<string, number>());
+
+  /** The key of the entry's screen now. */
+  key(item: Pick<MenuItem, 'name' | 'cache'>): string {
+    return item.cache ? item.name : `${item.name}#${this.#counts.get(item.name) ?? 0}`;
+  }
+
+  enter(name: string): void {
+    this.#counts.set(name, (this.#counts.get(name) ?? 0) + 1);
+  }
+
+  /**
+   * Counts every entry of an uncached state once the other guards (the state's
+   * set-up among them) have run and the navigation will go ahead, and lets the
+   * page re-render before the screen is shown, so the new screen is built after
+   * its set-up and is the one the transition shows.
+   */
+  track(router: Pick<Router, 'beforeResolve'>, menus: readonly MenuItem[]): void {
+    router.beforeResolve(async (to) => {
+      const item = menus.find((m) => m.name === to.name);
+      if (item === undefined || item.cache) return;
+      this.enter(item.name);
+      await nextTick();
+    });
+  }
+}

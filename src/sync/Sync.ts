@@ -203,7 +203,7 @@ export class Sync extends DefaultSync {
   }
 
   /** Records the version reply's server version and database identity. */
-  serverVersionUpdate(reply: Parameters<typeof run.serverVersionUpdate>[0]): Promise<void> {
+  serverVersionUpdate(reply: run.VersionReply): Promise<void> {
     return run.serverVersionUpdate(reply);
   }
 

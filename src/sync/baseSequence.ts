@@ -72,9 +72,8 @@ export interface SequenceStep {
  */
 export function profileGate(key: string): Gate {
   return () => {
-    const value = app().computedPerfil?.get(key) ?? null;
-    if (value === null || value.trim() === '') return false;
-    const n = Number(value);
+    // An absent or empty value reads as 0, a non-numeric one as NaN.
+    const n = Number(app().computedPerfil?.get(key) ?? 0);
     return Number.isFinite(n) && n !== 0;
   };
 }

@@ -116,7 +116,7 @@ function storedAppVersion(): string | null {
 // ---------------------------------------------------------------------------
 // Connection and version phase
 
-interface VersionReply {
+export interface VersionReply {
   /** The whole version text, words before the number included. */
   Versao: string;
   hash: string | null;

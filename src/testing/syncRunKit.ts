@@ -3,14 +3,13 @@
 // recording stand-in for the oldest version list, and the cancel tap as the
 // synchronisation screen makes it.
 
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { CompanyServer } from '../../tools/company-server/server.ts';
 import { context, type OldestVersionEntry, type OldestVersionList } from '../context.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { Sync } from '../sync/Sync.ts';
 import { RELAXED_LIMIT_MS } from './exchangeKit.ts';
 import { serverAt, useCompanyServer, useSyncFixture, type SyncFixture, type SyncFixtureOptions } from './syncFixture.ts';
-import { afterEach, beforeEach } from 'vitest';
 
 /** The oldest version list's current entry. */
 export const CURRENT_OLDEST_ENTRY: OldestVersionEntry = { appVersion: '3.0.7', serverVersion: '3.0.5' };

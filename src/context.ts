@@ -77,6 +77,8 @@ export interface AppObject {
   empresaAtiva?: EmpresaDB | null;
   /** The user's link to the active base. */
   baseUsuarioAtivo?: BaseUsuarioDB | null;
+  /** The oldest numeric form of the server version ("3.0.5" gives 305); the synchronisation sets it. */
+  serverVersionInt?: number | null;
   /** The profile in force for the active base and company; null until computed. */
   computedPerfil?: OptionReader | null;
   /** The tables' connection, which the statements run directly also use. */

@@ -14,7 +14,11 @@ import { RelatorioPersonalizadoREST } from '../model/rest/RelatorioPersonalizado
 import { UsuarioREST } from '../model/rest/UsuarioREST.ts';
 import type { ConfigGlobalDAO } from '../dao/ConfigGlobalDAO.ts';
 import { Version_ } from '../version/VersionManager_.ts';
+import type { BaseDB } from '../model/db/BaseDB.ts';
 import { runBaseStep, runBaseUsuarioStep, toBaseDB, toBaseUsuarioDB } from './baseSync.ts';
+import { runBaseSequence } from './baseSequence.ts';
+import { Log } from './Log.ts';
+import * as run from './syncRun.ts';
 import { ClienteSync } from './ClienteSync.ts';
 import { perfil } from './perfilStep.ts';
 import { TipoImpostoSync } from './TipoImpostoSync.ts';
@@ -119,6 +123,10 @@ export class Sync extends DefaultSync {
   declare enableCancel: boolean;
   /** The user cancelled. */
   declare abort: boolean;
+  /** The sales history is received for the base being worked; each base sets it again. */
+  declare usaHistoricoVenda: boolean;
+  /** The product mix is received for the base being worked; each base sets it again. */
+  declare usaMix: boolean;
 
   declare usuario: ResourceStep;
   declare configGlobal: ResourceStep;
@@ -152,6 +160,8 @@ export class Sync extends DefaultSync {
     this.versao_ = new Version_();
     this.enableCancel = false;
     this.abort = false;
+    this.usaHistoricoVenda = false;
+    this.usaMix = false;
     this.totalResources = Sync.TOTAL_RESOURCES;
     const dao = app().dao;
     const rest = this.rest as unknown as Record<ResourceMember, RestFunc>;
@@ -180,6 +190,44 @@ export class Sync extends DefaultSync {
     this.perfil = () => perfil(this);
     this.cliente = (b) => ClienteSync.sync(b, this);
     this.tipoImposto = (b) => TipoImpostoSync.sync(b, this);
+  }
+
+  /** Appends an entry to the run log (and so to the file log). */
+  addLog(message: string, type: number = Log.TYPE_INFO): void {
+    this.log.push(new Log(message, type));
+  }
+
+  /** The whole synchronisation run; rejects with the first failure unchanged. */
+  preRun(): Promise<void> {
+    return run.preRun(this);
+  }
+
+  /** Records the version reply's server version and database identity. */
+  serverVersionUpdate(reply: run.VersionReply): Promise<void> {
+    return run.serverVersionUpdate(reply);
+  }
+
+  /** The data phase: the steps of the whole service, then every base's sequence. */
+  starSync(): Promise<void> {
+    return run.starSync(this);
+  }
+
+  runSyncUsuario(): Promise<void> {
+    return run.runSyncUsuario(this);
+  }
+
+  /** `worked`: the bases this run has worked already, which are not worked again. */
+  runSyncNewBases(worked?: Set<number>): Promise<void> {
+    return run.runSyncNewBases(this, worked);
+  }
+
+  runSyncOlderBases(worked?: Set<number>): Promise<void> {
+    return run.runSyncOlderBases(this, worked);
+  }
+
+  /** Everything the server keeps per base, for one base. */
+  runBaseSync(base: BaseDB): Promise<void> {
+    return runBaseSequence(this, base);
   }
 }
 

@@ -9,7 +9,11 @@ import { BaseDB } from '../model/db/BaseDB.ts';
 import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import type { BaseREST } from '../model/rest/BaseREST.ts';
 import type { BaseUsuarioREST } from '../model/rest/BaseUsuarioREST.ts';
+import type { BaseUsuarioDAO } from '../dao/BaseUsuarioDAO.ts';
+import type { PedidoDAO } from '../dao/PedidoDAO.ts';
+import type { DataBase } from '../core/database.ts';
 import type { ResourceStep, SyncResult } from './DefaultSync.ts';
+import { noteUnsentOrder } from './pageWrite.ts';
 
 interface BaseUsuarioReader {
   get(example: unknown): Promise<BaseUsuarioDB[]>;
@@ -118,4 +122,22 @@ export async function classifyBaseUsuarios(): Promise<void> {
   update.length = 0;
   const before = new Set(old.map((r) => String(r.base_id)));
   for (const row of rows) (before.has(String(row.base_id)) ? update : novas).push(row);
+}
+
+/**
+ * Removes the data of every base that no base-user row names. An unsent order
+ * exists nowhere else, so each one the removal takes goes to the file log first.
+ */
+export async function eraseLostBases(): Promise<void> {
+  const a = app();
+  const db = a['database'] as DataBase;
+  // The same condition as the removal's own, so only the orders it takes are noted.
+  const taken = await db.query('SELECT id_ FROM PEDIDO WHERE base_id NOT IN (SELECT base_id FROM BASEUSUARIO)');
+  const keys = new Set(taken.rows.toArray().map((r) => Number(r['id_'])));
+  if (keys.size > 0) {
+    for (const p of await (a.dao['pedido'] as PedidoDAO).getCompleteInfo()) {
+      if (p.enviado !== true && keys.has(Number(p.id_))) noteUnsentOrder(p);
+    }
+  }
+  await (a.dao['baseUsuario'] as BaseUsuarioDAO).eraseDeletedBases();
 }

@@ -282,6 +282,11 @@ async function noteUnsentOrders(dao: EmpresaDAO, toAdd: readonly Model[], toDele
   const orders = await (app().dao['pedido'] as PedidoDAO).getCompleteInfo();
   for (const p of orders) {
     if (p.enviado === true || !isDefined(p.empresa_id) || remaining.has(Number(p.empresa_id))) continue;
-    FileLog.add(new _Log(UNSENT_ORDER_REMOVED_PREFIX + JSON.stringify(PedidoDB.toPedidoRest(p)), _Log.TYPE_ALERT));
+    noteUnsentOrder(p);
   }
+}
+
+/** Keeps the content of an unsent order that a removal is about to take, as an alert in the file log. */
+export function noteUnsentOrder(p: PedidoDB): void {
+  FileLog.add(new _Log(UNSENT_ORDER_REMOVED_PREFIX + JSON.stringify(PedidoDB.toPedidoRest(p)), _Log.TYPE_ALERT));
 }

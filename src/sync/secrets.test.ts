@@ -1,10 +1,10 @@
 // The user's password, the token and the authorization texts made from them
 // reach the company server in the authorization header and nowhere else: after
-// a run of every receiving step, a customer posted and one put, and requests
-// that the server refuses or fails (an order upload and an approval request
-// among them), none of them is in the key-value storage, a table row, the file
+// a whole synchronisation run with every gated step on (a customer posted and
+// one put, an order sent, an approval request refreshed) and requests that the
+// server refuses or fails (an order upload and an approval request among them),
+// none of them is in the key-value storage, a table row, the file log, the run
 // log, the console or a failure.
-
 import { inspect } from 'node:util';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { Fault } from '../../tools/company-server/server.ts';
@@ -12,7 +12,8 @@ import { HTTPHeader } from '../core/connection.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { SERVICE_USER } from '../core/serviceCredentials.ts';
 import { addCustomer, addOrder, fileLogLines, NEW_CUSTOMER, RELAXED_LIMIT_MS } from '../testing/exchangeKit.ts';
-import { baseStepParams, receiveEverything } from '../testing/receivingRun.ts';
+import { baseStepParams } from '../testing/receivingRun.ts';
+import { RecordingOldestList } from '../testing/syncRunKit.ts';
 import {
   DOUBLE_SERVER_VERSION,
   RecordingVersionManager,
@@ -133,14 +134,23 @@ it('keeps the password, the token and the authorization texts out of storage, ro
   await addCustomer(fx, 'MATRIZ', { id: 101, enviado: false, criado: false, nome: 'Mercado Boa Vista Reformado' });
   const expected = new Set(authorizations(fx));
 
+  await addOrder(fx, 'MATRIZ', await addCustomer(fx, 'MATRIZ', { id: 990, enviado: true, criado: false, nome: 'Cliente do Pedido' }));
+  // A stored approval request, refreshed in the run.
+  await fx.db.exec('INSERT INTO LIBERACAO_PEDIDO (id, base_id, pedido_id, pedidoAlterado) VALUES (5, 1, 1, 1)');
+  // Every gated step runs.
+  fx.app.computedPerfil = { get: () => '1' };
+  fx.ctx.versoes = new RecordingOldestList();
+
   const sync = new Sync();
-  const reports = await receiveEverything(sync);
-  const ran = new Set(reports.map((r) => r.step));
-  expect([...ran].sort()).toEqual([...RESOURCE_TABLE.map((r) => r.member), 'perfil', 'cliente', 'tipoImposto'].sort());
-  expect(new Set(reports.map((r) => r.base))).toEqual(new Set([null, 'MATRIZ', 'FILIAL']));
+  await sync.preRun();
+  const asked = new Set(server.current().requests.map((r) => r.resource?.toUpperCase()));
+  for (const resource of [...RESOURCE_TABLE.map((r) => (sync.rest[r.member] as { resource: string }).resource), 'VERSAO', 'PERFIL', 'LIBERACAOPED', 'CLIENTE', 'TIPOIMPOSTO']) {
+    expect(asked, resource).toContain(resource.toUpperCase());
+  }
   expect(server.current().requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.resource, r.status])).toEqual([
     ['POST', 'CLIENTE', 200],
     ['PUT', 'CLIENTE', 200],
+    ['POST', 'pedido', 200],
   ]);
 
   const failures: unknown[] = [];
@@ -168,9 +178,10 @@ it('keeps the password, the token and the authorization texts out of storage, ro
     ...(await fileLogLines(fx)),
     ...consoleLines(),
     ...failures.flatMap(failureTexts),
+    ...sync.log.map((l) => l.message),
   ];
   // What was looked through holds the run: its rows, its customer lines, its statements and its requests.
-  for (const mark of ['PRODUTO {', '[DATA_POST] A enviar cliente', '[DATA_POST] A enviar pedido', 'INSERT OR REPLACE INTO CLIENTE', 'GET http://127.0.0.1:']) {
+  for (const mark of ['PRODUTO {', '[DATA_POST] A enviar cliente', '[DATA_POST] A enviar pedido', 'INSERT OR REPLACE INTO CLIENTE', 'GET http://127.0.0.1:', 'Sincronização iniciada.']) {
     expect(texts.some((t) => t.includes(mark)), mark).toBe(true);
   }
   for (const secret of secrets) expect(texts.filter((t) => t.includes(secret))).toEqual([]);

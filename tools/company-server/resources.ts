@@ -276,7 +276,7 @@ const usuario = listResource('USUARIO');
 const cliente = listResource('CLIENTE');
 
 /** The members of the user's record that a PUT may change. */
-const USER_MEMBERS = ['nome', 'id_Perfil'];
+const USER_MEMBERS = ['nome', 'id_Perfil', 'restartAPP'];
 
 /** Who posted a customer: device, base and the device's key `id_vk`. */
 function postKey(device: string, base: string, idVk: unknown): string | null {
@@ -303,8 +303,8 @@ resources['PERFIL']!.get = listGet(perfil, ({ data, user }) => ({
 
 /**
  * The device puts the user back before it carries out a restore the server
- * scheduled; the server takes that as done and clears `restartAPP`, so the next
- * run does not restore again.
+ * scheduled, with `restartAPP` cleared, so the next run does not restore again.
+ * The server stores the members it is sent, in the forms it keeps them in.
  */
 resources['USUARIO']!.put = ({ body, data, user }) => {
   if (!isRecord(body)) return badRequest('Usuário inválido.');
@@ -312,7 +312,7 @@ resources['USUARIO']!.put = ({ body, data, user }) => {
   const before = userRecord(data, user);
   if (!before) return { status: 404, error: 'Usuário não encontrado.' };
   const changes = Object.fromEntries(USER_MEMBERS.filter((m) => body[m] !== undefined).map((m) => [m, body[m]]));
-  return { status: 200, payload: store(data, usuario, { ...before, ...changes, restartAPP: 'false' }) };
+  return { status: 200, payload: store(data, usuario, { ...before, ...inStoredForms(data.records['USUARIO']!, before, changes) }) };
 };
 
 /**

@@ -54,6 +54,15 @@ describe('company server', () => {
     expect(new Set(server.ports).size).toBe(2);
   });
 
+  it('answers VERSAO with the version and identity a test sets, until the next reset', async () => {
+    const versao = async () => ((await (await get('VERSAO/')).json()) as { result: unknown[] }).result[0];
+    const before = await versao();
+    server.versao({ Versao: '2.9.0', hash: 'outra-base' });
+    expect(await versao()).toEqual({ Versao: '2.9.0', hash: 'outra-base' });
+    server.reset();
+    expect(await versao()).toEqual(before);
+  });
+
   it.each([
     ['the right credentials', basic(DEFAULT_SERVICE_USER, good), 200],
     ['a password with ç, one byte per character', basic(DEFAULT_SERVICE_USER, ['3.6.2', TOKEN, 'maria', 'maçã2024', 'd']), 200],
@@ -311,11 +320,14 @@ describe('company server', () => {
   });
 
   describe('the user put back before a restore', () => {
-    it('stores the user with the next control number and clears the scheduled restore', async () => {
+    it.each([
+      [false, 'false'],
+      [true, 'true'],
+    ])('stores the user with the next control number and the restore flag it is sent (%s)', async (sent, stored) => {
       server.change('USUARIO', { id: 1, restartAPP: true });
-      const reply = await payload<ServiceRecord>(await send('PUT', 'USUARIO/', { id: 1, nome: 'Vendedor Renomeado', id_Perfil: 2, restartAPP: true }));
-      expect(reply).toMatchObject({ status: 200, id: 1, nome: 'Vendedor Renomeado', restartAPP: 'false', id_controle: 4 });
-      expect((await payload(await get('USUARIO/3/0'))).List).toEqual([expect.objectContaining({ id: 1, restartAPP: 'false' })]);
+      const reply = await payload<ServiceRecord>(await send('PUT', 'USUARIO/', { id: 1, nome: 'Vendedor Renomeado', id_Perfil: 2, restartAPP: sent }));
+      expect(reply).toMatchObject({ status: 200, id: 1, nome: 'Vendedor Renomeado', restartAPP: stored, id_controle: 4 });
+      expect((await payload(await get('USUARIO/3/0'))).List).toEqual([expect.objectContaining({ id: 1, restartAPP: stored })]);
     });
 
     it("refuses another user's record", async () => {

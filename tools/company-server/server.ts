@@ -175,7 +175,12 @@ export interface CompanyServer {
   highestControl(resource: string): number;
   /** Decides a stored discount-approval request between two refreshes; yields the stored request. */
   decideLiberacao(id: number, decision: LiberacaoDecision): ServiceRecord;
-  /** Forgets the faults, the received requests and the replies kept for `duplicate`; with `data`, also every change. */
+  /** Sets what VERSAO gives (the version text, the database identity) until the next `reset`. */
+  versao(version: Partial<ServerVersion>): void;
+  /**
+   * Forgets the faults, the received requests, the replies kept for `duplicate`
+   * and a version set by `versao`; with `data`, also every change.
+   */
   reset(options?: { data?: boolean }): void;
   close(): Promise<void>;
 }
@@ -553,10 +558,14 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
     live: (resource, base) => liveRecords(data, resource, base).map((r) => ({ ...r })),
     highestControl: (resource) => highestControl(data, resource),
     decideLiberacao: (id, decision) => decideLiberacao(data, id, decision),
+    versao(version) {
+      Object.assign(data.versao, version);
+    },
     reset(resetOptions) {
       faults = [];
       requests.length = 0;
       lastReplies.clear();
+      data.versao = { ...initial.versao };
       if (resetOptions?.data) restoreDataSet(data, initial);
     },
     close,

@@ -119,6 +119,38 @@ describe('a version map that cannot be read', () => {
     expect(heads(repository)).toEqual([]);
   });
 
+  it('a package file later than the limit answers false, and its request is aborted', async () => {
+    repository.inject({ method: 'HEAD', delayMs: 2_000 });
+    expect(await ApkUpdater.isUpdateFileAvailable('4.7.12', 200)).toBe(false);
+    expect(await repository.requests[1]!.outcome).toBe('aborted');
+    expect(ApkUpdater.LAST_LINK).toBeNull();
+  });
+
+  it('clears its time limits on every outcome', async () => {
+    const LIMIT = 12_345;
+    const set: unknown[] = [];
+    const cleared = new Set<unknown>();
+    const realSet = globalThis.setTimeout;
+    const realClear = globalThis.clearTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((handler: () => void, ms?: number) => {
+      const timer = realSet(handler, ms);
+      if (ms === LIMIT) set.push(timer);
+      return timer;
+    }) as typeof setTimeout);
+    vi.spyOn(globalThis, 'clearTimeout').mockImplementation((timer) => {
+      cleared.add(timer);
+      realClear(timer);
+    });
+    await ApkUpdater.isUpdateFileAvailable('4.7.12', LIMIT);
+    await ApkUpdater.isUpdateFileAvailable('4.7.16', LIMIT);
+    repository.inject({ method: 'HEAD', drop: true });
+    await ApkUpdater.isUpdateFileAvailable('4.7.12', LIMIT);
+    repository.inject({ file: 'VersionMap.json', notJson: true });
+    await ApkUpdater.isUpdateFileAvailable('4.7.12', LIMIT).catch(() => {});
+    expect(set).toHaveLength(6);
+    expect(set.filter((timer) => !cleared.has(timer))).toEqual([]);
+  });
+
   it('rejects with "Servidor não encontrado." when nobody listens or the connection drops', async () => {
     repository.inject({ file: 'VersionMap.json', drop: true });
     await expect(ApkUpdater.isUpdateFileAvailable('4.7.12')).rejects.toThrow(/^Servidor não encontrado\.$/);

@@ -22,6 +22,7 @@ import type { DeviceFiles } from './platform/files.ts';
 import type { HttpClient } from './platform/http.ts';
 import type { OnScreenKeyboard } from './platform/keyboard.ts';
 import type { FileOpener } from './platform/opener.ts';
+import type { LinkOpener } from './platform/links.ts';
 import type { ProtectedStorage } from './platform/secrets.ts';
 import type { SqlPlugin } from './platform/sql.ts';
 import type { StatusBar } from './platform/statusBar.ts';
@@ -39,6 +40,8 @@ export interface Platform {
   http: HttpClient;
   files: DeviceFiles;
   opener: FileOpener;
+  /** Opens a web address outside the app. */
+  links: LinkOpener;
   keyboard: OnScreenKeyboard;
   /** The permission to write to the device's external storage. */
   storagePermission: StoragePermission;

@@ -16,6 +16,10 @@ interface QuorE2eHook {
   bench: () => Promise<typeof import('../tools/bench/page.ts')>;
   /** Loads the synchronisation objects over the page's own platform (a chunk of its own, only in this build). */
   sync: () => Promise<typeof import('../e2e/page/sync.ts')>;
+  /** Points the package check at another repository (the stand-in's address). */
+  setPackageRepository: (address: string | null) => void;
+  /** The check after a synchronisation: opens the update dialog when a newer package is there. */
+  offerNewPackage: (serverVersion: string | null) => Promise<void>;
 }
 
 interface Window {

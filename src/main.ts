@@ -22,6 +22,8 @@ import { loadProtectedSettings } from './shell/protectedSettings.ts';
 import { quorZodidar } from './shell/QuorZodidar.ts';
 import { createShellRouter } from './shell/router.ts';
 import { runBlock } from './shell/runBlock.ts';
+import { offerNewPackage } from './version/ApkUpdater.ts';
+import { setPackageRepository } from './version/packageRepository.ts';
 import { createStartupStatus, onDeviceReady, processObjects, showStartupFailure, type ScreenFramework } from './shell/startup.ts';
 
 // Leaving the app (a refused installation) takes it off the page.
@@ -44,6 +46,8 @@ if (import.meta.env.MODE === 'e2e') {
     context: () => ctx,
     bench: () => import('../tools/bench/page.ts'),
     sync: () => import('../e2e/page/sync.ts'),
+    setPackageRepository,
+    offerNewPackage,
   };
 }
 

@@ -10,6 +10,7 @@ import { browserDevice } from './device.ts';
 import { OpfsDeviceFiles } from './files.ts';
 import { FetchHttpClient } from './http.ts';
 import { BrowserKeyboard } from './keyboard.ts';
+import { BrowserLinkOpener } from './links.ts';
 import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
@@ -31,10 +32,12 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     secrets: new WebCryptoProtectedStorage(new IndexedDbSecretBackend()),
     sql: new BrowserSqlPlugin(),
     clock: systemClock,
-    device: browserDevice(storage),
+    // The platform text is the user agent, as a web view reports it.
+    device: browserDevice(storage, navigator.userAgent),
     http: new FetchHttpClient(),
     files,
     opener: new BrowserFileOpener(files, window),
+    links: new BrowserLinkOpener(window),
     keyboard: new BrowserKeyboard(document),
     storagePermission: new BrowserStoragePermission(navigator.storage),
     page: document,

@@ -10,6 +10,7 @@ import { fixedDevice } from './device.ts';
 import { NodeDeviceFiles } from './files.node.ts';
 import { NodeHttpClient } from './http.ts';
 import { RecordingKeyboard } from './keyboard.ts';
+import { RecordingLinkOpener } from './links.ts';
 import { RecordingFileOpener } from './opener.ts';
 import { RecordingStoragePermission } from './permissions.ts';
 import { memoryProtectedStorage } from './secrets.ts';
@@ -39,6 +40,7 @@ export interface NodePlatform extends Platform {
   sql: NodeSqlPlugin;
   files: NodeDeviceFiles;
   opener: RecordingFileOpener;
+  links: RecordingLinkOpener;
   keyboard: RecordingKeyboard;
   storagePermission: RecordingStoragePermission;
   bridge: RecordingDeviceBridge;
@@ -56,6 +58,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     http: new NodeHttpClient(),
     files: new NodeDeviceFiles(options.filesDirectory ?? join(options.sqlDirectory, 'external')),
     opener: new RecordingFileOpener(),
+    links: new RecordingLinkOpener(),
     keyboard: new RecordingKeyboard(),
     storagePermission: new RecordingStoragePermission(),
     page: { getElementById: () => null, activeElement: null, querySelector: () => null, querySelectorAll: noElements },

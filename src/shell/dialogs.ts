@@ -54,4 +54,6 @@ export interface SharedScope {
   closeCliente?: () => void;
   /** The customer form's: saves the customer of the form. */
   saveCliente?: () => void;
+  /** The update dialog's "Baixar": opens the package found by the last check outside the app. */
+  startDownloadApp?: () => void;
 }

@@ -20,6 +20,7 @@ export const DIALOG_HANDLES = [
   ['confirmEraseData', 'modalConfirmResetApp'],
   ['confirmEmailSendPedidoLista', 'modalEmailSendPedidoLista'],
   ['confirmExcluirPedido', 'modalDeletePedido'],
+  ['downloadApk', 'modalDownloadApk'],
 ] as const;
 
 export type DialogId = (typeof DIALOG_HANDLES)[number][1];

@@ -9,6 +9,7 @@ import type { Platform, ProcessContext } from '../context.ts';
 import { APP_VERSION } from '../core/appVersion.ts';
 import { selectAllText } from '../core/dom.ts';
 import { FileLog } from '../core/fileLog.ts';
+import { ApkUpdater } from '../version/ApkUpdater.ts';
 import { checkKeys, enterKeyBlur } from './keys.ts';
 import { installMenuGating } from './menuGating.ts';
 import { createMain, type MainModel } from './navigation.ts';
@@ -65,6 +66,7 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
   scope.close = () => router.back();
   scope.selectAllText = selectAllText;
   scope.exitApp = () => platform.bridge.exitApp();
+  scope.startDownloadApp = () => ApkUpdater.openLastLink();
   scope.enterKeyBlur = enterKeyBlur;
   scope.updateComputedPerfil = () => app.updateComputedPerfil();
   scope.updatePerfisData = async () => {

@@ -60,6 +60,8 @@ export interface ShellScope extends SharedScope {
   enterKeyBlur(event: Event): void;
   updateComputedPerfil(): Promise<void>;
   updatePerfisData(): Promise<void>;
+  /** Opens the package found by the last package check outside the app. */
+  startDownloadApp(): void;
   /** Opens the table entry at the position; the `main` page defines it. */
   changePage?: (position: number) => void;
 }

@@ -10,7 +10,7 @@
 
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { wholeNumber } from '../cli.ts';
+import { closeOnSignal, wholeNumber } from '../cli.ts';
 import { DEFAULT_GENERATED_BASE, parseGenerateSpec } from './generate.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, startCompanyServer, type CompanyServerOptions } from './server.ts';
 
@@ -52,14 +52,7 @@ async function main(): Promise<void> {
   }
   console.log(`version: ${server.data.versao.Versao} (hash ${server.data.versao.hash})`);
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignal(server);
 }
 
 main().catch((error: unknown) => {

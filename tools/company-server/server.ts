@@ -9,6 +9,7 @@ import { createServer, STATUS_CODES, type IncomingHttpHeaders, type IncomingMess
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SERVICE_USER, PASSWORD_FIELD_SEPARATOR } from '../../src/core/serviceCredentials.ts';
+import { allowedOrigin, pause } from '../loopbackHttp.ts';
 import { copyDataSet, loadDataSet, restoreDataSet, type DataSet, type SampleUser, type ServerVersion, type ServiceRecord } from './dataSet.ts';
 import { generateDataSet, type GenerateOptions } from './generate.ts';
 import {
@@ -192,7 +193,6 @@ export const TRUNCATED_JSON_BODY = '{"result":[{"List":[{"iD":1,"nome":"Merc';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CORS_METHODS = 'GET, POST, PUT, OPTIONS';
 const CORS_HEADERS = 'authorization, content-type, accept, content-security-policy';
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -235,12 +235,6 @@ function authenticate(header: string | undefined, credentials: Credentials): Cal
   return serviceUserOk && tokenOk && user && appVersion !== '' && device !== '' ? { user, device } : null;
 }
 
-function allowedOrigin(origin: string | undefined, allow: readonly string[]): string | null {
-  if (!origin) return null;
-  if (allow.includes('*') || allow.includes(origin) || LOOPBACK_ORIGIN.test(origin)) return origin;
-  return null;
-}
-
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -251,22 +245,6 @@ function readBody(req: IncomingMessage): Promise<string | null> {
     });
     req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
-  });
-}
-
-/** Resolves true after `ms`, or false as soon as the client goes away. */
-function pause(ms: number, res: ServerResponse): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (res.closed) return resolve(false);
-    const onClose = () => {
-      clearTimeout(timer);
-      resolve(false);
-    };
-    const timer = setTimeout(() => {
-      res.off('close', onClose);
-      resolve(true);
-    }, ms);
-    res.once('close', onClose);
   });
 }
 

@@ -3,6 +3,7 @@
 // interfaces the rest of the app receives through the process context.
 
 import type { Platform } from '../context.ts';
+import { browserBackgroundMode } from './background.ts';
 import { BrowserDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
 import { systemClock } from './clock.ts';
@@ -10,6 +11,7 @@ import { browserDevice } from './device.ts';
 import { OpfsDeviceFiles } from './files.ts';
 import { FetchHttpClient } from './http.ts';
 import { BrowserKeyboard } from './keyboard.ts';
+import { BrowserNotifications } from './notifications.ts';
 import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
@@ -42,5 +44,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     ui: ionicUiKit,
     bridge: new BrowserDeviceBridge(window, () => options.onExit?.()),
     deviceReady: new DeviceReadySignal(),
+    background: browserBackgroundMode,
+    notifications: new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification),
   };
 }

@@ -10,8 +10,7 @@ import type { AppObject, ProcessContext } from '../context.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import type { DataBase } from '../core/database.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
-import type { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
-import { BaseUsuarioDB as BaseUsuarioRecord } from '../model/db/BaseUsuarioDB.ts';
+import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import type { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { UsuarioDB } from '../model/db/UsuarioDB.ts';
@@ -185,7 +184,7 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
 
   /** Removes the watermarks of the bases the user no longer reaches, whose data the run removed. */
   async function forgetLostBases(): Promise<void> {
-    const links = await app.dao.baseUsuario.get(new BaseUsuarioRecord());
+    const links = await app.dao.baseUsuario.get(new BaseUsuarioDB());
     const reached = new Set(links.map((l) => Number(l.base_id)));
     const bases = await app.dao.base.get(new BaseDB());
     for (const base of bases) {

@@ -107,3 +107,12 @@ export function useOpenApp(): () => AppSession {
     return session;
   };
 }
+
+/** A query's rows, read in the page through a connection of its own to the app's database. */
+export function pageRows(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (sql) => {
+    const db = new window.__e2e!.DataBase();
+    await db.open();
+    return (await db.query(sql)).rows.toArray();
+  }, sql);
+}

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResourceMember } from '../src/sync/Sync.ts';
 import { DEMO, startCompanyServer, type CompanyServer, type ListQuery, type ServiceRecord } from '../tools/company-server/server.ts';
-import { launchApp, openApp, type AppSession } from './browser.ts';
+import { launchApp, openApp, pageRows, type AppSession } from './browser.ts';
 import type { StepOutcome } from './page/sync.ts';
 
 const BASE = 'MATRIZ';
@@ -53,12 +53,7 @@ describe('synchronisation in the page', () => {
   const clientes = (): Promise<StepOutcome> => app.page.evaluate(async (base) => (await window.__e2e!.sync()).cliente(base), BASE);
 
   /** A query's rows, read in the page through a connection of its own. */
-  const rows = (sql: string): Promise<Record<string, unknown>[]> =>
-    app.page.evaluate(async (sql) => {
-      const db = new window.__e2e!.DataBase();
-      await db.open();
-      return (await db.query(sql)).rows.toArray();
-    }, sql);
+  const rows = (sql: string) => pageRows(app.page, sql);
   const watermark = (key: string): Promise<string | null> => app.page.evaluate((key) => window.__e2e!.platform.storage.getItem(key), key);
 
   const matrizId = async () => (await rows(`SELECT id FROM BASE WHERE nome = '${BASE}'`))[0]!['id'];

@@ -7,6 +7,7 @@ import type { PlanoBuffer } from './core/loadPlanos.ts';
 import type { BaseDB } from './model/db/BaseDB.ts';
 import type { BaseUsuarioDB } from './model/db/BaseUsuarioDB.ts';
 import type { EmpresaDB } from './model/db/EmpresaDB.ts';
+import type { BackgroundMode } from './platform/background.ts';
 import type { DeviceBridge } from './platform/bridge.ts';
 import type { DeviceReadySignal } from './platform/deviceReady.ts';
 import type { Clock } from './platform/clock.ts';
@@ -21,6 +22,7 @@ import type { DeviceInfo } from './platform/device.ts';
 import type { DeviceFiles } from './platform/files.ts';
 import type { HttpClient } from './platform/http.ts';
 import type { OnScreenKeyboard } from './platform/keyboard.ts';
+import type { LocalNotifications } from './platform/notifications.ts';
 import type { FileOpener } from './platform/opener.ts';
 import type { LinkOpener } from './platform/links.ts';
 import type { ProtectedStorage } from './platform/secrets.ts';
@@ -54,6 +56,9 @@ export interface Platform {
   bridge: DeviceBridge;
   /** The device-ready event, after which start-up runs. */
   deviceReady: DeviceReadySignal;
+  /** Keeps a synchronisation going while the app is in the background. */
+  background: BackgroundMode;
+  notifications: LocalNotifications;
 }
 
 export interface DebugSwitches {
@@ -156,6 +161,11 @@ export interface ProcessContext {
   HEADER_HEIGHT?: number;
   /** Set by the restore while it erases the data. */
   isEraseDataCalled?: boolean;
+  /**
+   * The restore of the app to its first-run state; with true the stored user is
+   * sent to the server first. Absent until the restore is built.
+   */
+  eraseData?: (sendUserFirst: boolean) => Promise<void>;
   /** While set, the back button's exit moves the app to the background instead of closing it. */
   isBackgroundEnabled?: boolean;
   /** The back button's first press asked whether to leave. */

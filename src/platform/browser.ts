@@ -3,6 +3,7 @@
 // interfaces the rest of the app receives through the process context.
 
 import type { Platform } from '../context.ts';
+import { browserBackgroundMode } from './background.ts';
 import { BrowserDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
 import { systemClock } from './clock.ts';
@@ -11,6 +12,7 @@ import { OpfsDeviceFiles } from './files.ts';
 import { FetchHttpClient } from './http.ts';
 import { BrowserKeyboard } from './keyboard.ts';
 import { BrowserLinkOpener } from './links.ts';
+import { BrowserNotifications } from './notifications.ts';
 import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
@@ -45,5 +47,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     ui: ionicUiKit,
     bridge: new BrowserDeviceBridge(window, () => options.onExit?.()),
     deviceReady: new DeviceReadySignal(),
+    background: browserBackgroundMode,
+    notifications: new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification),
   };
 }

@@ -3,6 +3,7 @@
 
 import { join } from 'node:path';
 import type { Platform } from '../context.ts';
+import { RecordingBackgroundMode } from './background.ts';
 import { RecordingDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -11,6 +12,7 @@ import { NodeDeviceFiles } from './files.node.ts';
 import { NodeHttpClient } from './http.ts';
 import { RecordingKeyboard } from './keyboard.ts';
 import { RecordingLinkOpener } from './links.ts';
+import { RecordingNotifications } from './notifications.ts';
 import { RecordingFileOpener } from './opener.ts';
 import { RecordingStoragePermission } from './permissions.ts';
 import { memoryProtectedStorage } from './secrets.ts';
@@ -46,6 +48,8 @@ export interface NodePlatform extends Platform {
   bridge: RecordingDeviceBridge;
   statusBar: RecordingStatusBar;
   ui: RecordingUiKit;
+  background: RecordingBackgroundMode;
+  notifications: RecordingNotifications;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -66,5 +70,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     ui: new RecordingUiKit(),
     bridge: new RecordingDeviceBridge(),
     deviceReady: new DeviceReadySignal(),
+    background: new RecordingBackgroundMode(),
+    notifications: new RecordingNotifications(),
   };
 }

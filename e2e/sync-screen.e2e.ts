@@ -1,0 +1,188 @@
+// The synchronisation screen in the built page: opened from the side menu, its
+// log panel as the setting says, a failure's server text shown as text, and
+// runs against the stand-in company server on two ports, with a cancel and a
+// lasting fault in the middle.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  STORAGE_LOCAL_SERVER_ADDRESS,
+  STORAGE_LOCAL_SERVER_PORT,
+  STORAGE_PASS,
+  STORAGE_TOKEN,
+  STORAGE_USER,
+} from '../src/shell/QuorConfig.ts';
+import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
+import { launchApp, openApp, pageRows, type AppSession } from './browser.ts';
+
+const DONE = 'Sincronização concluida.';
+const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
+
+/** Per-base tables whose rows a completed run holds as the server lists them. */
+const PER_BASE: ReadonlyArray<readonly [resource: string, table: string]> = [
+  ['EMPRESA', 'EMPRESA'],
+  ['PRODUTO', 'PRODUTO'],
+  ['CLIENTE', 'CLIENTE'],
+];
+
+const lastSync = (page: Page) => page.getByTestId('last-sync');
+const status = (page: Page) => page.getByTestId('sync-status');
+const isDisabled = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => (el as HTMLButtonElement).disabled);
+
+async function closeDialog(page: Page, id: string): Promise<void> {
+  const dialog = page.locator(`#${id}`);
+  await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+}
+
+async function openFromMenu(page: Page, title: string, address: RegExp): Promise<void> {
+  // Once a screen's entering transition has ended, only its header shows.
+  const button = page.getByTestId('header-button').filter({ visible: true });
+  await expect.poll(() => button.count()).toBe(1);
+  await button.click();
+  const entries = page.locator('ion-menu').getByTestId('side-menu-entries');
+  await expect.poll(() => entries.isVisible()).toBe(true);
+  await entries.locator('ion-item', { hasText: title }).click();
+  await expect.poll(() => page.url()).toMatch(address);
+}
+
+const openSync = (page: Page) => openFromMenu(page, 'Sincronização', /#\/main\/sync$/);
+
+/** The log panel opened; its entries' messages. */
+async function logMessages(page: Page): Promise<string[]> {
+  const entries = page.getByTestId('sync-log-entries');
+  if (!(await entries.isVisible())) await page.getByTestId('sync-log-header').click();
+  return entries.locator('.log-message').allInnerTexts();
+}
+
+describe('the synchronisation screen', () => {
+  let app: AppSession;
+  let server: CompanyServer;
+
+  beforeAll(async () => {
+    server = await startCompanyServer({ ports: [0, 0] });
+    app = await launchApp();
+    await openApp(app);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('opens from the side menu with "N/A" and the button, and shows the log panel as "showLogInfo" says', async () => {
+    const { page } = app;
+    await closeDialog(page, 'modalFirstConfig');
+    await openSync(page);
+    expect((await lastSync(page).innerText()).trim()).toBe('Ultima Sincronização: N/A');
+    expect(await page.getByTestId('sync-button').innerText()).toMatch(/Sincronizar/i);
+    expect([await isDisabled(page, 'sync-button'), await isDisabled(page, 'sync-cancel')]).toEqual([false, true]);
+    // Absent, the setting is stored as "1" and the panel shows.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('showLogInfo'))).toBe('1');
+    expect(await page.getByTestId('sync-log').isVisible()).toBe(true);
+
+    await page.evaluate(() => localStorage.setItem('showLogInfo', '0'));
+    await openFromMenu(page, 'Configurações', /#\/main\/config$/);
+    await openSync(page);
+    await expect.poll(() => page.getByTestId('last-sync').isVisible()).toBe(true);
+    expect(await page.getByTestId('sync-log').count()).toBe(0);
+    await page.evaluate(() => localStorage.setItem('showLogInfo', '1'));
+  });
+
+  it("a server's error text holding markup is shown as text", async () => {
+    const { page } = app;
+    await openFromMenu(page, 'Configurações', /#\/main\/config$/);
+    await openSync(page);
+    // The run fails as the older client reports a refused request, with markup in the server's text.
+    await page.evaluate(() => {
+      const sync = window.__e2e!.context().sync!;
+      Object.assign(sync, {
+        preRun: () =>
+          Promise.reject({ status: 500, statusText: '<i id="status-markup">Falhou</i>', data: { responseJSON: { error: '<b id="log-markup">Base bloqueada</b>' } } }),
+      });
+    });
+    await page.getByTestId('sync-button').click();
+    await expect.poll(async () => (await status(page).innerText()).trim()).toBe('Erro: <i id="status-markup">Falhou</i>');
+    expect(await status(page).evaluate((el) => el.classList.contains('sync-error'))).toBe(true);
+    expect(await logMessages(page)).toContain('Erro 500: <b id="log-markup">Base bloqueada</b>');
+    expect(await page.locator('#status-markup, #log-markup').count()).toBe(0);
+  });
+
+  describe('runs against the company server', () => {
+    const rows = (sql: string) => pageRows(app.page, sql);
+
+    async function expectServersRows(): Promise<void> {
+      for (const base of DEMO.bases) {
+        const id = (await rows(`SELECT id FROM BASE WHERE nome = '${base}'`))[0]?.['id'];
+        for (const [resource, table] of PER_BASE) {
+          const stored = await rows(`SELECT COUNT(*) AS n FROM ${table} WHERE base_id = ${String(id)}`);
+          expect([base, resource, stored[0]?.['n']]).toEqual([base, resource, server.live(resource, base).length]);
+        }
+      }
+    }
+
+    /** Taps "Sincronizar" and waits until the run has ended, completed or failed. */
+    async function runFromScreen(): Promise<void> {
+      const { page } = app;
+      await page.getByTestId('sync-button').click();
+      await expect.poll(() => isDisabled(page, 'sync-button'), { timeout: 60000 }).toBe(false);
+    }
+
+      it('completes a run tapped on the screen, and after a reload shows its date', async () => {
+      const { page } = app;
+      const settings = {
+        keys: [STORAGE_LOCAL_SERVER_ADDRESS, STORAGE_LOCAL_SERVER_PORT, STORAGE_USER, STORAGE_PASS, STORAGE_TOKEN],
+        values: ['127.0.0.1', String(server.ports[0]), DEMO.user.usuario, DEMO.user.senha, DEMO.token],
+      };
+      await page.evaluate(async ({ keys, values }) => {
+        const hook = window.__e2e!;
+        const [host, port, user, pass, token] = keys;
+        hook.platform.storage.setItem(host!, values[0]!);
+        hook.platform.storage.setItem(port!, values[1]!);
+        hook.platform.storage.setItem(user!, values[2]!);
+        await hook.platform.secrets.set(pass!, values[3]!);
+        await hook.platform.secrets.set(token!, values[4]!);
+      }, settings);
+      // Configured and never synchronised, the app starts on this screen.
+      await openApp(app, true);
+      await closeDialog(page, 'modalFirstSync');
+      await expect.poll(() => page.url()).toMatch(/#\/main\/sync$/);
+
+      await runFromScreen();
+      await expect.poll(() => logMessages(page)).toContain(DONE);
+      await expectServersRows();
+
+      await openApp(app, true);
+      await expect.poll(() => page.url()).toMatch(/#\/main\//);
+      if (!/#\/main\/sync$/.test(page.url())) await openSync(page);
+      const shown = (await lastSync(page).innerText()).trim().replace('Ultima Sincronização: ', '');
+      expect(shown).toMatch(DATE);
+    });
+
+      it('a cancel while the server version is asked ends the run as cancelled by the user', async () => {
+      const { page } = app;
+      const delayed = server.inject({ resource: 'VERSAO', delayMs: 10000, times: Infinity });
+      await page.getByTestId('sync-button').click();
+      await expect.poll(() => isDisabled(page, 'sync-cancel')).toBe(false);
+      await page.getByTestId('sync-cancel').click();
+      await expect.poll(async () => (await status(page).innerText()).trim(), { timeout: 20000 }).toBe('Erro: Conexão cancelada pelo usuário.');
+      expect(await logMessages(page)).toContain('Erro 0: Conexão cancelada pelo usuário.');
+      delayed.remove();
+    });
+
+      it("a lasting dropped connection on the second base's products fails the run; the next tap completes it", async () => {
+      const { page } = app;
+      const fault = server.inject({ method: 'GET', resource: 'PRODUTO', params: { baseNome: DEMO.bases[1] }, drop: true, times: Infinity });
+      await runFromScreen();
+      expect(fault.hits).toBeGreaterThan(0);
+      expect((await status(page).innerText()).trim()).toMatch(/^Erro: /);
+      expect((await logMessages(page)).filter((m) => m.startsWith('Erro '))).toHaveLength(1);
+
+      fault.remove();
+      await runFromScreen();
+      await expect.poll(() => logMessages(page)).toContain(DONE);
+      expect(await status(page).evaluate((el) => el.classList.contains('sync-error'))).toBe(false);
+      await expectServersRows();
+    });
+  });
+});

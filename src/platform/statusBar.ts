@@ -4,6 +4,8 @@
 export interface StatusBar {
   /** The default style (dark text on a light bar). */
   styleDefault(): void;
+  /** Light text, for a dark bar. */
+  styleLightContent(): void;
   /** The bar's colour, as "#rrggbb". */
   setBackgroundColor(color: string): void;
 }
@@ -24,6 +26,8 @@ export class ThemeColorStatusBar implements StatusBar {
 
   styleDefault(): void {}
 
+  styleLightContent(): void {}
+
   setBackgroundColor(color: string): void {
     let meta = this.page.querySelector('meta[name="theme-color"]');
     if (meta === null) {
@@ -42,6 +46,10 @@ export class RecordingStatusBar implements StatusBar {
 
   styleDefault(): void {
     this.calls.push('styleDefault');
+  }
+
+  styleLightContent(): void {
+    this.calls.push('styleLightContent');
   }
 
   setBackgroundColor(color: string): void {

@@ -12,7 +12,9 @@ import { screenView } from './screenView.ts';
 type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 /** The screens built so far, by state name. */
-const SCREENS: Readonly<Record<string, ScreenLoader>> = {};
+const SCREENS: Readonly<Record<string, ScreenLoader>> = {
+  'main.config': () => import('./ConfigPage.vue'),
+};
 
 const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');
 

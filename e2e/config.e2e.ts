@@ -1,7 +1,8 @@
 // Configuring a new device in the built app, as a representative does: the user
 // and password typed, the token and the local server scanned from a QR code
 // through Chromium's fake camera (real frames, read by the app's own decoder),
-// "Salvar", and the way on to the synchronisation; then a reload.
+// "Salvar", and the way on to the synchronisation; then a reload. And a scan
+// that the user cancels.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -129,5 +130,45 @@ describe('configuring a new device', () => {
     const elsewhere = requests.filter((url) => !url.startsWith(`${origin}/`) && !/^(data|blob):/.test(url));
     expect(elsewhere).toEqual([]);
     expect(requests.filter((url) => url.endsWith('.wasm')).map((url) => url.startsWith(`${origin}/`) && /zxing_reader/.test(url))).toContain(true);
+  });
+});
+
+describe('a scan the user cancels', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    // Chromium's own moving test picture: a camera that shows no code.
+    app = await launchApp({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+    await app.page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      const streams: MediaStream[] = [];
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+      devices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        streams.push(stream);
+        return stream;
+      };
+    });
+    await openApp(app);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('closes the camera view, stops the camera and says the code was not identified', async () => {
+    const { page } = app;
+    await page.locator('#modalFirstConfig').getByRole('button', { name: 'Ok', exact: true }).click();
+    await page.getByTestId('qr-button').click();
+    const cancel = page.locator('#barcode-scanner').getByRole('button', { name: 'Cancelar' });
+    await cancel.click();
+    await visible(page, 'Não foi possível identificar o QRCode...');
+    expect(await page.locator('#barcode-scanner').count()).toBe(0);
+    const tracks = await page.evaluate(() =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+    );
+    expect(tracks).toEqual(['ended']);
+    expect(await field(page, 'token').inputValue()).toBe('');
   });
 });

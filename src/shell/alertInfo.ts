@@ -19,7 +19,7 @@ function hasOptions(perfil: unknown): perfil is ProfileOptions {
 }
 
 export function diagnosticText(storage: KeyValueStorage, computedPerfil: unknown): string {
-  // The older text shows a key that is not stored as "undefined" in its upper groups and "null" in the last two.
+  // A key that is not stored reads "undefined" in the upper groups and "null" in the last two, as support knows the text.
   const shown = (key: string) => storage.getItem(key) ?? 'undefined';
   const lines = [
     '###INFO###',

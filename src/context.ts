@@ -27,6 +27,7 @@ import type { FileOpener } from './platform/opener.ts';
 import type { LinkOpener } from './platform/links.ts';
 import type { ProtectedStorage } from './platform/secrets.ts';
 import type { SqlPlugin } from './platform/sql.ts';
+import type { BarcodeScanner } from './platform/scanner.ts';
 import type { StatusBar } from './platform/statusBar.ts';
 import type { KeyValueStorage } from './platform/storage.ts';
 import type { UiKit } from './platform/ui.ts';
@@ -50,6 +51,8 @@ export interface Platform {
   /** The page's elements by id or selector and the one that has the focus, for focus handling. */
   page: Pick<Document, 'getElementById' | 'activeElement' | 'querySelector' | 'querySelectorAll'>;
   statusBar: StatusBar;
+  /** The camera's bar-code and QR-code scanner. */
+  scanner: BarcodeScanner;
   /** The user-interface kit's toasts, alerts and side menu. */
   ui: UiKit;
   /** The blocking alert and leaving the app. */

@@ -542,6 +542,15 @@ export class PedidoDAO extends DefaultDAO<PedidoDB> {
   }
 
   /** The order editor's save of a stored order: like `update`, but it sets the customer and not `enviando`. */
+  /**
+   * The orders not yet sent: every `enviado` but 'true', so that an order the
+   * crash recovery brought back (stored with an empty `enviado`) counts too.
+   */
+  async countNaoEnviados(): Promise<number> {
+    const rs = await this.connection().query("SELECT count(*) AS n FROM PEDIDO WHERE IFNULL(enviado, '') <> 'true'");
+    return Number(rs.rows.item(0)['n']);
+  }
+
   async update_(oldRecord: unknown, newRecord: unknown): Promise<ResultSet> {
     return this.connection().exec(this.update_Statement(oldRecord, newRecord));
   }

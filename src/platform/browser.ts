@@ -16,6 +16,7 @@ import { BrowserNotifications } from './notifications.ts';
 import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
+import { CameraScanner } from './scanner.browser.ts';
 import { BrowserSqlPlugin } from './sql.browser.ts';
 import { ThemeColorStatusBar } from './statusBar.ts';
 import { WebKeyValueStorage } from './storage.ts';
@@ -44,6 +45,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     storagePermission: new BrowserStoragePermission(navigator.storage),
     page: document,
     statusBar: new ThemeColorStatusBar(document),
+    scanner: new CameraScanner(window),
     ui: ionicUiKit,
     bridge: new BrowserDeviceBridge(window, () => options.onExit?.()),
     deviceReady: new DeviceReadySignal(),

@@ -17,6 +17,7 @@ import { RecordingFileOpener } from './opener.ts';
 import { RecordingStoragePermission } from './permissions.ts';
 import { memoryProtectedStorage } from './secrets.ts';
 import { NodeSqlPlugin } from './sql.node.ts';
+import { ScriptedScanner } from './scanner.ts';
 import { RecordingStatusBar } from './statusBar.ts';
 import { MemoryKeyValueStorage, type KeyValueStorage } from './storage.ts';
 import { RecordingUiKit } from './ui.ts';
@@ -47,6 +48,7 @@ export interface NodePlatform extends Platform {
   storagePermission: RecordingStoragePermission;
   bridge: RecordingDeviceBridge;
   statusBar: RecordingStatusBar;
+  scanner: ScriptedScanner;
   ui: RecordingUiKit;
   background: RecordingBackgroundMode;
   notifications: RecordingNotifications;
@@ -67,6 +69,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     storagePermission: new RecordingStoragePermission(),
     page: { getElementById: () => null, activeElement: null, querySelector: () => null, querySelectorAll: noElements },
     statusBar: new RecordingStatusBar(),
+    scanner: new ScriptedScanner(),
     ui: new RecordingUiKit(),
     bridge: new RecordingDeviceBridge(),
     deviceReady: new DeviceReadySignal(),

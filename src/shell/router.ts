@@ -14,6 +14,7 @@ type ScreenLoader = () => Promise<Component | { default: Component }>;
 /** The screens built so far, by state name. */
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.sync': () => import('../sync/SyncPage.vue'),
+  'main.config': () => import('./ConfigPage.vue'),
 };
 
 const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');

@@ -10,6 +10,7 @@ import { APP_VERSION } from '../core/appVersion.ts';
 import { selectAllText } from '../core/dom.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { ApkUpdater } from '../version/ApkUpdater.ts';
+import { showAlertInfo } from './alertInfo.ts';
 import { checkKeys, enterKeyBlur } from './keys.ts';
 import { installMenuGating } from './menuGating.ts';
 import { createMain, type MainModel } from './navigation.ts';
@@ -54,8 +55,7 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
 
   scope.VERSAO = APP_VERSION;
   scope.openLog = () => FileLog.open((message) => platform.ui.alert(message));
-  // The diagnostic alert belongs to the settings screen, which fills it in.
-  scope.showAlertInfo = () => {};
+  scope.showAlertInfo = () => showAlertInfo(ctx);
 
   platform.keyboard.hideAccessoryBar(true);
   platform.keyboard.disableScroll(true);

@@ -62,6 +62,11 @@ export interface ShellScope extends SharedScope {
   updatePerfisData(): Promise<void>;
   /** Opens the package found by the last package check outside the app. */
   startDownloadApp(): void;
+  /** The unsent orders and customers, counted at each entry of the settings screen; the restore dialog shows them. */
+  countZodidar?: number;
+  countClientes?: number;
+  /** The settings screen's import of the token, address and port from a QR code. */
+  getFromQRCode?: () => Promise<void>;
   /** Opens the table entry at the position; the `main` page defines it. */
   changePage?: (position: number) => void;
 }

@@ -38,7 +38,7 @@ describe('the synchronisation fixture', () => {
     expect(names(fx.app.bases)).toEqual(['MATRIZ', 'FILIAL', 'LOJA']);
     expect(names(fx.app_.data.bases)).toEqual(['MATRIZ', 'FILIAL', 'LOJA']);
     expect(fx.config.getFullUrl()).toBe('http://srv:7751/DS/Rest/TFuncs/');
-    expect(fx.app_.config.conexao.token).toBe('TOKEN-EXEMPLO-0001');
+    expect(fx.app_.config.conexao.token).toBe('4815162342');
     expect(fx.ctx.platform.storage.getItem('token')).toBeNull();
   });
 

@@ -35,8 +35,8 @@ export const SERVICE_PATH = '/DS/Rest/TFuncs/';
 /** The port the app assumes when none is stored. */
 export const DEFAULT_PORT = 7751;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
-/** Service tokens the sample server accepts unless told otherwise. */
-export const DEFAULT_TOKENS: readonly string[] = ['TOKEN-EXEMPLO-0001'];
+/** Service tokens the sample server accepts unless told otherwise: ten digits, as the settings screen asks. */
+export const DEFAULT_TOKENS: readonly string[] = ['4815162342'];
 /** Who may sign in to the demonstration data, and which bases it holds. */
 export const DEMO = {
   /** Has access to both bases. */

@@ -201,20 +201,28 @@ export function reportFullSync(f: FullSyncFigures): string {
     '  steps, from the run-log dates:',
   ];
   const width = Math.max(...f.steps.map((s) => (s.base === null ? 0 : s.base.length + 2) + s.label.length));
+  // Beside a step that filled a large table of its own name, the raw engine's insert of that table's rows.
+  const large = new Map(f.tables.filter((t) => t.rows >= 1000).map((t) => [`Sincronizando ${t.table}.`, t]));
+  const matched = new Set<string>();
   for (const s of f.steps) {
     const label = (s.base === null ? '' : `${s.base}: `) + s.label;
     const got = s.counts.map(receivedOf).find((r) => r !== null);
     const rate = got !== undefined && got !== null && got > 0 && s.ms > 0 ? `, ${perSecond(got, s.ms)} rows/s` : '';
-    lines.push(`    ${label.padEnd(width)} ${String(Math.round(s.ms)).padStart(7)} ms${rate}${s.counts.length > 0 ? `  (${s.counts.join('; ')})` : ''}`);
+    const t = large.get(s.label);
+    const besideIt = t !== undefined && !matched.has(t.table);
+    if (besideIt) matched.add(t.table);
+    const raw = besideIt ? `; raw ${ms(t.rawMs)} (${perSecond(t.rows, t.rawMs)} rows/s)` : '';
+    lines.push(`    ${label.padEnd(width)} ${String(Math.round(s.ms)).padStart(7)} ms${rate}${raw}${s.counts.length > 0 ? `  (${s.counts.join('; ')})` : ''}`);
   }
-  const large = f.tables.filter((t) => t.rows >= 1000).sort((a, b) => b.rows - a.rows);
-  const small = f.tables.filter((t) => t.rows < 1000);
-  const parts = large.map((t) => `${t.table} ${n(t.rows)} rows ${ms(t.rawMs)}`);
-  if (small.length > 0) {
-    const smallRows = small.reduce((sum, t) => sum + t.rows, 0);
-    parts.push(`${small.length} smaller tables ${n(smallRows)} rows ${ms(small.reduce((sum, t) => sum + t.rawMs, 0))}`);
+  const rest = f.tables.filter((t) => !matched.has(t.table));
+  if (rest.length > 0) {
+    const names = rest.filter((t) => t.rows >= 1000).map((t) => `${t.table} ${n(t.rows)} rows ${ms(t.rawMs)}`);
+    const restRows = rest.reduce((sum, t) => sum + t.rows, 0);
+    lines.push(
+      `  raw engine, the other ${rest.length} tables: ${n(restRows)} rows ${ms(rest.reduce((sum, t) => sum + t.rawMs, 0))}` +
+        (names.length > 0 ? ` (${names.join(', ')})` : ''),
+    );
   }
-  lines.push(`  raw engine per table: ${parts.join(', ')}`);
   const u = f.upload;
   const uploadMs = u.selectMs + u.sendMs;
   lines.push(

@@ -62,6 +62,9 @@ export interface ShellScope extends SharedScope {
   updatePerfisData(): Promise<void>;
   /** Opens the package found by the last package check outside the app. */
   startDownloadApp(): void;
+  /** The unsent orders and customers, counted by the settings screen for the restore confirmation. */
+  countZodidar?: number;
+  countClientes?: number;
   /** Opens the table entry at the position; the `main` page defines it. */
   changePage?: (position: number) => void;
 }

@@ -113,7 +113,7 @@ export async function eraseData(isToSendUser = false): Promise<void> {
   storage.setItem(STORAGE_LAST_RESET, now().toISOString());
   FileLog.add(new _Log(RESTORE_STARTED, _Log.TYPE_ALERT));
   for (const key of KEYS_REMOVED_FIRST) storage.removeItem(key);
-  void ui.toast(RESTORE_TOAST, RESTORE_TOAST_MS);
+  ui.toast(RESTORE_TOAST, RESTORE_TOAST_MS).catch(printError);
 
   try {
     const app = ctx.app as RestoredApp | undefined;

@@ -4,8 +4,10 @@
 import { join } from 'node:path';
 import type { Platform } from '../context.ts';
 import { RecordingBackgroundMode } from './background.ts';
+import { BackButtonRegistry } from './backButton.ts';
 import { RecordingDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
+import { ManualFrames } from './frames.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { fixedDevice } from './device.ts';
 import { NodeDeviceFiles } from './files.node.ts';
@@ -52,6 +54,8 @@ export interface NodePlatform extends Platform {
   ui: RecordingUiKit;
   background: RecordingBackgroundMode;
   notifications: RecordingNotifications;
+  backButton: BackButtonRegistry;
+  animationFrames: ManualFrames;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -75,5 +79,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     deviceReady: new DeviceReadySignal(),
     background: new RecordingBackgroundMode(),
     notifications: new RecordingNotifications(),
+    backButton: new BackButtonRegistry(),
+    animationFrames: new ManualFrames(),
   };
 }

@@ -1,6 +1,6 @@
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, reactive } from 'vue';
+import { defineComponent, markRaw, reactive } from 'vue';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import { EmpresaDB } from '../model/db/EmpresaDB.ts';
@@ -70,7 +70,7 @@ function switchFixture({ active = 0 as number | null, empresas = EMPRESAS } = {}
     baseAtiva: active === null ? null : BASES.find((b) => b.id === EMPRESAS[active]!.base_id)!,
     empresaAtiva: active === null ? null : EMPRESAS[active]!,
     baseUsuarioAtivo: active === null ? null : link(EMPRESAS[active]!.base_id!),
-    dao: {
+    dao: markRaw({
       baseUsuario: {
         get: async (example: unknown) => {
           calls.push(`links of base ${(example as BaseUsuarioDB).base_id}`);
@@ -79,8 +79,8 @@ function switchFixture({ active = 0 as number | null, empresas = EMPRESAS } = {}
           return answer.promise;
         },
       },
-    },
-    data: { ...listApp.data, pedido },
+    }),
+    data: markRaw({ ...listApp.data, pedido }),
     saveAtivos() {
       QuorZodidar.prototype.saveAtivos.call(this as unknown as QuorZodidar);
       calls.push(`saved ${stored()}`);

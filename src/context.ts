@@ -8,6 +8,8 @@ import type { BaseDB } from './model/db/BaseDB.ts';
 import type { BaseUsuarioDB } from './model/db/BaseUsuarioDB.ts';
 import type { EmpresaDB } from './model/db/EmpresaDB.ts';
 import type { BackgroundMode } from './platform/background.ts';
+import type { HardwareBackButton } from './platform/backButton.ts';
+import type { AnimationFrames } from './platform/frames.ts';
 import type { DeviceBridge } from './platform/bridge.ts';
 import type { DeviceReadySignal } from './platform/deviceReady.ts';
 import type { Clock } from './platform/clock.ts';
@@ -65,6 +67,9 @@ export interface Platform {
   notifications: LocalNotifications;
   /** Loads the page again with an empty address fragment (the restore's last step). */
   reload: PageReload;
+  /** The hardware back button's registry of actions. */
+  backButton: HardwareBackButton;
+  animationFrames: AnimationFrames;
 }
 
 export interface DebugSwitches {

@@ -20,6 +20,8 @@ interface QuorE2eHook {
   setPackageRepository: (address: string | null) => void;
   /** The check after a synchronisation: opens the update dialog when a newer package is there. */
   offerNewPackage: (serverVersion: string | null) => Promise<void>;
+  /** How many times the app was left (the page's bridge was asked to close it). */
+  exits: number;
 }
 
 interface Window {

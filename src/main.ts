@@ -30,6 +30,7 @@ import { createStartupStatus, onDeviceReady, processObjects, showStartupFailure,
 let mounted = false;
 const platform = browserPlatform({
   onExit: () => {
+    if (import.meta.env.MODE === 'e2e' && window.__e2e) window.__e2e.exits++;
     if (mounted) vueApp.unmount();
     mounted = false;
   },
@@ -48,6 +49,7 @@ if (import.meta.env.MODE === 'e2e') {
     sync: () => import('../e2e/page/sync.ts'),
     setPackageRepository,
     offerNewPackage,
+    exits: 0,
   };
 }
 

@@ -16,6 +16,8 @@ export interface BackgroundMode {
   disable(): void;
   /** Calls the listener each time the mode is turned on ("enable") or off ("disable"). */
   on(event: BackgroundEvent, listener: () => void): void;
+  /** Sends the app to the background, where it keeps running, as leaving it by the home button would. */
+  moveToBackground(): void;
 }
 
 export const browserBackgroundMode: BackgroundMode = {
@@ -23,11 +25,13 @@ export const browserBackgroundMode: BackgroundMode = {
   enable() {},
   disable() {},
   on() {},
+  // A page cannot put itself behind other windows.
+  moveToBackground() {},
 };
 
 /** For tests: records the calls in order; `fire` runs the listeners of an event. */
 export class RecordingBackgroundMode implements BackgroundMode {
-  /** "defaults <title>: <text>", "enable" and "disable", in the order asked. */
+  /** "defaults <title>: <text>", "enable", "disable" and "moveToBackground", in the order asked. */
   readonly calls: string[] = [];
   readonly #listeners: Record<BackgroundEvent, Array<() => void>> = { enable: [], disable: [] };
 
@@ -45,6 +49,10 @@ export class RecordingBackgroundMode implements BackgroundMode {
 
   on(event: BackgroundEvent, listener: () => void): void {
     this.#listeners[event].push(listener);
+  }
+
+  moveToBackground(): void {
+    this.calls.push('moveToBackground');
   }
 
   fire(event: BackgroundEvent): void {

@@ -4,8 +4,10 @@
 
 import type { Platform } from '../context.ts';
 import { browserBackgroundMode } from './background.ts';
+import { browserBackButton } from './backButton.ts';
 import { BrowserDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
+import { browserFrames } from './frames.ts';
 import { systemClock } from './clock.ts';
 import { browserDevice } from './device.ts';
 import { OpfsDeviceFiles } from './files.ts';
@@ -53,5 +55,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     background: browserBackgroundMode,
     notifications: new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification),
     reload: new BrowserPageReload(window),
+    backButton: browserBackButton(document),
+    animationFrames: browserFrames(window),
   };
 }

@@ -4,8 +4,10 @@
 import { join } from 'node:path';
 import type { Platform } from '../context.ts';
 import { RecordingBackgroundMode } from './background.ts';
+import { BackButtonRegistry } from './backButton.ts';
 import { RecordingDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
+import { ManualFrames } from './frames.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { fixedDevice } from './device.ts';
 import { NodeDeviceFiles } from './files.node.ts';
@@ -54,6 +56,8 @@ export interface NodePlatform extends Platform {
   background: RecordingBackgroundMode;
   notifications: RecordingNotifications;
   reload: RecordingPageReload;
+  backButton: BackButtonRegistry;
+  animationFrames: ManualFrames;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -78,5 +82,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     background: new RecordingBackgroundMode(),
     notifications: new RecordingNotifications(),
     reload: new RecordingPageReload(),
+    backButton: new BackButtonRegistry(),
+    animationFrames: new ManualFrames(),
   };
 }

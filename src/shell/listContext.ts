@@ -18,9 +18,11 @@ import type { Data, FilterFunction } from './Data.ts';
 /** A row of a list as the list queries give it, with what the loaders add to it. */
 export type ListRow = Record<string, unknown>;
 
-/** What the loader uses of the order list's buffer, which order entry provides. */
+/** What the shell uses of the order list's buffer, which order entry provides. */
 export interface OrderListBuffer {
   load(filter: PedidoDB, filterFunction?: FilterFunction<ListRow> | null): Promise<ListRow[]>;
+  /** Empties the shown and read rows and the counters. */
+  reset(): void;
 }
 
 /** The list buffers the loaders fill (`data` of the application object). */

@@ -37,6 +37,7 @@ class RecordingOrderBuffer implements OrderListBuffer {
     this.loads.push({ filter, filterFunction });
     return [];
   }
+  reset(): void {}
 }
 
 interface Setup {

@@ -1,46 +1,19 @@
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, reactive } from 'vue';
-import type { RouteLocationNormalized } from 'vue-router';
 import { RecordingKeyboard } from '../platform/keyboard.ts';
-import { RecordingUiKit } from '../platform/ui.ts';
+import { navigationFixture } from '../testing/shellNavigation.ts';
 import { checkKeys } from './keys.ts';
-import { buildMenuTable } from './MenuItem.ts';
-import { createMain, type MainModel } from './navigation.ts';
-import { buildPreControllers } from './preControllers.ts';
-import { buildRoutes, keepExactAddresses } from './routes.ts';
-import type { ScreenState } from './scope.ts';
-import { firstScreen, stateChangeHandler } from './stateChange.ts';
-
-const page = defineComponent({ render: () => null });
-
-/** The navigation model over a memory router, with the state-change handler installed as the run block installs it. */
-function navigation() {
-  const menus = reactive(buildMenuTable());
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
-  keepExactAddresses(router, menus);
-  const ui = new RecordingUiKit();
-  const main = reactive(createMain({ menus, router, sideMenu: ui.sideMenu })) as MainModel;
-  const app = { state: '' };
-  const scope = reactive({ lastState: { name: '', params: {} } as ScreenState, selectable: false, close: () => router.back() });
-  const preControllers = buildPreControllers({ main, scope, menus, currentState: () => String(router.currentRoute.value.name) });
-  const handler = stateChangeHandler({ app, scope, main, preControllers });
-  router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => {
-    handler(to, from);
-  });
-  return { menus, router, ui, main, app, scope };
-}
+import { firstScreen } from './stateChange.ts';
 
 describe('the navigation model', () => {
   it('goToView opens the first entry of the same state name with its parameters', async () => {
-    const { menus, router, main } = navigation();
+    const { menus, router, main } = navigationFixture();
     await main.state.goToView({ name: 'main.cliente.edit' }, { id: 123, other: null });
     expect(menus.active).toBe(menus.clienteEdit);
     expect(router.currentRoute.value.fullPath).toBe('/main/cliente/123');
   });
 
   it('acts on the side menu only when `enabled` changes', () => {
-    const { main, ui } = navigation();
+    const { main, ui } = navigationFixture();
     for (const value of [false, true, true, false, false]) main.menu.enabled = value;
     expect(ui.menuCalls).toEqual(['enable', 'disable']);
     expect(main.menu.enabled).toBe(false);
@@ -49,7 +22,7 @@ describe('the navigation model', () => {
 
 describe('the state-change handler', () => {
   it('records the state and the state left, and makes a state with a set-up the active entry', async () => {
-    const { menus, router, main, app, scope } = navigation();
+    const { menus, router, main, app, scope } = navigationFixture();
     await main.state.goToView(menus.produto);
     menus.active = menus.config;
     await router.push({ name: 'main.produto.detail', params: { id: '55' } });
@@ -60,7 +33,7 @@ describe('the state-change handler', () => {
   });
 
   it('gives a state without a set-up the default and leaves the active entry as it was', async () => {
-    const { menus, router, main, app, scope } = navigation();
+    const { menus, router, main, app, scope } = navigationFixture();
     await router.push({ name: 'main.produto.detail', params: { id: '55' } });
     main.action.add = () => {};
     menus.active = menus.pedido;
@@ -72,13 +45,13 @@ describe('the state-change handler', () => {
   });
 
   it('gives the first screen the root state, whose name is empty, as the state left', async () => {
-    const { router, scope } = navigation();
+    const { router, scope } = navigationFixture();
     await router.push({ name: 'main.config' });
     expect(scope.lastState).toEqual({ name: '', params: {} });
   });
 
   it('sends the header button of a detail one step back', async () => {
-    const { router, main } = navigation();
+    const { router, main } = navigationFixture();
     await router.push({ name: 'main.transportadora' });
     await router.push({ name: 'main.transportadora.detail', params: { id: '9' } });
     await new Promise<void>((resolve) => {

@@ -37,13 +37,21 @@ export interface BaseEmpresaPair {
   empresa: EmpresaDB;
 }
 
+/** The side menu's base/company choice. */
+export interface BaseEmpresaModel {
+  list: BaseEmpresaPair[];
+  /** The position of the chosen pair as text, "-1" for none; a write acts only when it changes the value. */
+  selected: string;
+  /** Calls the listener after each change of `selected`, with the value it had before; one listener at a time. */
+  onSelected(listener: ((selected: string, previous: string) => void) | null): void;
+}
+
 export interface MainModel {
   state: NavigationState;
   /** `add`: the current screen's add action, or false or null for none. */
   action: { add: (() => unknown) | false | null };
   menu: MenuModel;
-  /** `selected`: the position of the chosen pair as text, "-1" for none. */
-  baseEmpresa: { list: BaseEmpresaPair[]; selected: string };
+  baseEmpresa: BaseEmpresaModel;
   /** The list screens' filter objects, by list. */
   filter: Record<string, unknown>;
   /** There is no header search: the text stays empty and nothing reads it. */
@@ -100,11 +108,28 @@ export function createMain({ menus, router, sideMenu }: NavigationDeps): MainMod
     },
     actionButton: doNothing,
   };
+  let selected = NO_COMPANY;
+  let onSelected: ((selected: string, previous: string) => void) | null = null;
+  const baseEmpresa: BaseEmpresaModel = {
+    list: [],
+    get selected() {
+      return selected;
+    },
+    set selected(value: string) {
+      if (value === selected) return;
+      const previous = selected;
+      selected = value;
+      onSelected?.(value, previous);
+    },
+    onSelected(listener) {
+      onSelected = listener;
+    },
+  };
   return {
     state,
     action: { add: false },
     menu,
-    baseEmpresa: { list: [], selected: NO_COMPANY },
+    baseEmpresa,
     filter: {},
     search: { value: '' },
   };

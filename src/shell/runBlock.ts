@@ -15,11 +15,18 @@ import { eraseData } from './eraseData.ts';
 import { checkKeys, enterKeyBlur } from './keys.ts';
 import { installMenuGating } from './menuGating.ts';
 import { createMain, type MainModel } from './navigation.ts';
-import { buildPreControllers } from './preControllers.ts';
+import { registerDefaultBackButtonAction } from './backButton.ts';
+import { installCompanySwitch, type SwitchApp } from './companySwitch.ts';
+import { frameNavFilterScroll } from './filterScroll.ts';
+import { buildPreControllers, type ListApp, type ListView } from './preControllers.ts';
+import { HEADER_HEIGHT } from './startup.ts';
 import type { ShellApp, ShellScope } from './scope.ts';
 import { firstScreen, stateChangeHandler } from './stateChange.ts';
 
 export const NO_COMPUTED_PERFIL = 'Ops, computed perfil is not able to be created...';
+
+/** The application object as the run block wires it: what the switch and the list set-ups use of it too. */
+type RunBlockApp = ShellApp & SwitchApp & ListApp;
 
 /**
  * The application object as the views see it: a reactive view, so that pages
@@ -27,8 +34,8 @@ export const NO_COMPUTED_PERFIL = 'Ops, computed perfil is not able to be create
  * it. Its table-access objects, buffers, connection and settings stay raw: a
  * proxy of an object with private class fields fails at its first method call.
  */
-function viewedApp(ctx: ProcessContext): ShellApp {
-  const app = ctx.app as ShellApp | undefined;
+function viewedApp(ctx: ProcessContext): RunBlockApp {
+  const app = ctx.app as RunBlockApp | undefined;
   if (app === undefined || !Array.isArray(app.menus) || app.menus.length === 0) {
     throw new Error('the application object has not been started');
   }
@@ -36,7 +43,7 @@ function viewedApp(ctx: ProcessContext): ShellApp {
   for (const part of [app.dao, app.data, app.database, app.config]) {
     if (part !== null && part !== undefined) markRaw(part);
   }
-  const viewed = reactive(app) as ShellApp;
+  const viewed = reactive(app) as RunBlockApp;
   ctx.app = viewed;
   return viewed;
 }
@@ -67,6 +74,13 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
   scope.close = () => router.back();
   scope.selectAllText = selectAllText;
   scope.exitApp = () => platform.bridge.exitApp();
+  scope.navFilterScroll = frameNavFilterScroll(platform.animationFrames, ctx.HEADER_HEIGHT ?? HEADER_HEIGHT);
+  // The header's action is read when the button is pressed, so the model made below serves.
+  registerDefaultBackButtonAction(ctx, {
+    currentState: () => app.state,
+    menu: { actionButton: () => scope.main.menu.actionButton() },
+    exitApp: () => scope.exitApp(),
+  });
   scope.startDownloadApp = () => ApkUpdater.openLastLink();
   ctx.eraseData ??= eraseData;
   scope.eraseData = ctx.eraseData;
@@ -96,7 +110,13 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
   scope.lastState = { name: '', params: {} };
   scope.infiniteDisabled = false;
   scope.selectable = false;
+  scope.listRevision = 0;
+  scope.loadMoreDone = 0;
   ctx.main = main;
+  const view: ListView = {
+    refresh: () => void scope.listRevision++,
+    loadMoreDone: () => void scope.loadMoreDone++,
+  };
 
   scope.checkKeys = (event, next) => checkKeys(platform, event, next);
   const preControllers = buildPreControllers({
@@ -104,10 +124,21 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
     scope,
     menus: app.menus,
     currentState: () => String(router.currentRoute.value.name ?? ''),
+    app,
+    view,
+    modals: () => ctx.elements?.modals,
+    flags: ctx,
   });
   const onStateChange = stateChangeHandler({ app, scope, main, preControllers });
+  // The company list and the switch start with the first state change, once the
+  // first screen's set-up has installed the list hooks that the switch's run for
+  // the restored pair reloads.
+  let switchInstalled = false;
   router.beforeEach((to, from) => {
     onStateChange(to, from);
+    if (switchInstalled) return;
+    switchInstalled = true;
+    installCompanySwitch({ app, scope, baseEmpresa: main.baseEmpresa, view });
   });
 
   const first = firstScreen({

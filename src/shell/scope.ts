@@ -5,6 +5,7 @@ import type { AppObject, OptionReader } from '../context.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import type { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import type { FilterFunction } from './Data.ts';
+import type { NavFilterScroll } from './filterScroll.ts';
 import type { ListRow } from './listContext.ts';
 import type { SharedScope } from './dialogs.ts';
 import type { MenuTable } from './MenuItem.ts';
@@ -47,6 +48,12 @@ export interface ShellScope extends SharedScope {
   loadMore?: (filterFunction?: FilterFunction<ListRow> | null, byScroll?: boolean) => Promise<void>;
   reset?: () => void;
   filterLoadSearch?: (rows: ListRow[]) => ListRow[];
+  /** Counts the view refreshes after list loads; a list page re-reads its buffer when it changes. */
+  listRevision: number;
+  /** Counts the loads that a list end asked for and that have ended; the page then completes its list end. */
+  loadMoreDone: number;
+  /** Slides a list's filter bar with the scroll of its content. */
+  navFilterScroll: NavFilterScroll;
   /** One step back in the navigation history. */
   close(): void;
   exitApp(): void;

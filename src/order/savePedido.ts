@@ -194,20 +194,30 @@ function logValue(value: unknown): string {
   return String(value);
 }
 
-/** The file-log line of a save. */
-export function saveLogLine(existente: boolean, p: PedidoDB, itens: number): string {
+/** The members of an order that its "[DATA_REGISTER]" lines show. */
+export type RegisteredOrder = Pick<PedidoDB, 'id_' | 'id' | 'numero' | 'base_id' | 'empresa_id' | 'totalLiquido'> & {
+  dataAlteracao: unknown;
+};
+
+/** A "[DATA_REGISTER]" line of an order: the head, the order's figures, each written by `value`, and " )." */
+export function registerLine(head: string, p: RegisteredOrder, itens: number, value: (v: unknown) => string): string {
   return (
-    (existente ? '[DATA_REGISTER] Pedido alterado(' : '[DATA_REGISTER] Pedido adicionado(') +
-    'id_: ' + logValue(p.id_) +
-    ', id: ' + logValue(p.id) +
-    ', numero: ' + logValue(p.numero) +
-    ', base_id: ' + logValue(p.base_id) +
-    ', empresa_id: ' + logValue(p.empresa_id) +
-    ', totalLiquido: ' + logValue(p.totalLiquido) +
-    ', Quantidade de itens: ' + logValue(itens) +
-    ', dataAlteracao(adição): ' + logValue(p.dataAlteracao) +
+    head +
+    'id_: ' + value(p.id_) +
+    ', id: ' + value(p.id) +
+    ', numero: ' + value(p.numero) +
+    ', base_id: ' + value(p.base_id) +
+    ', empresa_id: ' + value(p.empresa_id) +
+    ', totalLiquido: ' + value(p.totalLiquido) +
+    ', Quantidade de itens: ' + value(itens) +
+    ', dataAlteracao(adição): ' + value(p.dataAlteracao) +
     ' ).'
   );
+}
+
+/** The file-log line of a save. */
+export function saveLogLine(existente: boolean, p: PedidoDB, itens: number): string {
+  return registerLine(existente ? '[DATA_REGISTER] Pedido alterado(' : '[DATA_REGISTER] Pedido adicionado(', p, itens, logValue);
 }
 
 export const SAVE_FAILED = 'Não foi possível salvar o pedido: ';

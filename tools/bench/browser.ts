@@ -3,6 +3,7 @@
 
 import { launchApp, openApp } from '../../e2e/browser.ts';
 import type { BenchFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { SaveFigures } from './saveBench.ts';
 import type { SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 import { CREATE_BENCH_TABLE, sampleStatements } from './rows.ts';
@@ -48,7 +49,7 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 }
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
-async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench', arg: unknown): Promise<R> {
+async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runSaveBench', arg: unknown): Promise<R> {
   const session = await launchApp();
   try {
     await openApp(session);
@@ -76,4 +77,9 @@ export function benchBrowserTables(sizes: BenchSizes): Promise<SuiteFigures> {
 /** The reception benchmark in the page, against the bench process's servers. */
 export function benchBrowserSync(options: SyncBenchOptions): Promise<SyncFigures> {
   return inBenchPage('runSyncBench', options);
+}
+
+/** Saving an order in the page, through the e2e hook's bench module. */
+export function benchBrowserSave(): Promise<SaveFigures> {
+  return inBenchPage('runSaveBench', null);
 }

@@ -7,6 +7,7 @@ import { pageLink } from '../../src/platform/sql.browser.ts';
 import type { SqlRow, SqlValue } from '../../src/platform/sql.ts';
 import type { SuiteFigures, SyncFigures } from './report.ts';
 import { benchLists } from './lists.ts';
+import { benchSave, type SaveFigures } from './saveBench.ts';
 import { benchSync, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
@@ -55,5 +56,24 @@ export function runSyncBench(options: SyncBenchOptions): Promise<SyncFigures> {
     const start = performance.now();
     await db.execAll(statements);
     return performance.now() - start;
+  });
+}
+
+/**
+ * Saving an order in the page; the raw side is one call of the worker's
+ * one-transaction run with a hand-written INSERT per row, on the same file
+ * (the statements are written before the clock starts).
+ */
+export function runSaveBench(): Promise<SaveFigures> {
+  return benchSave({
+    where: 'Chromium (SQLite WASM, opfs-sahpool worker)',
+    raw: async (name, tables) => {
+      const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+      await db.open();
+      const statements = tables.flatMap(({ table, rows }) => (rows.length === 0 ? [] : plainInserts(table, rows)));
+      const start = performance.now();
+      await db.execAll(statements);
+      return performance.now() - start;
+    },
   });
 }

@@ -13,11 +13,12 @@
 // runs one side; BENCH_ROWS=0 leaves out the raw-statement benchmark.
 
 import { DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
-import { benchBrowser, benchBrowserSync, benchBrowserTables } from './browser.ts';
+import { benchBrowser, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
 import { benchMigration } from './migration.ts';
-import { benchNode, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchNode, benchNodeSave, benchNodeSync, benchNodeTables } from './node.ts';
 import { benchStartup, reportStartup } from './startup.ts';
 import { report, reportSuite, reportSync, type SyncFigures } from './report.ts';
+import { reportSave } from './saveBench.ts';
 import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 
@@ -86,6 +87,7 @@ if (only !== 'chromium') {
       console.log(`  building ${ROWS} statements from templates: ${node.buildMs.toFixed(0)} ms`);
     }
     console.log(reportSuite(await benchNodeTables(sizes)));
+    console.log(reportSave(await benchNodeSave()));
     console.log(
       await benchMigration({
         customers: size('BENCH_MIGRATION_CUSTOMERS', 50000),
@@ -104,6 +106,7 @@ if (only !== 'node') {
       console.log(report(await benchBrowser(ROWS)));
     }
     console.log(reportSuite(await benchBrowserTables(sizes)));
+    console.log(reportSave(await benchBrowserSave()));
     console.log(reportStartup(await benchStartup(sizes.repeat)));
   }
   // In the page the reception should keep at least half the raw engine's rate.

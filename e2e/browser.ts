@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../host/serve.ts';
+import {
+  STORAGE_LOCAL_SERVER_ADDRESS,
+  STORAGE_LOCAL_SERVER_PORT,
+  STORAGE_PASS,
+  STORAGE_TOKEN,
+  STORAGE_USER,
+} from '../src/shell/QuorConfig.ts';
 
 export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
@@ -115,4 +122,47 @@ export function pageRows(page: Page, sql: string): Promise<Record<string, unknow
     await db.open();
     return (await db.query(sql)).rows.toArray();
   }, sql);
+}
+
+/** The connection settings as a user saves them. */
+export interface SavedSettings {
+  host: string;
+  port: string;
+  user: string;
+  pass: string;
+  token: string;
+}
+
+const SETTING_KEYS: Record<keyof SavedSettings, string> = {
+  host: STORAGE_LOCAL_SERVER_ADDRESS,
+  port: STORAGE_LOCAL_SERVER_PORT,
+  user: STORAGE_USER,
+  pass: STORAGE_PASS,
+  token: STORAGE_TOKEN,
+};
+
+/** Stores the settings in the page as a save does: the password and the token in protected storage, the rest in key-value storage. */
+export function saveSettings(page: Page, settings: SavedSettings): Promise<void> {
+  return page.evaluate(
+    async ({ keys, settings }) => {
+      const { storage, secrets } = window.__e2e!.platform;
+      for (const name of ['host', 'port', 'user'] as const) storage.setItem(keys[name], settings[name]);
+      for (const name of ['pass', 'token'] as const) await secrets.set(keys[name], settings[name]);
+    },
+    { keys: SETTING_KEYS, settings },
+  );
+}
+
+/** The settings as the page reads them back; null for one not stored. */
+export function savedSettings(page: Page): Promise<{ [name in keyof SavedSettings]: string | null }> {
+  return page.evaluate(async (keys) => {
+    const { storage, secrets } = window.__e2e!.platform;
+    return {
+      host: storage.getItem(keys.host),
+      port: storage.getItem(keys.port),
+      user: storage.getItem(keys.user),
+      pass: await secrets.get(keys.pass),
+      token: await secrets.get(keys.token),
+    };
+  }, SETTING_KEYS);
 }

@@ -25,6 +25,7 @@ import type { OnScreenKeyboard } from './platform/keyboard.ts';
 import type { LocalNotifications } from './platform/notifications.ts';
 import type { FileOpener } from './platform/opener.ts';
 import type { LinkOpener } from './platform/links.ts';
+import type { PageReload } from './platform/reload.ts';
 import type { ProtectedStorage } from './platform/secrets.ts';
 import type { SqlPlugin } from './platform/sql.ts';
 import type { BarcodeScanner } from './platform/scanner.ts';
@@ -62,6 +63,8 @@ export interface Platform {
   /** Keeps a synchronisation going while the app is in the background. */
   background: BackgroundMode;
   notifications: LocalNotifications;
+  /** Loads the page again with an empty address fragment (the restore's last step). */
+  reload: PageReload;
 }
 
 export interface DebugSwitches {
@@ -166,9 +169,10 @@ export interface ProcessContext {
   isEraseDataCalled?: boolean;
   /**
    * The restore of the app to its first-run state; with true the stored user is
-   * sent to the server first. Absent until the restore is built.
+   * sent to the server first. Settles once the page reload is asked for, or once
+   * the restore stopped on a failure (shown to the user); never rejects.
    */
-  eraseData?: (sendUserFirst: boolean) => Promise<void>;
+  eraseData?: (isToSendUser?: boolean) => Promise<void>;
   /** While set, the back button's exit moves the app to the background instead of closing it. */
   isBackgroundEnabled?: boolean;
   /** The back button's first press asked whether to leave. */

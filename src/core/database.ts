@@ -99,6 +99,17 @@ export class DataBase {
     }
   }
 
+  /** Rewrites the file without its free pages (VACUUM), outside any transaction. */
+  async compact(): Promise<void> {
+    trace('SQL EXEC: ', 'VACUUM');
+    try {
+      await this.connection().compact();
+    } catch (e) {
+      console.error(e);
+      throw markSqlError(e);
+    }
+  }
+
   /** Runs one statement that only reads; with a record class, one record per row. */
   query(statement: string): Promise<ResultSet>;
   query<T>(statement: string, cls: ModelClass): Promise<T[]>;

@@ -15,6 +15,7 @@ import { BrowserLinkOpener } from './links.ts';
 import { BrowserNotifications } from './notifications.ts';
 import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
+import { BrowserPageReload } from './reload.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
 import { CameraScanner } from './scanner.browser.ts';
 import { BrowserSqlPlugin } from './sql.browser.ts';
@@ -51,5 +52,6 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     deviceReady: new DeviceReadySignal(),
     background: browserBackgroundMode,
     notifications: new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification),
+    reload: new BrowserPageReload(window),
   };
 }

@@ -15,6 +15,7 @@ import { RecordingLinkOpener } from './links.ts';
 import { RecordingNotifications } from './notifications.ts';
 import { RecordingFileOpener } from './opener.ts';
 import { RecordingStoragePermission } from './permissions.ts';
+import { RecordingPageReload } from './reload.ts';
 import { memoryProtectedStorage } from './secrets.ts';
 import { NodeSqlPlugin } from './sql.node.ts';
 import { ScriptedScanner } from './scanner.ts';
@@ -52,6 +53,7 @@ export interface NodePlatform extends Platform {
   ui: RecordingUiKit;
   background: RecordingBackgroundMode;
   notifications: RecordingNotifications;
+  reload: RecordingPageReload;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -75,5 +77,6 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     deviceReady: new DeviceReadySignal(),
     background: new RecordingBackgroundMode(),
     notifications: new RecordingNotifications(),
+    reload: new RecordingPageReload(),
   };
 }

@@ -21,6 +21,7 @@ export type WireRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; name: string; statement: string; mode: TransactionMode }
   | { id: number; op: 'runAll'; name: string; statements: string[] }
+  | { id: number; op: 'compact'; name: string }
   // Only the e2e build's worker answers this one: the benchmark's raw engine.
   | { id: number; op: 'benchRaw'; name: string; statement: string; values: SqlValue[][] };
 
@@ -149,6 +150,10 @@ class BrowserSqlConnection implements SqlConnection {
   async runAll(statements: readonly string[]): Promise<ResultSet[]> {
     const results = await this.link.call({ op: 'runAll', name: this.name, statements: [...statements] });
     return (results as WireResult[]).map(toResultSet);
+  }
+
+  async compact(): Promise<void> {
+    await this.link.call({ op: 'compact', name: this.name });
   }
 }
 

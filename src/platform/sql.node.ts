@@ -61,6 +61,14 @@ class NodeSqlConnection implements SqlConnection {
       throw pluginError(e);
     }
   }
+
+  async compact(): Promise<void> {
+    try {
+      this.engine.exec('VACUUM');
+    } catch (e) {
+      throw pluginError(e);
+    }
+  }
 }
 
 export class NodeSqlPlugin implements SqlPlugin {

@@ -27,6 +27,11 @@ export interface SqlConnection {
   run(statement: string, mode: TransactionMode): Promise<ResultSet>;
   /** Runs the statements in order inside one write transaction: all or nothing. */
   runAll(statements: readonly string[]): Promise<ResultSet[]>;
+  /**
+   * Rewrites the database file without its free pages (VACUUM), so that deleted
+   * rows leave no trace in it. Runs outside any transaction, as the engine requires.
+   */
+  compact(): Promise<void>;
 }
 
 export interface SqlPlugin {

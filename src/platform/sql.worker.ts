@@ -344,6 +344,9 @@ async function serve(req: WireRequest): Promise<WireResult | WireResult[] | Wire
       return transaction(sqlite3, db, 'BEGIN IMMEDIATE', () =>
         app.statements.map((s) => runOne(sqlite3, db, s, 'write')),
       );
+    case 'compact':
+      execControl(sqlite3, db, 'VACUUM');
+      return null;
   }
 }
 

@@ -56,4 +56,6 @@ export interface SharedScope {
   saveCliente?: () => void;
   /** The update dialog's "Baixar": opens the package found by the last check outside the app. */
   startDownloadApp?: () => void;
+  /** The restore confirmation's "Sim" (without the flag); with true the stored user is sent to the server first. */
+  eraseData?: (isToSendUser?: boolean) => Promise<void>;
 }

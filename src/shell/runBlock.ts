@@ -11,6 +11,7 @@ import { selectAllText } from '../core/dom.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { ApkUpdater } from '../version/ApkUpdater.ts';
 import { showAlertInfo } from './alertInfo.ts';
+import { eraseData } from './eraseData.ts';
 import { checkKeys, enterKeyBlur } from './keys.ts';
 import { installMenuGating } from './menuGating.ts';
 import { createMain, type MainModel } from './navigation.ts';
@@ -67,6 +68,8 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
   scope.selectAllText = selectAllText;
   scope.exitApp = () => platform.bridge.exitApp();
   scope.startDownloadApp = () => ApkUpdater.openLastLink();
+  ctx.eraseData ??= eraseData;
+  scope.eraseData = ctx.eraseData;
   scope.enterKeyBlur = enterKeyBlur;
   scope.updateComputedPerfil = () => app.updateComputedPerfil();
   scope.updatePerfisData = async () => {

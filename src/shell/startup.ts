@@ -12,6 +12,7 @@ import { Sync } from '../sync/Sync.ts';
 import { ControleVersoes, InstallationRefused } from '../version/ControleVersoes.ts';
 import { APP_ } from './APP_.ts';
 import type { SharedScope } from './dialogs.ts';
+import { eraseData } from './eraseData.ts';
 import { QuorZodidar } from './QuorZodidar.ts';
 
 /** The header height in pixels. */
@@ -41,6 +42,7 @@ export function processObjects(): Pick<
   | 'versoes'
   | 'scope'
   | 'isEraseDataCalled'
+  | 'eraseData'
   | 'isBackgroundEnabled'
   | 'exitPrepared'
   | 'firstTimeModalClosePedidoCreated'
@@ -56,6 +58,7 @@ export function processObjects(): Pick<
     versoes: new ControleVersoes(),
     scope,
     isEraseDataCalled: false,
+    eraseData,
     isBackgroundEnabled: false,
     exitPrepared: false,
     firstTimeModalClosePedidoCreated: true,

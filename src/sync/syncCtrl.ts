@@ -16,6 +16,7 @@ import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { UsuarioDB } from '../model/db/UsuarioDB.ts';
 import { UsuarioDAO } from '../dao/UsuarioDAO.ts';
 import type { AppDaos } from '../shell/appRegistry.ts';
+import { eraseData } from '../shell/eraseData.ts';
 import { color, type Menus } from '../shell/MenuItem.ts';
 import { NO_COMPANY, type MainModel } from '../shell/navigation.ts';
 import type { ShellScope } from '../shell/scope.ts';
@@ -241,8 +242,7 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
     const users = await app.dao.usuario.get(new UsuarioDB());
     dispatchFileLogWhenIdle();
     const user = users[0];
-    // Until the restore exists the flag stays set, so the restore still happens once it does.
-    if (user === undefined || !isMarked(user.restartApp) || ctx.eraseData === undefined) return;
+    if (user === undefined || !isMarked(user.restartApp)) return;
     user.restartApp = false;
     await app.dao.usuario.update(user, user);
     void platform.ui.toast(SCHEDULED_RESTORE, 20000);
@@ -250,7 +250,7 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
       if (isMarked(order.enviado)) continue;
       FileLog.add(new _Log(UNSENT_ORDER_REMOVED_PREFIX + JSON.stringify(PedidoDB.toPedidoRest(order)), _Log.TYPE_ALERT));
     }
-    await ctx.eraseData(true);
+    await (ctx.eraseData ?? eraseData)(true);
   }
 
   async function completed(): Promise<void> {

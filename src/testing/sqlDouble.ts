@@ -14,8 +14,11 @@ interface Fault {
 
 export interface RecordedStatement {
   readonly statement: string;
-  /** 'write' or 'read' for a statement of its own, 'all' for one of a list run in one transaction. */
-  readonly mode: TransactionMode | 'all';
+  /**
+   * 'write' or 'read' for a statement of its own, 'all' for one of a list run in
+   * one transaction, 'outside' for the compaction, which runs outside any.
+   */
+  readonly mode: TransactionMode | 'all' | 'outside';
 }
 
 export class SqlDouble implements SqlPlugin {
@@ -55,6 +58,10 @@ export class SqlDouble implements SqlPlugin {
       runAll: (statements: readonly string[]): Promise<ResultSet[]> => {
         for (const statement of statements) this.pass(statement, 'all');
         return connection.runAll(statements);
+      },
+      compact: (): Promise<void> => {
+        this.pass('VACUUM', 'outside');
+        return connection.compact();
       },
     };
   }

@@ -2,7 +2,8 @@
 // one statement per transaction against the one-transaction call.
 
 import { launchApp, openApp } from '../../e2e/browser.ts';
-import type { BenchFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { FullSyncOptions } from './fullSync.ts';
+import type { BenchFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
 import type { SaveFigures } from './saveBench.ts';
 import type { SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -49,7 +50,7 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 }
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
-async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runSaveBench', arg: unknown): Promise<R> {
+async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench', arg: unknown): Promise<R> {
   const session = await launchApp();
   try {
     await openApp(session);
@@ -77,6 +78,11 @@ export function benchBrowserTables(sizes: BenchSizes): Promise<SuiteFigures> {
 /** The reception benchmark in the page, against the bench process's servers. */
 export function benchBrowserSync(options: SyncBenchOptions): Promise<SyncFigures> {
   return inBenchPage('runSyncBench', options);
+}
+
+/** The first full synchronisation in the page, against the bench process's server. */
+export function benchBrowserFullSync(options: FullSyncOptions): Promise<FullSyncFigures> {
+  return inBenchPage('runFullSyncBench', options);
 }
 
 /** Saving an order in the page, through the e2e hook's bench module. */

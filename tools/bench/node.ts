@@ -3,17 +3,23 @@
 // prepared statement on the same rows.
 
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DataBase } from '../../src/core/database.ts';
 import { DefaultDAO } from '../../src/core/defaultDao.ts';
+import { FileLog } from '../../src/core/fileLog.ts';
+import { setContext } from '../../src/context.ts';
+import { nodePlatform } from '../../src/platform/node.ts';
 import type { SqlValue } from '../../src/platform/sql.ts';
 import { makeTestContext } from '../../src/testing/context.ts';
-import type { BenchFigures, SuiteFigures, SyncFigures } from './report.ts';
+import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
+import type { BenchFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
 import { benchLists } from './lists.ts';
 import { benchSave, type SaveFigures } from './saveBench.ts';
-import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
+import { benchSync, insertStatement, type RawInsert, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
 /** A second handle on a database file of the test folder, set up as every connection of the app. */
@@ -104,36 +110,71 @@ export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> 
   }
 }
 
+/** The raw side of the reception benchmarks: a better-sqlite3 handle on the file, a prepared plain INSERT run once per row in one transaction. */
+function rawInsertIn(dir: string): RawInsert {
+  return async (name, table, rows) => {
+    const h = rawHandle(dir, name);
+    try {
+      const { statement, columns } = insertStatement(table, rows);
+      const insert = h.prepare(statement);
+      const values = rows.map((row) => columns.map((c) => row[c] ?? null));
+      const start = performance.now();
+      h.transaction(() => {
+        for (const v of values) insert.run(v);
+      })();
+      return performance.now() - start;
+    } finally {
+      h.close();
+    }
+  };
+}
+
 /**
- * The reception benchmark on Node; the raw side is a better-sqlite3 handle on
- * the same file, a prepared plain INSERT run once per row in one transaction.
- * The service client's address lines on the debugging console are left out.
+ * Runs a benchmark of the service clients in a fresh context; the clients'
+ * address lines on the debugging console are left out.
  */
-export async function benchNodeSync(options: SyncBenchOptions): Promise<SyncFigures> {
-  const t = makeTestContext();
+async function withServiceContext<R>(t: { dir: string; dispose(): void }, bench: (dir: string) => Promise<R>): Promise<R> {
   const debug = console.debug;
   console.debug = () => {};
   try {
-    return await benchSync('Node (better-sqlite3)', options, async (name, table, rows) => {
-      const h = rawHandle(t.dir, name);
-      try {
-        const { statement, columns } = insertStatement(table, rows);
-        const insert = h.prepare(statement);
-        const values = rows.map((row) => columns.map((c) => row[c] ?? null));
-        const start = performance.now();
-        h.transaction(() => {
-          for (const v of values) insert.run(v);
-        })();
-        return performance.now() - start;
-      } finally {
-        h.close();
-      }
-    });
+    return await bench(t.dir);
   } finally {
     console.debug = debug;
     DefaultDAO.db = null;
     t.dispose();
   }
+}
+
+/** The reception benchmark on Node; the raw side is a better-sqlite3 handle on the same file. */
+export function benchNodeSync(options: SyncBenchOptions): Promise<SyncFigures> {
+  return withServiceContext(makeTestContext(), (dir) => benchSync('Node (better-sqlite3)', options, rawInsertIn(dir)));
+}
+
+/**
+ * A context on the system clock, which the run-log dates need, over a fresh
+ * folder; the platform otherwise as the tests make it.
+ */
+function systemClockContext(): { dir: string; dispose(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'quor-bench-'));
+  const platform = nodePlatform({ sqlDirectory: dir });
+  setContext({ platform, debug: { sqlTrace: false } });
+  return {
+    dir,
+    dispose() {
+      platform.sql.close();
+      setContext(null);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The first full synchronisation on Node, with the same raw side as the reception benchmark. */
+export function benchNodeFullSync(options: FullSyncOptions): Promise<FullSyncFigures> {
+  return withServiceContext(systemClockContext(), async (dir) => {
+    const figures = await benchFullSync('Node (better-sqlite3)', options, rawInsertIn(dir));
+    await FileLog.dispathBuffer();
+    return figures;
+  });
 }
 
 /**

@@ -5,10 +5,11 @@
 import { DataBase } from '../../src/core/database.ts';
 import { pageLink } from '../../src/platform/sql.browser.ts';
 import type { SqlRow, SqlValue } from '../../src/platform/sql.ts';
-import type { SuiteFigures, SyncFigures } from './report.ts';
+import type { FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
+import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
 import { benchLists } from './lists.ts';
 import { benchSave, type SaveFigures } from './saveBench.ts';
-import { benchSync, type SyncBenchOptions } from './syncBench.ts';
+import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
 export async function runTableBench(sizes: BenchSizes): Promise<SuiteFigures> {
@@ -56,6 +57,20 @@ export function runSyncBench(options: SyncBenchOptions): Promise<SyncFigures> {
     const start = performance.now();
     await db.execAll(statements);
     return performance.now() - start;
+  });
+}
+
+/**
+ * The first full synchronisation in the page; the raw side is the worker's
+ * engine, a prepared INSERT with bound values per row, one transaction per
+ * table, timed in the worker (as the table-layer benchmarks' raw side).
+ */
+export function runFullSyncBench(options: FullSyncOptions): Promise<FullSyncFigures> {
+  return benchFullSync('Chromium (SQLite WASM, opfs-sahpool worker)', options, async (name, table, rows) => {
+    const { statement, columns } = insertStatement(table, rows);
+    const values = rows.map((row) => columns.map((c) => row[c] ?? null));
+    const reply = (await pageLink.call({ op: 'benchRaw', name, statement, values })) as { ms: number };
+    return reply.ms;
   });
 }
 

@@ -144,3 +144,90 @@ export function reportSync(s: SyncFigures): string {
   }
   return lines.join('\n');
 }
+
+/** One step of a run, timed from the run-log dates: its opening entry to the next entry. */
+export interface RunStepFigures {
+  /** The base whose sequence the step belongs to; null for the steps of the whole service. */
+  base: string | null;
+  label: string;
+  ms: number;
+  /** The count lines written after the step. */
+  counts: string[];
+}
+
+/** A table the run filled, and the raw engine's one-transaction insert of its rows. */
+export interface TableFigures {
+  table: string;
+  rows: number;
+  rawMs: number;
+}
+
+export interface UploadFigures {
+  orders: number;
+  itemsPerOrder: number;
+  /** Reading the concluded unsent orders complete. */
+  selectMs: number;
+  /** Posting them one by one, each written back as sent. */
+  sendMs: number;
+  /** Orders stored as sent afterwards. */
+  sent: number;
+}
+
+export interface FullSyncFigures {
+  where: string;
+  pageSize: number;
+  /** The whole run. */
+  ms: number;
+  steps: RunStepFigures[];
+  tables: TableFigures[];
+  upload: UploadFigures;
+}
+
+/** The rows a count line says were received, or null when it is no such line. */
+function receivedOf(line: string): number | null {
+  const m = /^Recebidos: (\d+)/.exec(line);
+  return m ? Number(m[1]) : null;
+}
+
+export function reportFullSync(f: FullSyncFigures): string {
+  const n = (x: number) => x.toLocaleString('en-US');
+  const rows = f.tables.reduce((sum, t) => sum + t.rows, 0);
+  const rawMs = f.tables.reduce((sum, t) => sum + t.rawMs, 0);
+  const received = f.steps.reduce((sum, s) => sum + s.counts.reduce((k, line) => k + (receivedOf(line) ?? 0), 0), 0);
+  const lines = [
+    `${f.where}: first full synchronisation (preRun on a fresh device) from the stand-in company server, pages of ${n(f.pageSize)}`,
+    `  whole run ${ms(f.ms)}: ${n(received)} rows received (the count lines), ${perSecond(received, f.ms)} rows/s; ${n(rows)} rows stored; ` +
+      `raw engine's batched insert of the same rows ${ms(rawMs)} (${perSecond(rows, rawMs)} rows/s, one transaction per table); raw/run ${(rawMs / f.ms).toFixed(2)}`,
+    '  steps, from the run-log dates:',
+  ];
+  const width = Math.max(...f.steps.map((s) => (s.base === null ? 0 : s.base.length + 2) + s.label.length));
+  // Beside a step that filled a large table of its own name, the raw engine's insert of that table's rows.
+  const large = new Map(f.tables.filter((t) => t.rows >= 1000).map((t) => [`Sincronizando ${t.table}.`, t]));
+  const matched = new Set<string>();
+  for (const s of f.steps) {
+    const label = (s.base === null ? '' : `${s.base}: `) + s.label;
+    const got = s.counts.map(receivedOf).find((r) => r !== null);
+    const rate = got !== undefined && got !== null && got > 0 && s.ms > 0 ? `, ${perSecond(got, s.ms)} rows/s` : '';
+    const t = large.get(s.label);
+    const besideIt = t !== undefined && !matched.has(t.table);
+    if (besideIt) matched.add(t.table);
+    const raw = besideIt ? `; raw ${ms(t.rawMs)} (${perSecond(t.rows, t.rawMs)} rows/s)` : '';
+    lines.push(`    ${label.padEnd(width)} ${String(Math.round(s.ms)).padStart(7)} ms${rate}${raw}${s.counts.length > 0 ? `  (${s.counts.join('; ')})` : ''}`);
+  }
+  const rest = f.tables.filter((t) => !matched.has(t.table));
+  if (rest.length > 0) {
+    const names = rest.filter((t) => t.rows >= 1000).map((t) => `${t.table} ${n(t.rows)} rows ${ms(t.rawMs)}`);
+    const restRows = rest.reduce((sum, t) => sum + t.rows, 0);
+    lines.push(
+      `  raw engine, the other ${rest.length} tables: ${n(restRows)} rows ${ms(rest.reduce((sum, t) => sum + t.rawMs, 0))}` +
+        (names.length > 0 ? ` (${names.join(', ')})` : ''),
+    );
+  }
+  const u = f.upload;
+  const uploadMs = u.selectMs + u.sendMs;
+  lines.push(
+    `  order upload: ${n(u.orders)} concluded orders of ${u.itemsPerOrder} items, ${ms(uploadMs)}, ${(u.orders / (uploadMs / 1000)).toFixed(1)} orders/s ` +
+      `(reading them complete ${ms(u.selectMs)}, posting and writing back ${ms(u.sendMs)}); ${n(u.sent)} stored as sent`,
+  );
+  return lines.join('\n');
+}

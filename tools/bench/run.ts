@@ -9,15 +9,23 @@
 // steps timed at each depth). The reception from the stand-in company server:
 // BENCH_SYNC_CUSTOMERS and BENCH_SYNC_PRODUCTS (the generated base),
 // BENCH_SYNC_PAGE_SIZES (a comma-separated list); BENCH_SYNC=0 leaves it out,
-// BENCH_SYNC=only runs nothing else. BENCH_ONLY=node or BENCH_ONLY=chromium
-// runs one side; BENCH_ROWS=0 leaves out the raw-statement benchmark.
+// BENCH_SYNC=only runs nothing else. The first full synchronisation:
+// BENCH_FULLSYNC_CUSTOMERS, BENCH_FULLSYNC_PRODUCTS (and as many stock records),
+// BENCH_FULLSYNC_PHOTOS, BENCH_FULLSYNC_PHOTO_BYTES, BENCH_FULLSYNC_PLANS (six
+// installments each), BENCH_FULLSYNC_PAGE_SIZE, and the upload after it,
+// BENCH_FULLSYNC_ORDERS of BENCH_FULLSYNC_ORDER_ITEMS items; BENCH_FULLSYNC=0
+// leaves it out, BENCH_FULLSYNC=only runs nothing else (with BENCH_SYNC=only,
+// those two). BENCH_ONLY=node or BENCH_ONLY=chromium runs one side; BENCH_ROWS=0
+// leaves out the raw-statement benchmark.
 
-import { DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
-import { benchBrowser, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
+import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
+import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
+import { benchBrowser, benchBrowserFullSync, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
+import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration } from './migration.ts';
-import { benchNode, benchNodeSave, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchNode, benchNodeFullSync, benchNodeSave, benchNodeSync, benchNodeTables } from './node.ts';
 import { benchStartup, reportStartup } from './startup.ts';
-import { report, reportSuite, reportSync, type SyncFigures } from './report.ts';
+import { report, reportFullSync, reportSuite, reportSync, type FullSyncFigures, type SyncFigures } from './report.ts';
 import { reportSave } from './saveBench.ts';
 import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -45,8 +53,13 @@ const sizes: BenchSizes = {
   },
 };
 const only = process.env['BENCH_ONLY'];
-const syncMode = process.env['BENCH_SYNC'] ?? '';
-if (!['', '0', '1', 'only'].includes(syncMode)) throw new Error(`BENCH_SYNC must be 0, 1 or only, not ${JSON.stringify(syncMode)}`);
+const mode = (name: string): string => {
+  const text = process.env[name] ?? '';
+  if (!['', '0', '1', 'only'].includes(text)) throw new Error(`${name} must be 0, 1 or only, not ${JSON.stringify(text)}`);
+  return text;
+};
+const syncMode = mode('BENCH_SYNC');
+const fullSyncMode = mode('BENCH_FULLSYNC');
 const pageSizes = (process.env['BENCH_SYNC_PAGE_SIZES'] || '50,1000').split(',').map((text) => {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`BENCH_SYNC_PAGE_SIZES must list whole numbers, not ${JSON.stringify(text)}`);
@@ -56,6 +69,45 @@ const generate = {
   base: SYNC_BENCH_BASE,
   counts: { customers: size('BENCH_SYNC_CUSTOMERS', 20000), products: size('BENCH_SYNC_PRODUCTS', 50000) },
 };
+
+const fullSyncPlans = size('BENCH_FULLSYNC_PLANS', 50);
+const fullSyncProducts = size('BENCH_FULLSYNC_PRODUCTS', 50000);
+const fullSyncGenerate = {
+  base: DEFAULT_GENERATED_BASE,
+  counts: {
+    customers: size('BENCH_FULLSYNC_CUSTOMERS', 20000),
+    products: fullSyncProducts,
+    stock: fullSyncProducts,
+    photos: size('BENCH_FULLSYNC_PHOTOS', 2000),
+    plans: fullSyncPlans,
+    installments: fullSyncPlans * INSTALLMENTS_PER_PLAN,
+  },
+  photoBytes: size('BENCH_FULLSYNC_PHOTO_BYTES', 20480),
+};
+const fullSyncPageSize = size('BENCH_FULLSYNC_PAGE_SIZE', DEFAULT_PAGE_SIZE);
+const fullSyncOrders = { orders: size('BENCH_FULLSYNC_ORDERS', 500), itemsPerOrder: size('BENCH_FULLSYNC_ORDER_ITEMS', 3) };
+
+/**
+ * Runs the first full synchronisation against a stand-in company server of its
+ * own, started for it over the generated base and closed after. The user is
+ * the one whose only base is the generated one.
+ */
+async function withFullSyncServer(bench: (options: FullSyncOptions) => Promise<FullSyncFigures>): Promise<FullSyncFigures> {
+  const server = await startCompanyServer({ ports: [0], pageSize: fullSyncPageSize, generate: fullSyncGenerate });
+  try {
+    return await bench({
+      port: server.ports[0]!,
+      pageSize: fullSyncPageSize,
+      base: fullSyncGenerate.base,
+      user: DEMO.otherUser.usuario,
+      pass: DEMO.otherUser.senha,
+      token: DEMO.token,
+      ...fullSyncOrders,
+    });
+  } finally {
+    await server.close();
+  }
+}
 
 /**
  * Runs the reception benchmark against one stand-in company server per page
@@ -76,8 +128,9 @@ async function withSyncServers(bench: (options: SyncBenchOptions) => Promise<Syn
   }
 }
 
-const others = syncMode !== 'only';
-const sync = syncMode !== '0';
+const others = syncMode !== 'only' && fullSyncMode !== 'only';
+const sync = syncMode !== '0' && (fullSyncMode !== 'only' || syncMode === 'only');
+const fullSync = fullSyncMode !== '0' && (syncMode !== 'only' || fullSyncMode === 'only');
 
 if (only !== 'chromium') {
   if (others) {
@@ -97,6 +150,7 @@ if (only !== 'chromium') {
     );
   }
   if (sync) console.log(reportSync(await withSyncServers(benchNodeSync)));
+  if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchNodeFullSync)));
 }
 
 if (only !== 'node') {
@@ -111,4 +165,5 @@ if (only !== 'node') {
   }
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));
+  if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));
 }

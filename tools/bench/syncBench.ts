@@ -57,21 +57,20 @@ const RECEPTIONS: readonly Reception[] = [
   { label: 'customer download', table: 'CLIENTE', dao: 'cliente', receive: (s) => s.sync.cliente(SYNC_BENCH_BASE) },
 ];
 
-/** The reception's table made anew, empty, through its table-access object, indexes included. */
-async function freshTable(session: SyncSession, reception: Reception): Promise<void> {
-  const dao = session.dao[reception.dao];
+/** The table of a table-access object made anew, empty, indexes included. */
+export async function freshTable(dao: FixtureDaos[keyof FixtureDaos]): Promise<void> {
   await dao.drop();
   await dao.create();
   if ('createIndex' in dao) await dao.createIndex();
 }
 
-/** The raw side's database, with the reception's table made anew as ours was. */
-async function rawTable(name: string, session: SyncSession, reception: Reception): Promise<void> {
+/** Runs `work` with the named database as the tables' connection, then gives the session's back. */
+export async function onDatabase(name: string, session: SyncSession, work: () => Promise<void>): Promise<void> {
   const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
   await db.open();
   DefaultDAO.db = db;
   try {
-    await freshTable(session, reception);
+    await work();
   } finally {
     DefaultDAO.db = session.database;
   }
@@ -85,7 +84,7 @@ export async function benchSync(where: string, options: SyncBenchOptions, raw: R
       name: `bench_sync_${server.pageSize}.db`,
       settings: { local: { host: '127.0.0.1', port: server.port }, remote: null, user: options.user, pass: options.pass, token: options.token },
     });
-    for (const reception of RECEPTIONS) await freshTable(session, reception);
+    for (const reception of RECEPTIONS) await freshTable(session.dao[reception.dao]);
     // Not measured: the bases and the user's access to them, which the receptions need.
     await session.sync.base();
     await session.sync.baseUsuario();
@@ -95,7 +94,7 @@ export async function benchSync(where: string, options: SyncBenchOptions, raw: R
       const ms = clock() - start;
       const rows = (await session.database.query(`SELECT * FROM ${reception.table}`)).rows.toArray();
       const rawName = `bench_sync_raw_${server.pageSize}_${reception.table.toLowerCase()}.db`;
-      await rawTable(rawName, session, reception);
+      await onDatabase(rawName, session, () => freshTable(session.dao[reception.dao]));
       const rawMs = await raw(rawName, reception.table, rows);
       receptions.push({ label: reception.label, pageSize: server.pageSize, rows: rows.length, ms, rawMs });
     }

@@ -34,13 +34,30 @@ describe('the generator', () => {
     expect(ofBase(records['PRODUTO']!, 'MATRIZ').filter((p) => !/^\d{13}$/.test(String(p['eAN'])) || !eanOk(String(p['eAN'])))).toEqual([]);
   });
 
+  it("makes photos of the given size for the products of the same index, and plans with their installments", () => {
+    const { records } = generateDataSet(demo, { counts: { products: 3, photos: 2, plans: 2, installments: 12 }, photoBytes: 1000 });
+    const photos = ofBase(records['PRODUTOFOTOS']!, 'MATRIZ');
+    const products = ofBase(records['PRODUTO']!, 'MATRIZ');
+    expect(photos.map((p) => p['iD_Prod'])).toEqual(products.slice(0, 2).map((p) => p['iD_Prod']));
+    for (const photo of photos) {
+      const picture = Buffer.from(String(photo['base64']), 'base64');
+      expect([picture.length, picture.subarray(0, 2).toString('hex'), picture.subarray(-2).toString('hex')]).toEqual([1000, 'ffd8', 'ffd9']);
+    }
+    expect(photos[0]!['base64']).not.toEqual(photos[1]!['base64']);
+    const plans = ofBase(records['PLANOS']!, 'MATRIZ');
+    expect(plans.map((p) => [p['iD'], p['numeroParcelas']])).toEqual([[1, 6], [2, 6]]);
+    const installments = ofBase(records['PARCELAS']!, 'MATRIZ').map((p) => [p['iD_Plano'], p['nrParcela'], p['prazo']]);
+    expect(installments.slice(4, 8)).toEqual([[1, 5, 150], [1, 6, 180], [2, 1, 30], [2, 2, 60]]);
+  });
+
   it.each<[string, GenerateOptions | RegExp]>([
     ['customers=20000,products=50000', { counts: { CLIENTE: 20000, PRODUTO: 50000 } }],
     [' estoque=5, seed=9 ,base=FILIAL', { counts: { ESTOQUE: 5 }, seed: 9, base: 'FILIAL' }],
     ['customers', /name=value/],
     ['customers=-1', /whole number/],
     ['customers=1.5', /whole number/],
-    ['pedidos=3', /cannot generate pedidos; can generate customers, products, stock, CLIENTE, PRODUTO, ESTOQUE/],
+    ['photos=20,photoBytes=1024,plans=2,installments=12', { counts: { PRODUTOFOTOS: 20, PLANOS: 2, PARCELAS: 12 }, photoBytes: 1024 }],
+    ['pedidos=3', /cannot generate pedidos; can generate customers, products, stock, photos, plans, installments, CLIENTE, PRODUTO, ESTOQUE, PRODUTOFOTOS, PLANOS, PARCELAS/],
   ])('reads the option text %j', (text, expected) => {
     if (expected instanceof RegExp) expect(() => parseGenerateSpec(text)).toThrow(expected);
     else expect(parseGenerateSpec(text)).toEqual(expected);

@@ -6,17 +6,30 @@ import { copyDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
 import { highestControl, listResource } from './resources.ts';
 
 export interface GenerateOptions {
-  /** How many records to make, by resource name or by one of the short names (customers, products, stock). */
+  /** How many records to make, by resource name or by one of the short names (customers, products, stock, photos, plans, installments). */
   counts: Readonly<Record<string, number>>;
   /** The base the records belong to; its records of those resources are replaced. "MATRIZ" when absent. */
   base?: string;
   /** 1 when absent. */
   seed?: number;
+  /** The size of each generated photo's picture, before its Base64 encoding; DEFAULT_PHOTO_BYTES when absent. */
+  photoBytes?: number;
 }
 
 export const DEFAULT_GENERATED_BASE = 'MATRIZ';
+/** About the size of a catalogue photo as the ERP keeps it. */
+export const DEFAULT_PHOTO_BYTES = 20 * 1024;
+/** Every generated plan has this many installments. */
+export const INSTALLMENTS_PER_PLAN = 6;
 
-const SHORT_NAMES: Readonly<Record<string, string>> = { customers: 'CLIENTE', products: 'PRODUTO', stock: 'ESTOQUE' };
+const SHORT_NAMES: Readonly<Record<string, string>> = {
+  customers: 'CLIENTE',
+  products: 'PRODUTO',
+  stock: 'ESTOQUE',
+  photos: 'PRODUTOFOTOS',
+  plans: 'PLANOS',
+  installments: 'PARCELAS',
+};
 
 /** A small fast generator of numbers in [0, 1) from a 32-bit seed (mulberry32). */
 function random(seed: number): () => number {
@@ -35,6 +48,8 @@ interface Draw {
   below(n: number): number;
   pick<T>(list: readonly T[]): T;
   digits(n: number): string;
+  /** n bytes of noise. */
+  bytes(n: number): Uint8Array;
 }
 
 function draw(seed: number): Draw {
@@ -44,7 +59,27 @@ function draw(seed: number): Draw {
     below,
     pick: (list) => list[below(list.length)]!,
     digits: (n) => Array.from({ length: n }, () => below(10)).join(''),
+    bytes(n) {
+      const out = new Uint8Array(n);
+      for (let i = 0; i < n; i += 4) {
+        const word = next() * 4294967296;
+        for (let k = 0; k < 4 && i + k < n; k++) out[i + k] = (word >>> (8 * k)) & 0xff;
+      }
+      return out;
+    },
   };
+}
+
+/**
+ * A picture of `size` bytes in Base64 (at least its markers): the start and end
+ * markers of a JPEG file around noise, which does not compress, as the
+ * compressed picture data would not.
+ */
+function photoBase64(size: number, d: Draw): string {
+  const bytes = d.bytes(Math.max(size, 6));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return Buffer.from(bytes).toString('base64');
 }
 
 /** The digits followed by their two check digits, as the Brazilian tax numbers are made. */
@@ -81,7 +116,7 @@ const SIZES = ['500 g', '1 kg', '2 kg', '5 kg', '1 L', '900 ml', 'cx 12 un'];
 
 const money = (n: number) => Math.round(n * 100) / 100;
 
-type Maker = (index: number, base: string, d: Draw) => ServiceRecord;
+type Maker = (index: number, base: string, d: Draw, options: GenerateOptions) => ServiceRecord;
 
 const MAKERS: Readonly<Record<string, Maker>> = {
   CLIENTE(i, base, d) {
@@ -160,6 +195,48 @@ const MAKERS: Readonly<Record<string, Maker>> = {
   ESTOQUE(i, base, d) {
     return { iD: i + 1, base, iD_Prod: i + 1, iD_Empresa: 1, estoque: d.below(500), reserva: d.below(20) };
   },
+  // The photo of the product made with the same index.
+  PRODUTOFOTOS(i, base, d, options) {
+    return {
+      iD_DB: i + 1,
+      base,
+      iD_Prod: 100_000 + i,
+      descricao: `${d.pick(GOODS)} ${d.pick(BRANDS)}`,
+      jPG: `foto${i + 1}.jpg`,
+      base64: photoBase64(options.photoBytes ?? DEFAULT_PHOTO_BYTES, d),
+      deletado: 'false',
+    };
+  },
+  PLANOS(i, base, d) {
+    const days = 30 * (1 + d.below(3));
+    return {
+      iD: i + 1,
+      base,
+      descricao: `${INSTALLMENTS_PER_PLAN}x de ${days} dias ${i + 1}`,
+      apelido: `P${i + 1}`,
+      numeroParcelas: INSTALLMENTS_PER_PLAN,
+      entrada: d.below(2) === 0 ? 'S' : 'N',
+      mesmo_Dia_Mes: 'N',
+      diaFixo: 'N',
+      diaFixoMes: null,
+      diaFixoCarencia: null,
+      data_Fixa: null,
+      juros: d.below(4),
+      iD_Banco: null,
+      permite_Desconto: 'S',
+      permite_Promocao: 'S',
+      bancoNome: null,
+      bancoApelido: null,
+      deletado: 'false',
+      lista_Preco: String(1 + d.below(6)),
+      ativo: 'true',
+    };
+  },
+  // Installments in plan order: those made with indexes 6p to 6p + 5 belong to the plan made with index p.
+  PARCELAS(i, base) {
+    const nrParcela = (i % INSTALLMENTS_PER_PLAN) + 1;
+    return { iD: i + 1, base, iD_Plano: Math.floor(i / INSTALLMENTS_PER_PLAN) + 1, nrParcela, prazo: 30 * nrParcela, deletado: 'false' };
+  },
 };
 
 /** The resource of a name given on the command line or in `counts`. */
@@ -190,13 +267,13 @@ export function generateDataSet(from: DataSet, options: GenerateOptions): DataSe
     const first = highestControl(data, resource) + 1;
     // A draw of its own for each resource, so that one count does not change another's records.
     const d = draw(seed * 31 + [...resource].reduce((h, c) => h * 7 + c.charCodeAt(0), 0));
-    for (let i = 0; i < count; i++) list.push({ ...MAKERS[resource]!(i, base, d), [definition.control]: first + i });
+    for (let i = 0; i < count; i++) list.push({ ...MAKERS[resource]!(i, base, d, options), [definition.control]: first + i });
   }
   data.revision++;
   return data;
 }
 
-/** Reads "customers=20000,products=50000,seed=7,base=FILIAL". */
+/** Reads "customers=20000,products=50000,photos=2000,photoBytes=20480,seed=7,base=FILIAL". */
 export function parseGenerateSpec(text: string): GenerateOptions {
   const counts: Record<string, number> = {};
   const options: GenerateOptions = { counts };
@@ -210,6 +287,7 @@ export function parseGenerateSpec(text: string): GenerateOptions {
     const n = Number(value);
     if (value.trim() === '' || !Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${part}`);
     if (name === 'seed') options.seed = n;
+    else if (name === 'photoBytes') options.photoBytes = n;
     else counts[generatedResource(name)] = n;
   }
   return options;

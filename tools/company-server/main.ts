@@ -1,7 +1,8 @@
 // Starts the stand-in company server from the command line:
 //
 //   npm run company-server -- [--port 7751] [--port 7752] [--data DIR]
-//                             [--generate customers=20000,products=50000[,seed=N][,base=NAME]]
+//                             [--generate customers=20000,products=50000[,stock=N][,photos=N][,photoBytes=N]
+//                                         [,plans=N][,installments=N][,seed=N][,base=NAME]]
 //                             [--version-text TEXT] [--hash TEXT]
 //                             [--service-user NAME] [--token TOKEN ...]
 //                             [--allow-origin ORIGIN ...] [--page-size N]

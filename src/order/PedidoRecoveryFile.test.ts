@@ -55,7 +55,7 @@ const scopeOf = (edit: PedidoEmEdicao): RecoveryScope => ({ pedidoAdd: edit });
 
 describe('the snapshot', () => {
   it('holds the members in their order, unset ones and a cleared due date as null', () => {
-    const edit = pedidoEmEdicao({ id_: 12, id: 8, cliente_id: 5, obs: undefined as unknown as null });
+    const edit = pedidoEmEdicao({ id_: 12, id: 8, cliente_id: 5, obs: undefined as unknown as null, transportadora_id: 'null' });
     edit.duplicatas = [edit.duplicatas[0]!];
     edit.duplicatas[0]!.dataVencimento = null;
     edit.itens = [edit.itens[0]!];

@@ -115,7 +115,8 @@ export function buildSnapshot(source: RecoverySource): PedidoSnapshot {
     empresa_id: v(p.empresa_id),
     cliente_id: v(p.cliente_id),
     codigo_classificacao: v(p.codigo_classificacao),
-    transportadora_id: v(p.transportadora_id),
+    // A stored order without a carrier reads back as the text "null".
+    transportadora_id: p.transportadora_id === 'null' ? null : v(p.transportadora_id),
     plano_id: v(p.plano_id),
     listaPreco: v(p.listaPreco),
     acrescimoPercentual: v(p.acrescimoPercentual),

@@ -4,7 +4,7 @@ import { LiberacaoPedidoDB } from '../model/db/LiberacaoPedidoDB.ts';
 import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import { BASE, CLIENTE, EMPRESA, count, createOrderTables, orderDaos, pedidoEmEdicao } from '../testing/orderFixture.ts';
 import { saveHarness } from '../testing/saveHarness.ts';
-import { SAVE_FAILED, saveLogLine } from './savePedido.ts';
+import { SAVE_FAILED, saveLogLine, saveStatements } from './savePedido.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 
 let t: TestDatabase;
@@ -169,3 +169,13 @@ it('the log line writes an absent value as null and numbers in their shortest fo
   expect(saveLogLine(true, p, 0)).toContain(', totalLiquido: null, Quantidade de itens: 0, ');
 });
 
+
+it.each([
+  ['its local key', { id_: null, base_id: BASE }],
+  ['its base', { id_: 1, base_id: null }],
+])('an order opened from the list without %s is refused before any statement runs', (_case, keys) => {
+  const edit = pedidoEmEdicao(keys);
+  expect(() => saveStatements(daos, { pedido: edit.pedido, itens: edit.itens, duplicatas: edit.duplicatas, empresaId: EMPRESA, existente: true })).toThrow(
+    'the order opened from the list has no local key or base',
+  );
+});

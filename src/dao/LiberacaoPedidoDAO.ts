@@ -59,7 +59,12 @@ export class LiberacaoPedidoDAO extends DefaultDAO<LiberacaoPedidoDB> {
    * so that the order list offers a new request.
    */
   async updatePedidoAlterado(id: number | null | undefined, alterado: boolean | number): Promise<void> {
+    await this.connection().exec(this.updatePedidoAlteradoStatement(id, alterado));
+  }
+
+  /** The statement `updatePedidoAlterado` runs, for a caller that runs it inside a transaction of its own. */
+  updatePedidoAlteradoStatement(id: number | null | undefined, alterado: boolean | number): string {
     const pedidoAlterado = alterado === true || alterado === 1 ? 1 : 0;
-    await this.connection().exec(UPDATE_PEDIDO_ALTERADO.build({ id: id ?? null, pedidoAlterado }));
+    return UPDATE_PEDIDO_ALTERADO.build({ id: id ?? null, pedidoAlterado });
   }
 }

@@ -120,3 +120,37 @@ export class FixedSQL extends SQL {
     return super.build(this.values);
   }
 }
+
+// The head of a multi-row insert as the table-access objects build it.
+const INSERT_HEAD = /^(INSERT(?: OR REPLACE)? INTO [A-Za-z_]+ )\(([A-Za-z_0-9, ]+)\) VALUES /;
+
+/** A column's value in `insertSelecting`: an SQL expression over the row's own values. */
+export type ComputedColumn = (column: (name: string) => string) => string;
+
+/**
+ * Rewrites a multi-row insert built by a table-access object so that some of
+ * its columns are computed by the engine inside the statement: the rows stay
+ * the literals the templates made, and each computed column takes an
+ * expression that may read the row's other values (`column(name)`) or the
+ * tables (a sub-select). The engine evaluates a sub-select that reads nothing
+ * of the row once, before the first row is written, so "the highest id plus
+ * the row's position" numbers the rows consecutively in one statement.
+ * The rows are written in the order of `orderBy`'s column when one is named.
+ */
+export function insertSelecting(statement: string, computed: Readonly<Record<string, ComputedColumn>>, orderBy?: string): string {
+  const head = INSERT_HEAD.exec(statement);
+  if (head === null) throw new Error('not a multi-row insert of a table-access object');
+  const names = head[2]!.split(',').map((n) => n.trim());
+  const column = (name: string): string => {
+    const at = names.indexOf(name);
+    if (at < 0) throw new Error(`the insert writes no column ${name}`);
+    return `v.column${at + 1}`;
+  };
+  for (const name of Object.keys(computed)) column(name);
+  const select = names.map((n) => computed[n]?.(column) ?? column(n)).join(', ');
+  const rows = statement.slice(head[0].length);
+  return (
+    `${head[1]}(${names.join(', ')}) SELECT ${select} FROM (VALUES ${rows}) AS v` +
+    (orderBy === undefined ? '' : ` ORDER BY ${column(orderBy)}`)
+  );
+}

@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, startCompanyServer, type CompanyServer } from '../../tools/company-server/server.ts';
 import { setContext, type ProcessContext } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
 import { FileLog } from '../core/fileLog.ts';
+import { FileSaver } from '../core/files.ts';
 import { now } from '../core/functions.ts';
 import { RecordingPageReload } from '../platform/reload.ts';
 import { RecordingUiKit } from '../platform/ui.ts';
@@ -234,6 +235,21 @@ describe('the restore to the first-run state', () => {
       'Compactação do banco de dados após a restauração falhou: disk I/O error',
     ]);
     expect(consoleError).toHaveBeenCalled();
+  });
+  it.each([
+    ['removed', null, []],
+    ['kept when its removal fails, and the restore goes on', 'sem permissão', ['Não foi possível remover a cópia de recuperação do pedido: sem permissão']],
+  ])('the recovery copy of an order being edited is %s', async (_case, failure, errors) => {
+    t = makeTestContext();
+    const used = await usedApp(t, companyServer());
+    const copy = join(t.files.root, 'files', 'tmp', 'pedido_info_recover.json');
+    mkdirSync(join(t.files.root, 'files', 'tmp'), { recursive: true });
+    writeFileSync(copy, '{"id_":1,"base_id":1}');
+    if (failure !== null) vi.spyOn(FileSaver, 'delete').mockRejectedValueOnce(new Error(failure));
+
+    await used.ctx.eraseData!();
+    expect([used.reload.reloads, existsSync(copy)]).toEqual([1, failure !== null]);
+    expect(logLines(t).filter(([, type]) => type === 'error').map(([, , message]) => message)).toEqual(errors);
   });
 });
 

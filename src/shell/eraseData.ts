@@ -9,6 +9,7 @@ import type { DataBase } from '../core/database.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { now, printError } from '../core/functions.ts';
 import { UsuarioDB } from '../model/db/UsuarioDB.ts';
+import { removeCopyAfterErase } from '../order/PedidoRecoveryFile.ts';
 import { STORAGE_LAST_SYNC } from '../sync/DefaultSync.ts';
 import { IdRest } from '../sync/IdRest.ts';
 import { STORAGE_ID_REST_PERFIL } from '../sync/QuorRest.ts';
@@ -120,6 +121,8 @@ export async function eraseData(isToSendUser = false): Promise<void> {
     if (app === undefined) throw new Error('the application object has not been set up');
     if (isToSendUser) await sendUser(app, ctx.sync);
     await dropTables(app.dao);
+    // A copy of an order of the dropped database must not come back into the new one.
+    await removeCopyAfterErase();
     removeSyncState();
     await compact(app.database);
   } catch (e) {

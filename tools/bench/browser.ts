@@ -4,6 +4,7 @@
 import { launchApp, openApp } from '../../e2e/browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import type { BenchFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { SaveFigures } from './saveBench.ts';
 import type { SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 import { CREATE_BENCH_TABLE, sampleStatements } from './rows.ts';
@@ -49,7 +50,7 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 }
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
-async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench', arg: unknown): Promise<R> {
+async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench', arg: unknown): Promise<R> {
   const session = await launchApp();
   try {
     await openApp(session);
@@ -82,4 +83,9 @@ export function benchBrowserSync(options: SyncBenchOptions): Promise<SyncFigures
 /** The first full synchronisation in the page, against the bench process's server. */
 export function benchBrowserFullSync(options: FullSyncOptions): Promise<FullSyncFigures> {
   return inBenchPage('runFullSyncBench', options);
+}
+
+/** Saving an order in the page, through the e2e hook's bench module. */
+export function benchBrowserSave(): Promise<SaveFigures> {
+  return inBenchPage('runSaveBench', null);
 }

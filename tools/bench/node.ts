@@ -18,6 +18,7 @@ import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
 import type { BenchFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
 import { benchLists } from './lists.ts';
+import { benchSave, type SaveFigures } from './saveBench.ts';
 import { benchSync, insertStatement, type RawInsert, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
@@ -174,4 +175,40 @@ export function benchNodeFullSync(options: FullSyncOptions): Promise<FullSyncFig
     await FileLog.dispathBuffer();
     return figures;
   });
+}
+
+/**
+ * Saving an order on Node; the raw side is a better-sqlite3 handle on the same
+ * file, one prepared plain INSERT per table, run once per row in one transaction.
+ */
+export async function benchNodeSave(): Promise<SaveFigures> {
+  const t = makeTestContext();
+  const handles = new Map<string, InstanceType<typeof Database>>();
+  try {
+    return await benchSave({
+      where: 'Node (better-sqlite3)',
+      raw: async (name, tables) => {
+        let h = handles.get(name);
+        if (!h) {
+          h = rawHandle(t.dir, name);
+          handles.set(name, h);
+        }
+        const handle = h;
+        const prepared = tables
+          .filter(({ rows }) => rows.length > 0)
+          .map(({ table, rows }) => {
+            const { statement, columns } = insertStatement(table, rows);
+            return { insert: handle.prepare(statement), values: rows.map((row) => columns.map((c) => row[c] ?? null)) };
+          });
+        const start = performance.now();
+        handle.transaction(() => {
+          for (const { insert, values } of prepared) for (const v of values) insert.run(v);
+        })();
+        return performance.now() - start;
+      },
+    });
+  } finally {
+    for (const h of handles.values()) h.close();
+    t.dispose();
+  }
 }

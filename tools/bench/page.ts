@@ -8,6 +8,7 @@ import type { SqlRow, SqlValue } from '../../src/platform/sql.ts';
 import type { FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
 import { benchLists } from './lists.ts';
+import { benchSave, type SaveFigures } from './saveBench.ts';
 import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
@@ -70,5 +71,24 @@ export function runFullSyncBench(options: FullSyncOptions): Promise<FullSyncFigu
     const values = rows.map((row) => columns.map((c) => row[c] ?? null));
     const reply = (await pageLink.call({ op: 'benchRaw', name, statement, values })) as { ms: number };
     return reply.ms;
+  });
+}
+
+/**
+ * Saving an order in the page; the raw side is one call of the worker's
+ * one-transaction run with a hand-written INSERT per row, on the same file
+ * (the statements are written before the clock starts).
+ */
+export function runSaveBench(): Promise<SaveFigures> {
+  return benchSave({
+    where: 'Chromium (SQLite WASM, opfs-sahpool worker)',
+    raw: async (name, tables) => {
+      const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+      await db.open();
+      const statements = tables.flatMap(({ table, rows }) => (rows.length === 0 ? [] : plainInserts(table, rows)));
+      const start = performance.now();
+      await db.execAll(statements);
+      return performance.now() - start;
+    },
   });
 }

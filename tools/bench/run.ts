@@ -20,12 +20,13 @@
 
 import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
 import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
-import { benchBrowser, benchBrowserFullSync, benchBrowserSync, benchBrowserTables } from './browser.ts';
+import { benchBrowser, benchBrowserFullSync, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration } from './migration.ts';
-import { benchNode, benchNodeFullSync, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchNode, benchNodeFullSync, benchNodeSave, benchNodeSync, benchNodeTables } from './node.ts';
 import { benchStartup, reportStartup } from './startup.ts';
 import { report, reportFullSync, reportSuite, reportSync, type FullSyncFigures, type SyncFigures } from './report.ts';
+import { reportSave } from './saveBench.ts';
 import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 
@@ -139,6 +140,7 @@ if (only !== 'chromium') {
       console.log(`  building ${ROWS} statements from templates: ${node.buildMs.toFixed(0)} ms`);
     }
     console.log(reportSuite(await benchNodeTables(sizes)));
+    console.log(reportSave(await benchNodeSave()));
     console.log(
       await benchMigration({
         customers: size('BENCH_MIGRATION_CUSTOMERS', 50000),
@@ -158,6 +160,7 @@ if (only !== 'node') {
       console.log(report(await benchBrowser(ROWS)));
     }
     console.log(reportSuite(await benchBrowserTables(sizes)));
+    console.log(reportSave(await benchBrowserSave()));
     console.log(reportStartup(await benchStartup(sizes.repeat)));
   }
   // In the page the reception should keep at least half the raw engine's rate.

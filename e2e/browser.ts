@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../host/serve.ts';
+import {
+  STORAGE_LOCAL_SERVER_ADDRESS,
+  STORAGE_LOCAL_SERVER_PORT,
+  STORAGE_PASS,
+  STORAGE_TOKEN,
+  STORAGE_USER,
+} from '../src/shell/QuorConfig.ts';
 
 export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
@@ -115,4 +122,30 @@ export function pageRows(page: Page, sql: string): Promise<Record<string, unknow
     await db.open();
     return (await db.query(sql)).rows.toArray();
   }, sql);
+}
+
+/** The settings a configured app holds: the local server, the user, and the password and token in protected storage. */
+export interface PageSettings {
+  host: string;
+  port: string;
+  user: string;
+  pass: string;
+  token: string;
+}
+
+/** Stores the settings in the page, as the settings screen's "Salvar" would. */
+export function storeSettingsInPage(page: Page, settings: PageSettings): Promise<void> {
+  const keys = [STORAGE_LOCAL_SERVER_ADDRESS, STORAGE_LOCAL_SERVER_PORT, STORAGE_USER, STORAGE_PASS, STORAGE_TOKEN];
+  return page.evaluate(
+    async ({ keys, values }) => {
+      const hook = window.__e2e!;
+      const [host, port, user, pass, token] = keys;
+      hook.platform.storage.setItem(host!, values.host);
+      hook.platform.storage.setItem(port!, values.port);
+      hook.platform.storage.setItem(user!, values.user);
+      await hook.platform.secrets.set(pass!, values.pass);
+      await hook.platform.secrets.set(token!, values.token);
+    },
+    { keys, values: settings },
+  );
 }

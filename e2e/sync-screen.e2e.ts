@@ -5,15 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  STORAGE_LOCAL_SERVER_ADDRESS,
-  STORAGE_LOCAL_SERVER_PORT,
-  STORAGE_PASS,
-  STORAGE_TOKEN,
-  STORAGE_USER,
-} from '../src/shell/QuorConfig.ts';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
-import { launchApp, openApp, pageRows, type AppSession } from './browser.ts';
+import { launchApp, openApp, pageRows, storeSettingsInPage, type AppSession } from './browser.ts';
 
 const DONE = 'Sincronização concluida.';
 const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
@@ -130,19 +123,13 @@ describe('the synchronisation screen', () => {
 
       it('completes a run tapped on the screen, and after a reload shows its date', async () => {
       const { page } = app;
-      const settings = {
-        keys: [STORAGE_LOCAL_SERVER_ADDRESS, STORAGE_LOCAL_SERVER_PORT, STORAGE_USER, STORAGE_PASS, STORAGE_TOKEN],
-        values: ['127.0.0.1', String(server.ports[0]), DEMO.user.usuario, DEMO.user.senha, DEMO.token],
-      };
-      await page.evaluate(async ({ keys, values }) => {
-        const hook = window.__e2e!;
-        const [host, port, user, pass, token] = keys;
-        hook.platform.storage.setItem(host!, values[0]!);
-        hook.platform.storage.setItem(port!, values[1]!);
-        hook.platform.storage.setItem(user!, values[2]!);
-        await hook.platform.secrets.set(pass!, values[3]!);
-        await hook.platform.secrets.set(token!, values[4]!);
-      }, settings);
+      await storeSettingsInPage(page, {
+        host: '127.0.0.1',
+        port: String(server.ports[0]),
+        user: DEMO.user.usuario,
+        pass: DEMO.user.senha,
+        token: DEMO.token,
+      });
       // Configured and never synchronised, the app starts on this screen.
       await openApp(app, true);
       await closeDialog(page, 'modalFirstSync');

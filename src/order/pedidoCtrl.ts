@@ -119,12 +119,14 @@ export type PedidoListScope = ShellScope &
     confirmDeletePedido?: (id_: number) => void;
     deletePedido?: () => Promise<void>;
     navFilterScrollPedido?: (event: Event) => void;
+    /** The crash recovery of the order being edited, once it is there. */
+    PedidoRecoveryFile?: OrderRecovery;
     /** The shell's filter-bar scrolling rule. */
     navFilterScroll?: (event: Event, filter: PedidoListFilter) => void;
   };
 
 export interface PedidoCtrlDeps {
-  /** The crash recovery; without it there is nothing to bring back. */
+  /** The crash recovery; the shared scope's when absent; without either there is nothing to bring back. */
   recovery?: OrderRecovery | null;
 }
 
@@ -290,8 +292,8 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
 
   /** Brings back an order a crash left unsaved; once per app run, its mark set before it starts. */
   async function recoverOnce(): Promise<void> {
-    const recovery = deps.recovery;
-    if (recovery === null || recovery === undefined || recoveryStarted.has(ctx)) return;
+    const recovery = deps.recovery ?? scope.PedidoRecoveryFile ?? null;
+    if (recovery === null || recoveryStarted.has(ctx)) return;
     recoveryStarted.add(ctx);
     try {
       await recovery.recover();
@@ -371,6 +373,16 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
     return main.state.goToView(app.menus.pedidoAdd, { idPedido: id_ });
   }
 
+  /** The customer pick list for the filter; its choice comes back in the filter's customer. */
+  function selectCliente(): Promise<void> {
+    return main.state.goToView(app.menus.pedidoFilterClienteSelecao);
+  }
+
+  /** The customer form of the filter's customer. */
+  function viewCliente(): Promise<void> {
+    return main.state.goToView(app.menus.clienteEdit, { id: filter().cliente?.id ?? null });
+  }
+
   /** The next block, asked for by the list's end. */
   async function loadMore(): Promise<void> {
     try {
@@ -411,12 +423,16 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
     filter,
     cards,
     headerSummary: () => headerSummary(filter()),
+    /** Every block of the list is in. */
+    isFullyLoaded: () => buffer.isFullyLoaded,
     /** The recovery started at construction (for tests). */
     recovered,
     enter,
     leave,
     addPedido,
     viewPedido,
+    selectCliente,
+    viewCliente,
     loadMore,
     concluiPedido,
     confirmDeletePedido,

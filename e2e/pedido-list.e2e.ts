@@ -69,14 +69,16 @@ describe('the order list', () => {
     await app?.close();
   });
 
-  const cards = () => app.page.getByTestId('pedido-card');
-  const titles = () => app.page.getByTestId('pedido-title').allInnerTexts();
+  // Screens left forward stay in the outlet's stack, hidden: only the one shown counts.
+  const shown = () => app.page.locator('.pedido-list:not(.ion-page-hidden)');
+  const cards = () => shown().getByTestId('pedido-card');
+  const titles = () => shown().getByTestId('pedido-title').allInnerTexts();
 
   it('shows the orders as cards, newest first, with their values in reais', async () => {
     const { page } = app;
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     await expect.poll(titles).toEqual(['PEDIDO A11', 'PEDIDO A10']);
-    expect(await page.getByTestId('pedido-valor').allInnerTexts()).toEqual(['Valor: R$ 1.234,50', 'Valor: R$ 99,90']);
+    expect(await shown().getByTestId('pedido-valor').allInnerTexts()).toEqual(['Valor: R$ 1.234,50', 'Valor: R$ 99,90']);
     expect(await page.locator('ion-header ion-title').filter({ hasText: /^Zodidar$/ }).isVisible()).toBe(true);
   });
 
@@ -88,6 +90,14 @@ describe('the order list', () => {
     expect(await pageRows(page, 'SELECT concluido FROM PEDIDO WHERE id_ = 2')).toEqual([{ concluido: 'true' }]);
   });
 
+  const loadedRows = () => app.page.evaluate(() => (window.__e2e!.context().app!.data!['pedido'] as { content: unknown[] }).content.length);
+  const goTo = (key: string) =>
+    app.page.evaluate(async (key) => {
+      const ctx = window.__e2e!.context();
+      const menus = (ctx.app as unknown as { menus: Record<string, { name: string }> }).menus;
+      await ctx.main!.state.goToView(menus[key]!);
+    }, key);
+
   it('deletes an open order through "Excluir pedido?"', async () => {
     const { page } = app;
     await cards().nth(1).getByTestId('pedido-excluir').click();
@@ -96,5 +106,17 @@ describe('the order list', () => {
     await dialog.getByRole('button', { name: 'Excluir', exact: true }).click();
     await expect.poll(titles).toEqual(['PEDIDO C11']);
     expect(await pageRows(page, 'SELECT (SELECT count(*) FROM PEDIDO WHERE id_ = 1) + (SELECT count(*) FROM ITEM_PEDIDO WHERE pedido_id = 1) + (SELECT count(*) FROM DUPLICATA WHERE pedido_id = 1) AS n')).toEqual([{ n: 0 }]);
+  });
+
+  it('opening a card keeps the rows for the order form; leaving for another screen empties them', async () => {
+    const { page } = app;
+    await cards().first().getByTestId('pedido-open').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add\/2$/);
+    expect(await loadedRows()).toBe(1);
+    await goTo('pedido');
+    await expect.poll(titles).toEqual(['PEDIDO C11']);
+    await goTo('config');
+    await expect.poll(() => page.url()).toMatch(/#\/main\/config$/);
+    await expect.poll(loadedRows).toBe(0);
   });
 });

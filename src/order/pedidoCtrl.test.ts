@@ -128,6 +128,25 @@ describe('entering the order list', () => {
   });
 });
 
+describe('a failed entry', () => {
+  it('does not load the list when the plans cannot be loaded', async () => {
+    const s = fixture.current();
+    await s.app.dao.plano.drop();
+    const read = vi.spyOn(s.app.dao.pedido, 'getListInfos');
+    const ctrl = await entered();
+    expect([ctrl.cards(), read.mock.calls.length]).toEqual([[], 0]);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('leaves the list empty and its load-more element hidden when the first block cannot be read', async () => {
+    const s = fixture.current();
+    await s.app.dao.liberacaoPedido.drop();
+    const ctrl = await entered();
+    expect([ctrl.cards(), s.scope.infiniteDisabled]).toEqual([[], true]);
+    expect(console.error).toHaveBeenCalled();
+  });
+});
+
 describe('a new order and an open one', () => {
   it.each<[string, Record<string, string>, string, boolean]>([
     ['with the order assistant', { UsaAssistentePedido: '1' }, 'main.clienteSelectFirst', true],

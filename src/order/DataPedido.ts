@@ -113,6 +113,8 @@ export class DataPedido {
   async load(filter?: unknown, filterFunction?: FilterFunction<ListRow> | null, _unused?: unknown): Promise<ListRow[]> {
     const number = ++this.started;
     const rows = await this.dao.getListInfos(filter, this.blockSize, this.blockSize * this.blocks);
+    // A reset overtook this load: its rows belong to a list no longer shown.
+    if (number < this.current) return [];
     const tags = await executeSet(rows, (row) => this.isRowValid(row));
     if (number < this.current) return [];
     rows.forEach((row, i) => (row['valido'] = tags[i] ? 'true' : 'false'));

@@ -270,7 +270,10 @@ describe('the recovery', () => {
   it('runs at the first construction of the run only, shows its alert and reloads the list', async () => {
     const s = fixture.current();
     const r = recovery(async () => {}, { id_: 2 });
-    await entered(r);
+    // The list is reloaded once the order is back, before any entry.
+    const ctrl = pedidoCtrl(s.t.ctx, { recovery: r });
+    await ctrl.recovered;
+    expect(ctrl.cards().map((c) => c.row['id'])).toEqual([11, 10]);
     await entered(r);
     expect(r.recover).toHaveBeenCalledTimes(1);
     expect(s.t.bridge.alerts).toEqual([RECOVERY_ALERT]);

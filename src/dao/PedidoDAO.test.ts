@@ -355,6 +355,18 @@ describe('the complete order', () => {
     ]);
   });
 
+  // The results are those of the cases above; here, how much of the table is read for them.
+  it.each<[string, () => Record<string, unknown>, () => Record<string, unknown>]>([
+    ['one order', () => ({ id_: a.id_ }), () => ({ pedido_id: a.id_, base_id: null })],
+    ['one order of a base', () => ({ id_: a.id_, base_id: 1 }), () => ({ pedido_id: a.id_, base_id: 1 })],
+    ['the orders of a base', () => ({ base_id: 1 }), () => ({ pedido_id: null, base_id: 1 })],
+  ])('reads the installments of %s only', async (_, filter, read) => {
+    const get = vi.spyOn(duplicatas, 'get');
+    await dao.getCompleteInfo(filter());
+    const example = get.mock.calls[0]![0] as DuplicataDB;
+    expect({ pedido_id: example.pedido_id, base_id: example.base_id }).toEqual(read());
+  });
+
   it('fails, and says so, when the installments cannot be read', async () => {
     await duplicatas.drop();
     await expect(dao.getCompleteInfo({ id_: a.id_ })).rejects.toThrow();

@@ -585,7 +585,11 @@ export class PedidoDAO extends DefaultDAO<PedidoDB> {
     let duplicatas: DuplicataDB[];
     try {
       const dao = app().dao['duplicata'] as DuplicataDAO;
-      duplicatas = await dao.get(new DuplicataDB(isDefined(example.base_id) ? { base_id: example.base_id } : null));
+      // One order named: only its installments; else those of the base (or of every base).
+      const scope: Record<string, unknown> = {};
+      if (isDefined(example.base_id)) scope['base_id'] = example.base_id;
+      if (isDefined(example.id_)) scope['pedido_id'] = example.id_;
+      duplicatas = await dao.get(new DuplicataDB(scope));
     } catch (e) {
       console.error(e);
       throw e;

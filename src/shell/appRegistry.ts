@@ -55,7 +55,8 @@ import type { PlanoDB } from '../model/db/PlanoDB.ts';
 import type { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import type { ProdutoFotoDB } from '../model/db/ProdutoFotoDB.ts';
 import { Data } from './Data.ts';
-import type { ListRow, OrderListBuffer } from './listContext.ts';
+import { DataPedido } from '../order/DataPedido.ts';
+import type { ListRow } from './listContext.ts';
 
 /** Every table-access object, one per local table, in the order the restore walks them. */
 export function makeAppDaos() {
@@ -103,10 +104,7 @@ export const WHOLE_LIST = -1;
 /** Rows per database block of the paged buffers. */
 export const DATABASE_BLOCK = 50;
 
-/**
- * The list buffers over the registry's objects. The order list's buffer comes
- * with order entry; until then `pedido` is null and its users check for it.
- */
+/** The list buffers over the registry's objects; the order list has a buffer of its own kind. */
 export function makeAppData(dao: AppDaos) {
   return {
     base: new Data<BaseDB>(dao.base, WHOLE_LIST),
@@ -122,7 +120,7 @@ export function makeAppData(dao: AppDaos) {
     produto: new Data<ListRow, ProdutoDB>(dao.produto, DATABASE_BLOCK),
     produtoFoto: new Data<ProdutoFotoDB>(dao.produtoFoto, WHOLE_LIST),
     estoque: new Data<EstoqueDB>(dao.estoque, WHOLE_LIST),
-    pedido: null as OrderListBuffer | null,
+    pedido: new DataPedido(dao.pedido),
     itemPedido: new Data<ItemPedidoDB>(dao.itemPedido, DATABASE_BLOCK),
     plano: new Data<PlanoDB>(dao.plano, WHOLE_LIST),
     parcela: new Data<ParcelaDB>(dao.parcela, DATABASE_BLOCK),

@@ -54,6 +54,10 @@ export interface SharedScope {
   closeCliente?: () => void;
   /** The customer form's: saves the customer of the form. */
   saveCliente?: () => void;
+  /** The order list's: deletes the order that "Excluir pedido?" asked about. */
+  deletePedido?: () => void;
+  /** The order form's: back to the order list without saving. */
+  closePedido?: () => void;
   /** The update dialog's "Baixar": opens the package found by the last check outside the app. */
   startDownloadApp?: () => void;
   /** The restore confirmation's "Sim" (without the flag); with true the stored user is sent to the server first. */

@@ -15,6 +15,7 @@ type ScreenLoader = () => Promise<Component | { default: Component }>;
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.sync': () => import('../sync/SyncPage.vue'),
   'main.config': () => import('./ConfigPage.vue'),
+  'main.pedido': () => import('../order/PedidoListPage.vue'),
 };
 
 const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');

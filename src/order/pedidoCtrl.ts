@@ -24,6 +24,7 @@ import type { ListRow } from '../shell/listContext.ts';
 import type { MenuTable } from '../shell/MenuItem.ts';
 import type { ShellScope } from '../shell/scope.ts';
 import { toInteger } from '../version/numericForms.ts';
+import { PedidoRecoveryFile, RECOVERY_ALERT } from './PedidoRecoveryFile.ts';
 import type { DataPedido } from './DataPedido.ts';
 import { cardView, perfilFlags, type CardFlags, type CardView } from './pedidoCard.ts';
 
@@ -37,12 +38,7 @@ export const ORDER_FORM_STATE = 'main.pedido.add';
 /** The PDF file's folder under the external storage directory. */
 const PDF_FOLDER = 'files/';
 
-export const RECOVERY_ALERT =
-  '  Um pedido não salvo corretamente foi recuperado.' +
-  '\n\n\r' +
-  '  Isto acontece quando a aplicação é encerrada inesperadamente durante a adição/edição de um pedido.' +
-  '\n\n\n\r' +
-  '  POR FAVOR, CONFIRME AS INFORMAÇÕES DO PEDIDO ANTES DE CONCLUÍ-LO.';
+export { RECOVERY_ALERT };
 
 /** The status choices of the filter bar, in order. */
 export const STATUS_OPTIONS: readonly (readonly [value: string, label: string])[] = [
@@ -126,7 +122,7 @@ export type PedidoListScope = ShellScope &
   };
 
 export interface PedidoCtrlDeps {
-  /** The crash recovery; the shared scope's when absent; without either there is nothing to bring back. */
+  /** The crash recovery; the shared scope's or the device file's when absent; null for none. */
   recovery?: OrderRecovery | null;
 }
 
@@ -292,7 +288,7 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
 
   /** Brings back an order a crash left unsaved; once per app run, its mark set before it starts. */
   async function recoverOnce(): Promise<void> {
-    const recovery = deps.recovery ?? scope.PedidoRecoveryFile ?? null;
+    const recovery = deps.recovery === undefined ? (scope.PedidoRecoveryFile ?? PedidoRecoveryFile) : deps.recovery;
     if (recovery === null || recoveryStarted.has(ctx)) return;
     recoveryStarted.add(ctx);
     try {

@@ -68,6 +68,18 @@ describe('the route table', () => {
     for (const [key, value] of Object.entries(params)) expect(routeParam(route, key)).toBe(value);
   });
 
+  it("matches a list's own address to the list itself, with no redirect (a redirect confuses the view slot's page stack)", () => {
+    const menus = buildMenuTable();
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+    for (const [address, name] of [
+      ['/main/produto', 'main.produto'],
+      ['/main/cliente', 'main.cliente'],
+      ['/main/transportadora', 'main.transportadora'],
+    ] as const) {
+      expect(router.resolve(address).name, address).toBe(name);
+    }
+  });
+
   it('opens a state by name without its parameters, each read as the empty text', async () => {
     const { router } = makeRouter();
     await router.push({ name: 'main.pedido.add' });

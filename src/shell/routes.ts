@@ -57,9 +57,27 @@ export function isSideMenuScreen(item: Pick<MenuItem, 'view'>): boolean {
   return item.view === VIEW_PARENT;
 }
 
+/**
+ * The router's pattern of an entry's state. A state whose own address begins
+ * with a parameter (a record under its list: "/main/cliente/:id") keeps that
+ * parameter required: left optional, the pattern would also match the list's own
+ * address, and the router, which ranks the longer pattern first, would open the
+ * record for the list. Every other parameter stays optional.
+ */
+export function statePath(menus: readonly MenuItem[], item: MenuItem): string {
+  const address = routePath(fullAddress(menus, item));
+  const own = item.url ?? '';
+  if (!own.startsWith('/:')) return address;
+  const parentName = item.name.split('.').slice(0, -1).join('.');
+  const parent = menus.find((m) => m.name === parentName);
+  const prefix = parent === undefined ? MAIN_ADDRESS : routePath(fullAddress(menus, parent));
+  const rest = address.slice(withoutTrailingSlash(prefix).length);
+  return withoutTrailingSlash(prefix) + rest.replace(/^\/:(\w+)\?/, '/:$1');
+}
+
 export function buildRoutes(menus: readonly MenuItem[], components: ShellComponents): RouteRecordRaw[] {
   const children: RouteRecordRaw[] = menus.map((item) => ({
-    path: routePath(fullAddress(menus, item)),
+    path: statePath(menus, item),
     name: item.name,
     component: components.screen(item),
     meta: { cache: item.cache },
@@ -67,7 +85,9 @@ export function buildRoutes(menus: readonly MenuItem[], components: ShellCompone
   return [{ path: MAIN_ADDRESS, name: MAIN_STATE, component: components.main, children }];
 }
 
-const withoutTrailingSlash = (address: string) => (address.length > 1 ? address.replace(/\/$/, '') : address);
+function withoutTrailingSlash(address: string): string {
+  return address.length > 1 ? address.replace(/\/$/, '') : address;
+}
 
 /**
  * An address that is a state's own full address opens that state. The router

@@ -52,4 +52,18 @@ describe('navigation between states', () => {
       expect([shownState, shownHeader], `${key} ${JSON.stringify(params ?? {})}`).toEqual([state, header]);
     }
   });
+
+  it('shows a title that a screen gives its entry, in the header and in the side menu', async () => {
+    const { page } = app;
+    await goTo('config');
+    await page.evaluate(() => {
+      const menus = (window.__e2e!.context().app as unknown as { menus: Record<string, { title: string }> }).menus;
+      menus['config']!.title = 'Configurações do aparelho';
+    });
+    await expect.poll(() => page.locator('ion-header ion-title').filter({ hasText: /^Configurações do aparelho$/ }).isVisible()).toBe(true);
+    // Pages the slot keeps stay in the document, hidden: the button is the shown one.
+    await page.locator('[data-testid="header-button"]:visible').click();
+    const entry = page.locator('ion-menu').getByTestId('side-menu-entries').locator('ion-item', { hasText: 'Configurações do aparelho' });
+    await expect.poll(() => entry.isVisible()).toBe(true);
+  });
 });

@@ -108,8 +108,15 @@ function keepRaw<T extends object>(value: T): T {
   return markRaw(value);
 }
 
+/**
+ * The application object itself stays open to a reactive view (the screens
+ * follow its fields and its menu table through one); what it holds that the
+ * views must not wrap stays raw.
+ */
 function keepAppRaw(app: QuorZodidar): void {
-  keepRaw(app);
+  keepRaw(app.dao);
+  keepRaw(app.data);
+  keepRaw(app.config);
   for (const dao of Object.values(app.dao)) keepRaw(dao);
   for (const buffer of Object.values(app.data)) if (buffer !== undefined && buffer !== null) keepRaw(buffer);
 }

@@ -1,0 +1,34 @@
+// Test fixture: the order form's state over a fresh order, with the profile as
+// a plain map of option texts.
+
+import type { OptionReader } from '../context.ts';
+import type { OrderForm } from '../order/orderForm.ts';
+import { pedidoAdd } from '../order/pedidoAdd.ts';
+
+export function perfilOf(options: Record<string, string | undefined>): OptionReader {
+  return { get: (name) => options[name] ?? null };
+}
+
+export function makeOrderForm(overrides: Partial<OrderForm> = {}): OrderForm {
+  return {
+    pedidoAdd: pedidoAdd({ base_id: 1, empresa_id: 2 }),
+    perfil: perfilOf({}),
+    idPedido: '',
+    isPedidoEditable: true,
+    serverVersionInt: 307,
+    descontoMaximo: null,
+    usaDescontoMaximo: false,
+    isDescontoMaximoValido: true,
+    usaClassificacao: false,
+    loadedClienteId: null,
+    loadedPedidoTotalLiquido: null,
+    classificacoes: [],
+    bancos: [],
+    naoFatura: null,
+    updDescontoFromPerc: false,
+    updDescontoFromValor: false,
+    updAcrescimoFromPerc: false,
+    updAcrescimoFromValor: false,
+    ...overrides,
+  };
+}

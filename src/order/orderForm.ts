@@ -48,3 +48,27 @@ export function getClassificacaoSelecionada(form: Pick<OrderForm, 'pedidoAdd' | 
 export function isTrue(flag: unknown): boolean {
   return flag === true || flag === 'true';
 }
+
+/** The form's state when it is built, for the order and the profile given. */
+export function orderFormState(pedidoAdd: PedidoAdd, perfil: OptionReader): OrderForm {
+  return {
+    pedidoAdd,
+    perfil,
+    idPedido: '',
+    isPedidoEditable: false,
+    serverVersionInt: 0,
+    descontoMaximo: null,
+    usaDescontoMaximo: false,
+    isDescontoMaximoValido: true,
+    usaClassificacao: false,
+    loadedClienteId: null,
+    loadedPedidoTotalLiquido: null,
+    classificacoes: [],
+    bancos: [],
+    naoFatura: null,
+    updDescontoFromPerc: false,
+    updDescontoFromValor: false,
+    updAcrescimoFromPerc: false,
+    updAcrescimoFromValor: false,
+  };
+}

@@ -2,7 +2,7 @@
 // a plain map of option texts.
 
 import type { OptionReader } from '../context.ts';
-import type { OrderForm } from '../order/orderForm.ts';
+import { orderFormState, type OrderForm } from '../order/orderForm.ts';
 import { pedidoAdd } from '../order/pedidoAdd.ts';
 
 export function perfilOf(options: Record<string, string | undefined>): OptionReader {
@@ -11,24 +11,9 @@ export function perfilOf(options: Record<string, string | undefined>): OptionRea
 
 export function makeOrderForm(overrides: Partial<OrderForm> = {}): OrderForm {
   return {
-    pedidoAdd: pedidoAdd({ base_id: 1, empresa_id: 2 }),
-    perfil: perfilOf({}),
-    idPedido: '',
+    ...orderFormState(pedidoAdd({ base_id: 1, empresa_id: 2 }), perfilOf({})),
     isPedidoEditable: true,
     serverVersionInt: 307,
-    descontoMaximo: null,
-    usaDescontoMaximo: false,
-    isDescontoMaximoValido: true,
-    usaClassificacao: false,
-    loadedClienteId: null,
-    loadedPedidoTotalLiquido: null,
-    classificacoes: [],
-    bancos: [],
-    naoFatura: null,
-    updDescontoFromPerc: false,
-    updDescontoFromValor: false,
-    updAcrescimoFromPerc: false,
-    updAcrescimoFromValor: false,
     ...overrides,
   };
 }

@@ -36,11 +36,11 @@ export interface PedidoAdd {
   /** False between a change of the customer code and the end of its lookup. */
   clienteIdSubmited: boolean;
   /** The first line with that item number (by value across number and text), or null. */
-  findItem(numero: unknown): LinhaPedido | null;
+  findItem(this: PedidoAdd, numero: unknown): LinhaPedido | null;
   /** Replaces the line with the same number in place, or appends it numbered count + 1; then rewrites the recovery copy unless asked not to. */
-  setItem(linha: LinhaPedido, ignoreRecover?: boolean): void;
+  setItem(this: PedidoAdd, linha: LinhaPedido, ignoreRecover?: boolean): void;
   /** The plan of `planos` whose id is the order's `plano_id`, or null. */
-  getPlanoSelected(): PlanoDB | null;
+  getPlanoSelected(this: PedidoAdd): PlanoDB | null;
   /** Put on the object by the form, so other screens can refresh the plan flags. */
   validatePermiteDescontoPlano?: () => void;
   validatePermitePromocaoPlano?: () => void;
@@ -74,22 +74,23 @@ export function pedidoAdd(deps: PedidoAddDeps): PedidoAdd {
     isPromocaoItemValid: null,
     isDuplicataValorMatch: true,
     clienteIdSubmited: true,
+    // Members use `this`, so that a call through a reactive view of the object is seen by the view.
     findItem(numero) {
-      return findItemIn(p.itens, numero);
+      return findItemIn(this.itens, numero);
     },
     setItem(linha, ignoreRecover = false) {
-      const at = p.itens.findIndex((l) => looseEquals(l.item.item, linha.item.item));
-      if (at >= 0) p.itens[at] = linha;
+      const at = this.itens.findIndex((l) => looseEquals(l.item.item, linha.item.item));
+      if (at >= 0) this.itens[at] = linha;
       else {
-        linha.item.item = p.itens.length + 1;
-        p.itens.push(linha);
+        linha.item.item = this.itens.length + 1;
+        this.itens.push(linha);
       }
       if (!ignoreRecover) deps.atualizaArquivoDeRecuperacao?.();
     },
     getPlanoSelected() {
-      const id = p.pedido.plano_id;
+      const id = this.pedido.plano_id;
       if (id === null || id === undefined) return null;
-      return p.planos.find((plano) => looseEquals(plano.id, id)) ?? null;
+      return this.planos.find((plano) => looseEquals(plano.id, id)) ?? null;
     },
   };
   return p;

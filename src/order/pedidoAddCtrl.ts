@@ -247,7 +247,12 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     closesAtOnce: false,
   }) as PedidoAddState;
 
-  const recover = () => deps.recovery?.atualizaArquivoDeRecuperacao();
+  // Without a recovery copy of its own the form uses the one the scope offers, if any.
+  const recover = () => {
+    if (deps.recovery) deps.recovery.atualizaArquivoDeRecuperacao();
+    else if (typeof scope['atualizaArquivoDeRecuperacao'] === 'function') (scope['atualizaArquivoDeRecuperacao'] as () => void)();
+  };
+  const openSaveDialog = deps.openSaveDialog ?? (() => ctx.elements?.modals['modalSavePedido']?.open());
   const refresh = () => {
     watch.refresh();
   };
@@ -440,21 +445,12 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       console.error(e);
       throw e;
     }
-    choosePlano(p, perfil, {
-      pedidoClienteAlterado: readPickFlag('pedidoClienteAlterado'),
-      voltandoDaSelecaoDeBanco: readPickFlag('voltandoDaSelecaoDeBanco'),
-      checkCliente,
-    });
+    // The pick lists set these two through the shared scope.
+    const { pedidoClienteAlterado, voltandoDaSelecaoDeBanco } = state;
+    choosePlano(p, perfil, { pedidoClienteAlterado, voltandoDaSelecaoDeBanco, checkCliente });
     state.pedidoClienteAlterado = false;
     state.voltandoDaSelecaoDeBanco = false;
-    scope.pedidoClienteAlterado = false;
-    scope.voltandoDaSelecaoDeBanco = false;
     refresh();
-  }
-
-  /** The pick lists set these flags in the scope; the form keeps its own copy too. */
-  function readPickFlag(name: 'pedidoClienteAlterado' | 'voltandoDaSelecaoDeBanco'): boolean {
-    return state[name] || scope[name] === true;
   }
 
   // ---- lines ------------------------------------------------------------------
@@ -475,10 +471,8 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
   function addItem(): void {
     if (!guards.addItem.take()) return;
     state.selectProdutoFirst = false;
-    scope['selectProdutoFirst'] = false;
     if (isExactlyOne(perfil.get('UsaAssistentePedido'))) {
       state.selectProdutoFirst = true;
-      scope['selectProdutoFirst'] = true;
       void main.state.goToView({ name: 'main.pedido.add.produtoSelectFirst' });
     } else {
       void main.state.goToView({ name: 'main.pedido.add.itemAdd' });
@@ -532,7 +526,7 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
 
   function save(): void {
     if (!state.isPedidoEditable) return;
-    confirmSavePed(state, deps.openSaveDialog);
+    confirmSavePed(state, openSaveDialog);
   }
 
   // ---- the life cycle -----------------------------------------------------------
@@ -597,7 +591,6 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     planoChecks();
     state.isDuplicatasExpanded = true;
     state.updatePedidoList = true;
-    scope['updatePedidoList'] = true;
     if (idPedido !== '' && !state.isPedidoLoaded) await firstDisplay(idPedido);
     else if (scope.isToAddPedido === true) await newOrder();
     else displayStored();
@@ -759,7 +752,13 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       confirmSavePed: save,
     };
     Object.assign(scope, members);
-    for (const name of ['isPedidoEditable', 'isViewPedido', 'serverVersionInt', 'loadedClienteId', 'loadedPedidoTotalLiquido', 'bancos', 'classificacoes', 'mixs', 'ultimo_plano'] as const) {
+    const shared = [
+      'isPedidoEditable', 'isViewPedido', 'serverVersionInt', 'loadedClienteId', 'loadedPedidoTotalLiquido', 'bancos', 'bancoSelecionado',
+      'classificacoes', 'mixs', 'ultimo_plano', 'isAddItemHistorico', 'isFromItem', 'selectProdutoFirst', 'pedidoClienteAlterado',
+      'voltandoDaSelecaoDeBanco', 'isClienteFocused', 'isDescontoMaximoValido', 'usaClassificacao', 'descontoMaximo', 'usaDescontoMaximo',
+      'updDescontoFromPerc', 'updDescontoFromValor', 'updAcrescimoFromPerc', 'updAcrescimoFromValor', 'updatePedidoList',
+    ] as const;
+    for (const name of shared) {
       Object.defineProperty(scope, name, { configurable: true, enumerable: true, get: () => state[name], set: (v) => ((state as unknown as Record<string, unknown>)[name] = v) });
     }
   }

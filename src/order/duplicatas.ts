@@ -7,7 +7,7 @@
 // over goes to the last installment, rounded.
 
 import { looseEquals } from '../core/lists.ts';
-import { roundTo } from '../core/money.ts';
+import { finiteOr0, roundTo } from '../core/money.ts';
 import type { Watch } from '../core/watch.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import { DuplicataDB } from '../model/db/DuplicataDB.ts';
@@ -263,6 +263,7 @@ export function duplicataChanged(form: Pick<OrderForm, 'pedidoAdd'>, k: number):
   const n = list.length;
   if (k < 0 || k >= n) return;
   const net = form.pedidoAdd.pedido.totalLiquido ?? 0;
+  for (const d of list) d.valor = finiteOr0(d.valor);
   let s = 0;
   for (let i = 0; i <= k; i++) s += list[i]!.valor ?? 0;
   const r = net - s;

@@ -337,3 +337,17 @@ describe('the customer typed by its code', () => {
     expect(ctrl.state.pedidoAdd.cliente.nome ?? null).toBeNull();
   });
 });
+
+describe('the shared scope', () => {
+  it('offers the validators bound to the form, and the chain skips those named by the scope', async () => {
+    const ctrl = await open();
+    const shared = scope as Record<string, unknown>;
+    const validatePedido = shared['validatePedido'] as (ignore?: unknown[]) => boolean;
+    const v = (name: string) => shared[name] as () => boolean;
+    expect([v('validateQuantidadeItens')(), validatePedido()]).toEqual([false, false]);
+    ctrl.state.pedidoAdd.cliente = await clienteRow(C_PLANO3.id);
+    expect(validatePedido([shared['validateQuantidadeItens']])).toBe(false);
+    expect(validatePedido([shared['validateQuantidadeItens'], shared['validatePlanoPagamento']])).toBe(true);
+    expect([shared['isPedidoEditable'], (shared['pedidoAdd'] as { pedido: unknown }).pedido]).toEqual([true, ctrl.state.pedidoAdd.pedido]);
+  });
+});

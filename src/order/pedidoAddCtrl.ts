@@ -64,7 +64,11 @@ import {
   confirmSavePed,
   readDescontoMaximo,
   updateDescontoMaximo,
+  validateDescontoInvalidoItem,
+  validateDescontoMaximoItem,
   validateNovaLiberacaoNecessaria,
+  validatePromocaoNaoPermitidaItem,
+  VALIDATORS,
   validatePedido,
   validatePedidoConsiderandoLiberacao,
   type Validator,
@@ -279,7 +283,6 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     navigation: guard(),
     close: guard(),
     addItem: guard(),
-    save: guard(),
   };
 
   // ---- the observers --------------------------------------------------------
@@ -745,12 +748,23 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       getBancoComputed: () => getBancoComputed(state),
       updateBancoDuplicata: (d?: DuplicataPedido) => updateBancoDuplicata(state, duplicatasDeps, d),
       selectBancoForAllDuplicatas: (code: unknown) => selectBancoForAllDuplicatas(state, code),
-      validatePedido: (ignore?: Validator[]) => validatePedido(state, ignore),
+      // The chain skips what the caller names, by the scope's own members or the rules themselves.
+      validatePedido: (ignore?: readonly unknown[]) =>
+        validatePedido(state, (ignore ?? []).map((v) => boundValidators.get(v) ?? (v as Validator))),
       validatePedidoConsiderandoLiberacao: () => validatePedidoConsiderandoLiberacao(state),
       validateNovaLiberacaoNecessaria: () => validateNovaLiberacaoNecessaria(state),
       updateDescontoMaximo: () => updateDescontoMaximo(state),
       confirmSavePed: save,
     };
+    const boundValidators = new Map<unknown, Validator>();
+    for (const { name, validator } of VALIDATORS) {
+      const bound = () => validator(state);
+      boundValidators.set(bound, validator);
+      members[name] = bound;
+    }
+    members['validateDescontoInvalidoItem'] = (l: LinhaPedido) => validateDescontoInvalidoItem(state, l);
+    members['validateDescontoMaximoItem'] = (l: LinhaPedido) => validateDescontoMaximoItem(state, l);
+    members['validatePromocaoNaoPermitidaItem'] = (l: LinhaPedido) => validatePromocaoNaoPermitidaItem(state, l);
     Object.assign(scope, members);
     const shared = [
       'isPedidoEditable', 'isViewPedido', 'serverVersionInt', 'loadedClienteId', 'loadedPedidoTotalLiquido', 'bancos', 'bancoSelecionado',

@@ -363,7 +363,9 @@ describe('the edge cases of the totals', () => {
     const { p, settle } = openNewOrder({ cliente: C1 });
     p.setItem(lineOf(Number.NaN));
     typeValor(Number.POSITIVE_INFINITY)(p);
+    p.pedido.freteTotal = Number.NaN;
     await settle();
-    expect([p.pedido.descontoPercentual, p.pedido.totalLiquido]).toEqual([0, 0]);
+    const { totalBruto, descontoValor, descontoPercentual, freteTotal, totalLiquido } = p.pedido;
+    expect([totalBruto, descontoValor, descontoPercentual, freteTotal, totalLiquido]).toEqual([0, 0, 0, 0, 0]);
   });
 });

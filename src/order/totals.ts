@@ -24,7 +24,7 @@ export function somaLinhas(p: Pick<PedidoAdd, 'itens'>): number {
 }
 
 export function updatePrecoTotalBruto(p: PedidoAdd): void {
-  p.pedido.totalBruto = somaLinhas(p);
+  p.pedido.totalBruto = finiteOr0(somaLinhas(p));
 }
 
 type Pair = 'desconto' | 'acrescimo';
@@ -56,6 +56,11 @@ function valorFromPercentual(pedido: PedidoDB, pair: Pair): void {
 function updatePair(pedido: PedidoDB, pair: Pair): void {
   const f = FIELDS[pair];
   if (absent(pedido[f.tipo])) pedido[f.tipo] = 'V';
+  // A leading figure that is not a finite number counts as 0, so none reaches a save.
+  for (const field of [f.valor, f.percentual]) {
+    const x = pedido[field] as unknown;
+    if (typeof x === 'number' && !Number.isFinite(x)) pedido[field] = 0;
+  }
   const tipo = pedido[f.tipo];
   if (tipo === 'V') {
     if ((pedido[f.valor] as unknown) === '') pedido[f.valor] = 0;
@@ -88,6 +93,7 @@ export function updateAcrescimoTipo(p: PedidoAdd, tipo: 'V' | 'P'): void {
 export function updatePrecoTotalLiquido(p: PedidoAdd): void {
   const pedido = p.pedido;
   if (absent(pedido.totalBruto)) pedido.totalBruto = 0;
+  if (typeof pedido.freteTotal === 'number' && !Number.isFinite(pedido.freteTotal)) pedido.freteTotal = 0;
   let net = pedido.totalBruto as number;
   if (!absent(pedido.descontoValor)) net -= pedido.descontoValor as number;
   if (!absent(pedido.acrescimoValor)) net += pedido.acrescimoValor as number;

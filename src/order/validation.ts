@@ -78,18 +78,18 @@ export const validateDescontoMaximo: Validator = (form) => {
 };
 
 /** The chain, in order, with the line the save dialog lists when a validator fails. */
-export const VALIDATORS: readonly { validator: Validator; message: string }[] = [
-  { validator: validateClassificacao, message: 'Classificação não selecionada' },
-  { validator: validateClienteSelecionado, message: 'Cliente inválido: Cliente não selecionado.' },
-  { validator: validateCliente, message: 'Cliente inválido: Campos obrigatórios não preenchidos no cadastro do cliente.' },
-  { validator: validateQuantidadeItens, message: 'Nenhum item inserido.' },
-  { validator: validatePlanoPagamento, message: 'Plano de pagamento não selecionado.' },
-  { validator: validateTotalLiquidoNegativo, message: 'Total líquido deve ser maior que R$ 0,00.' },
-  { validator: validateDescontoNaoPermitidoPedido, message: 'O plano selecionado não permite desconto no pedido.' },
-  { validator: validateDescontoNaoPermitidoItens, message: 'O plano selecionado não permite desconto nos itens.' },
-  { validator: validatePromocaoNaoPermitida, message: 'O plano selecionado não permite promoção.' },
-  { validator: validateMesmoValorLiquidoPedidoDuplicatas, message: 'O total líquido é diferente do total das duplicatas.' },
-  { validator: validateDescontoMaximo, message: 'Desconto maior que o máximo permitido.' },
+export const VALIDATORS: readonly { name: string; validator: Validator; message: string }[] = [
+  { name: 'validateClassificacao', validator: validateClassificacao, message: 'Classificação não selecionada' },
+  { name: 'validateClienteSelecionado', validator: validateClienteSelecionado, message: 'Cliente inválido: Cliente não selecionado.' },
+  { name: 'validateCliente', validator: validateCliente, message: 'Cliente inválido: Campos obrigatórios não preenchidos no cadastro do cliente.' },
+  { name: 'validateQuantidadeItens', validator: validateQuantidadeItens, message: 'Nenhum item inserido.' },
+  { name: 'validatePlanoPagamento', validator: validatePlanoPagamento, message: 'Plano de pagamento não selecionado.' },
+  { name: 'validateTotalLiquidoNegativo', validator: validateTotalLiquidoNegativo, message: 'Total líquido deve ser maior que R$ 0,00.' },
+  { name: 'validateDescontoNaoPermitidoPedido', validator: validateDescontoNaoPermitidoPedido, message: 'O plano selecionado não permite desconto no pedido.' },
+  { name: 'validateDescontoNaoPermitidoItens', validator: validateDescontoNaoPermitidoItens, message: 'O plano selecionado não permite desconto nos itens.' },
+  { name: 'validatePromocaoNaoPermitida', validator: validatePromocaoNaoPermitida, message: 'O plano selecionado não permite promoção.' },
+  { name: 'validateMesmoValorLiquidoPedidoDuplicatas', validator: validateMesmoValorLiquidoPedidoDuplicatas, message: 'O total líquido é diferente do total das duplicatas.' },
+  { name: 'validateDescontoMaximo', validator: validateDescontoMaximo, message: 'Desconto maior que o máximo permitido.' },
 ];
 
 /**

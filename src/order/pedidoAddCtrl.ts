@@ -527,6 +527,22 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     void main.state.goToView({ name: 'main.cliente.historico' }, { id: String(state.pedidoAdd.cliente.id ?? '') });
   }
 
+  /** Leaving an installment's date or value rewrites the recovery copy while the form is the current screen. */
+  function atualizaArquivoDeRecuperacaoBlur(): void {
+    if (app.state === FORM_STATE) recover();
+  }
+
+  /**
+   * Scrolls the current screen to the element with the id on the next turn of
+   * the event loop. The hash of the address holds the route, so the element is
+   * not made the address's anchor.
+   */
+  function scrlTo(id: string, event?: Event): void {
+    event?.stopPropagation();
+    event?.preventDefault();
+    setTimeout(() => ctx.platform.page.getElementById(id)?.scrollIntoView?.(), 0);
+  }
+
   function save(): void {
     if (!state.isPedidoEditable) return;
     confirmSavePed(state, openSaveDialog);
@@ -755,6 +771,8 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       validateNovaLiberacaoNecessaria: () => validateNovaLiberacaoNecessaria(state),
       updateDescontoMaximo: () => updateDescontoMaximo(state),
       confirmSavePed: save,
+      atualizaArquivoDeRecuperacaoBlur,
+      scrlTo,
     };
     const boundValidators = new Map<unknown, Validator>();
     for (const { name, validator } of VALIDATORS) {
@@ -817,6 +835,13 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     openItem,
     openBanco,
     confirmSavePed: save,
+    atualizaArquivoDeRecuperacaoBlur,
+    scrlTo,
+    /** The order document, when that operation is offered in the scope. */
+    generatePDFPedido(): void {
+      const make = scope['generatePDFPedido'];
+      if (typeof make === 'function') void (make as (id: unknown) => unknown)(state.pedidoAdd.pedido.id_);
+    },
     /** Resolves once the latest installment generation has installed its list. */
     settled: () => duplicatasSettled(state),
   };

@@ -351,3 +351,31 @@ describe('the shared scope', () => {
     expect([shared['isPedidoEditable'], (shared['pedidoAdd'] as { pedido: unknown }).pedido]).toEqual([true, ctrl.state.pedidoAdd.pedido]);
   });
 });
+
+describe('the carrier typed by its code', () => {
+  it.each<[string, number | null, number | null]>([
+    ['a carrier of the base', 401, 401],
+    ['a customer code is no carrier', C_PLANO3.id, null],
+    ['an emptied code clears the carrier', null, null],
+  ])('%s', async (_name, code, stored) => {
+    await daos.cliente.insertOrReplace([new ClienteDB({ id: 401, base_id: 1, nome: 'Transportes', transportadora: true, cliente: false })]);
+    const ctrl = await open({ perfil: { UsaTransportadora: '1' } });
+    ctrl.state.pedidoAdd.pedido.transportadora_id = 999;
+    ctrl.state.pedidoAdd.transportadora.id = code;
+    await ctrl.changeTransportadora();
+    expect([ctrl.state.pedidoAdd.pedido.transportadora_id, ctrl.state.pedidoAdd.transportadora.id ?? null]).toEqual([stored, stored]);
+  });
+});
+
+describe('the invoicing card', () => {
+  it('shows a sent order without an invoice row as not invoiced, also after coming back from one of its lines', async () => {
+    const idPedido = String(await storeOrder({ id: 15, numero: 4711, enviado: true }));
+    const ctrl = await open({ idPedido, perfil: { UsaPedidoFaturado: '1' } });
+    expect([ctrl.gates().invoicingCard, ctrl.state.faturado]).toEqual([
+      true,
+      { id_db: null, cupom_fiscal: null, id_nf: null, cancelado: null, geracao_data: null },
+    ]);
+    await comeBack(ctrl, 'main.pedido.add.itemAdd');
+    expect([ctrl.gates().invoicingCard, ctrl.state.title]).toEqual([true, 'Pedido 4711']);
+  });
+});

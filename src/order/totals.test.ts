@@ -3,7 +3,8 @@ import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
 import { PlanoDB } from '../model/db/PlanoDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { makeOrderForm, perfilOf } from '../testing/orderForm.ts';
-import { validatePermiteDescontoPlano, validatePermitePromocaoPlano } from './totals.ts';
+import { Watch } from '../core/watch.ts';
+import { startWatch, validatePermiteDescontoPlano, validatePermitePromocaoPlano } from './totals.ts';
 
 function formWith(flag: string | undefined, plano: Partial<PlanoDB> | null, linha: Partial<ItemPedidoDB>, descontoPedido = 0) {
   const form = makeOrderForm({ perfil: perfilOf({ FlagDescPlano: flag }) });
@@ -40,5 +41,25 @@ describe("the plan's discount and promotion checks", () => {
     const form = formWith('1', plano, { promocao });
     validatePermitePromocaoPlano(form);
     expect(form.pedidoAdd.isPromocaoItemValid).toBe(valid);
+  });
+});
+
+describe("the item form's focus flags", () => {
+  it.each<['updDescontoFromPerc' | 'updDescontoFromValor', 'descontoValor' | 'descontoPercentual', [number, number]]>([
+    // While the flag of the other field of the pair is raised, the typed field is left alone.
+    ['updDescontoFromPerc', 'descontoValor', [10, 0]],
+    ['updDescontoFromValor', 'descontoPercentual', [0, 10]],
+  ])('with %s raised, a change of %s derives nothing', (flag, field, [valor, percentual]) => {
+    const form = makeOrderForm();
+    const p = form.pedidoAdd;
+    p.setItem({ item: new ItemPedidoDB({ precoTotalLiquido: 200 }), produto: new ProdutoDB() });
+    const watch = new Watch();
+    startWatch(form, watch, { generateDuplicatas: () => {}, updateDescontoMaximo: () => {}, updateListaPreco: () => {} });
+    watch.refresh();
+    form[flag] = true;
+    p.pedido.descontoTipo = field === 'descontoValor' ? 'V' : 'P';
+    p.pedido[field] = 10;
+    watch.refresh();
+    expect([p.pedido.descontoValor, p.pedido.descontoPercentual]).toEqual([valor, percentual]);
   });
 });

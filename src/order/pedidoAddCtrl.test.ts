@@ -237,6 +237,16 @@ describe('a classification that does not bill', () => {
     expect([ctrl.state.naoFatura, ctrl.state.pedidoAdd.pedido.plano_id, ctrl.state.pedidoAdd.duplicatas]).toEqual([true, null, []]);
   });
 
+  it("gives the installments a billing classification's bank when they exist already", async () => {
+    await daos.classificacaoPedido.insertOrReplace([new ClassificacaoPedidoDB({ id: 3, base_id: 1, codigo: 'C', descricao: 'Com banco', banco_id: 341, nao_fatura: false })]);
+    const ctrl = await open({ perfil: { Classificacao: '1', PlanoPadrao: '7' } });
+    expect(ctrl.state.pedidoAdd.duplicatas.map((d) => d.banco_id)).toEqual([null]);
+    ctrl.state.pedidoAdd.pedido.codigo_classificacao = 'C';
+    await ctrl.classificacaoChanged();
+    expect(ctrl.state.pedidoAdd.duplicatas.map((d) => [d.banco_id, (d as { banco?: BancoDB }).banco?.nome])).toEqual([[341, 'Banco']]);
+    expect(ctrl.state.pedidoAdd.pedido.plano_id).toBe(7);
+  });
+
   it('gives the plan back when a billing classification is chosen', async () => {
     const ctrl = await open({ perfil: { Classificacao: '1', ClassificacaoPadrao: 'N', PlanoPadrao: '7' } });
     ctrl.state.pedidoAdd.pedido.codigo_classificacao = 'V';

@@ -559,6 +559,15 @@ describe('the order list', () => {
     expect(marks).toEqual(expected);
   });
 
+  it('compares the combined percentage in hundredths', async () => {
+    await t.db.exec(`UPDATE PEDIDO SET descontoPercentual = 1.1 WHERE id_ = ${local[ABERTO]}`);
+    await t.db.exec(`UPDATE ITEM_PEDIDO SET descontoPercentual = CASE id WHEN 4 THEN 3.7 ELSE 0 END WHERE pedido_id = ${local[ABERTO]}`);
+    setApp({ DescontoMaximo: '4,8' });
+    expect((await byId()).get(ABERTO)?.['erroDescontoMaximo']).toBe(0);
+    setApp({ DescontoMaximo: '4,79' });
+    expect((await byId()).get(ABERTO)?.['erroDescontoMaximo']).toBe(1);
+  });
+
   it.each<[string, Record<string, string> | null, EmpresaDB | null]>([
     ['no active company', { DescontoMaximo: '10' }, null],
     ['an active company without id', { DescontoMaximo: '10' }, new EmpresaDB({ base_id: 1 })],

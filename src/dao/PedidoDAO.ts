@@ -246,9 +246,10 @@ const listSelect = (erroDescontoMaximo: string) =>
   'ON ULTIMA_LIBERACAO.pedido_id = PEDIDO.id_ ' +
   'LEFT OUTER JOIN LIBERACAO_PEDIDO AS LIBERACAO ON LIBERACAO.id = ULTIMA_LIBERACAO.id ';
 
-// The largest line discount plus the order's own: null when the order has no
-// lines or no order percentage.
-const ACIMA_DO_MAXIMO = '(MAX(ITEM_PEDIDO.descontoPercentual) + PEDIDO.descontoPercentual) > {{descontoMaximo}}';
+// The largest line discount plus the order's own, in hundredths as the order
+// form compares it (1.1 + 3.7 is 4.800000000000001, within a maximum of 4,8):
+// null when the order has no lines or no order percentage.
+const ACIMA_DO_MAXIMO = 'ROUND(MAX(ITEM_PEDIDO.descontoPercentual) + PEDIDO.descontoPercentual, 2) > {{descontoMaximo}}';
 
 /** Filter fields that `PedidoDB` does not declare, carried over from the caller's filter. */
 const LIST_EXTRAS = ['dataInicial', 'dataFinal', '__search__'] as const;

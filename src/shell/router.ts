@@ -16,7 +16,15 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.sync': () => import('../sync/SyncPage.vue'),
   'main.config': () => import('./ConfigPage.vue'),
   'main.pedido': () => import('../order/PedidoListPage.vue'),
+  'main.pedido.add': () => import('../order/PedidoAddPage.vue'),
 };
+
+const screenEntries = new WeakMap<Router, ScreenEntries>();
+
+/** Discards every cached screen of the router at once, so that each is built anew at its next entry. */
+export function discardCachedScreens(router: Router): void {
+  screenEntries.get(router)?.discardCached();
+}
 
 const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');
 
@@ -29,5 +37,6 @@ export function createShellRouter(menus: MenuTable, history: RouterHistory): Rou
   const router: Router = createRouter({ history, routes });
   keepExactAddresses(router, menus);
   entries.track(router, menus);
+  screenEntries.set(router, entries);
   return router;
 }

@@ -99,11 +99,25 @@ describe('screen keys', () => {
       keys.push(`${entries.key(menus.config)} ${entries.key(menus.pedidoAdd)}`);
     }
     expect(keys).toEqual([
-      'main.config#1 main.pedido.add',
-      'main.config#1 main.pedido.add',
-      'main.config#1 main.pedido.add',
-      'main.config#2 main.pedido.add',
-      'main.config#2 main.pedido.add',
+      'main.config#1 main.pedido.add@0',
+      'main.config#1 main.pedido.add@0',
+      'main.config#1 main.pedido.add@0',
+      'main.config#2 main.pedido.add@0',
+      'main.config#2 main.pedido.add@0',
+    ]);
+  });
+
+  it('keys every cached state anew once the cached screens are discarded, and only then', async () => {
+    const { menus, router } = makeRouter();
+    const entries = new ScreenEntries();
+    entries.track(router, menus);
+    await router.push({ name: 'main.config' });
+    const before = [entries.key(menus.config), entries.key(menus.pedidoAdd), entries.key(menus.pedidoAddItem)];
+    entries.discardCached();
+    expect([entries.key(menus.config), entries.key(menus.pedidoAdd), entries.key(menus.pedidoAddItem)]).toEqual([
+      before[0],
+      'main.pedido.add@1',
+      'main.pedido.add.itemAdd@1',
     ]);
   });
 });

@@ -115,10 +115,17 @@ export function keepExactAddresses(router: Pick<Router, 'beforeEach'>, menus: re
  */
 export class ScreenEntries {
   readonly #counts = reactive(new Map<string, number>());
+  /** Raised each time every cached screen is discarded, so each is built anew at its next entry. */
+  readonly #generation = reactive({ value: 0 });
 
   /** The key of the entry's screen now. */
   key(item: Pick<MenuItem, 'name' | 'cache'>): string {
-    return item.cache ? item.name : `${item.name}#${this.#counts.get(item.name) ?? 0}`;
+    return item.cache ? `${item.name}@${this.#generation.value}` : `${item.name}#${this.#counts.get(item.name) ?? 0}`;
+  }
+
+  /** Discards every cached screen at once: the next entry of each builds a new screen and controller. */
+  discardCached(): void {
+    this.#generation.value++;
   }
 
   enter(name: string): void {

@@ -1,0 +1,49 @@
+// The order form in Chromium: a new order's page binds the figures to the
+// form's observers, the back arrow asks before abandoning the order, and the
+// next order starts on a freshly built form.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, openApp, type AppSession } from './browser.ts';
+
+describe('the order form', () => {
+  let app: AppSession | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('recomputes the net total as a discount is typed, asks before abandoning, and starts the next order afresh', async () => {
+    app = await launchApp();
+    await openApp(app);
+    const { page } = app;
+    await page.locator('#modalFirstConfig').getByRole('button', { name: 'Ok', exact: true }).click();
+
+    const openNewOrder = () =>
+      page.evaluate(() => {
+        const ctx = window.__e2e!.context();
+        const options: Record<string, string> = { PerDescontoPedido: '1' };
+        (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
+        (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
+        location.hash = '#/main/pedido/add';
+      });
+    await openNewOrder();
+    const form = page.getByTestId('pedido-form');
+    await expect.poll(() => form.getByTestId('pedido-title').textContent()).toBe('Adicionar Pedido');
+    expect(await form.getByText('Nenhum item adicionado.', { exact: true }).isVisible()).toBe(true);
+    expect(await form.getByTestId('total-bruto').textContent()).toBe('Total Bruto: R$ 0,00');
+
+    await form.getByTestId('desconto-valor').locator('input').fill('10');
+    await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe('Total Líquido: R$ -10,00');
+
+    await form.getByTestId('pedido-back').click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.getByText('Abandonar o pedido?', { exact: true }).isVisible()).toBe(true);
+    expect(await alert.getByText('Alterações feitas não serão salvas.', { exact: true }).isVisible()).toBe(true);
+    await alert.getByRole('button', { name: 'Sim', exact: true }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+
+    await openNewOrder();
+    await expect.poll(() => page.getByTestId('pedido-form').getByTestId('total-liquido').textContent()).toBe('Total Líquido: R$ 0,00');
+  });
+});

@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OptionReader } from '../context.ts';
+import { BancoDB } from '../model/db/BancoDB.ts';
+import { BaseDB } from '../model/db/BaseDB.ts';
+import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
+import { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
+import { DuplicataDB } from '../model/db/DuplicataDB.ts';
+import { EmpresaDB } from '../model/db/EmpresaDB.ts';
+import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
+import { ParcelaDB } from '../model/db/ParcelaDB.ts';
+import { PedidoDB } from '../model/db/PedidoDB.ts';
+import { PlanoDB } from '../model/db/PlanoDB.ts';
+import { ProdutoDB } from '../model/db/ProdutoDB.ts';
+import { makeAppDaos } from '../shell/appRegistry.ts';
+import { createTables } from '../testing/appObjects.ts';
+import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
+import { perfilOf } from '../testing/orderForm.ts';
+import { WS_VERSION_STORE_IDENTIFIER } from '../version/numericForms.ts';
+import { pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
+
+let t: TestDatabase;
+let daos: ReturnType<typeof makeAppDaos>;
+let app: OrderApp & { computedPerfil: OptionReader };
+let scope: OrderScope;
+let went: { name: string; params?: unknown }[];
+
+const C_PLANO3 = { id: 301, nome: 'Com plano', plano_id: 3 };
+const C_PLANO0 = { id: 302, nome: 'Sem plano', plano_id: 0, listaPreco: '3' };
+const C_VENDEDOR0 = { id: 303, nome: 'Sem vendedor', vendedor_id: 0 };
+
+beforeEach(async () => {
+  t = await makeTestDatabase('2024-01-31T13:00:00.000Z');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  daos = makeAppDaos();
+  await createTables(daos);
+  await daos.plano.insertOrReplace([3, 5, 7].map((id) => new PlanoDB({ id, base_id: 1, descricao: `P${id}`, juros: 0, permiteDesconto: 'S', permitePromocao: 'S', listaPreco: id === 5 ? '2' : null })));
+  await daos.parcela.insertOrReplace([3, 5, 7].map((id) => new ParcelaDB({ id, base_id: 1, plano_id: id, numero: 1, prazo: 30 })));
+  await daos.banco.insertOrReplace([new BancoDB({ id: 341, base_id: 1, empresa_id: 2, nome: 'Banco', ativo: true })]);
+  await daos.classificacaoPedido.insertOrReplace([
+    new ClassificacaoPedidoDB({ id: 1, base_id: 1, codigo: 'N', descricao: 'Bonificação', nao_fatura: true }),
+    new ClassificacaoPedidoDB({ id: 2, base_id: 1, codigo: 'V', descricao: 'Venda', nao_fatura: false }),
+  ]);
+  await daos.cliente.insertOrReplace(
+    [C_PLANO3, C_PLANO0, C_VENDEDOR0].map((c) => new ClienteDB({ base_id: 1, cliente: true, vendedor_id: 9, ...c })),
+  );
+  app = {
+    state: 'main.pedido.add',
+    baseAtiva: new BaseDB({ id: 1 }),
+    empresaAtiva: new EmpresaDB({ id: 2, base_id: 1 }),
+    baseUsuarioAtivo: new BaseUsuarioDB({ base_id: 1, vendedor_id: 9 }),
+    computedPerfil: perfilOf({}),
+    dao: daos,
+    data: { cliente: { reset: () => {} }, produto: { reset: () => {} }, pedido: { content: [] } },
+  };
+  went = [];
+  scope = {
+    main: {
+      state: {
+        goToView: async (item: { name: string }, params?: unknown) => void went.push({ name: item.name, params }),
+      },
+    } as unknown as OrderScope['main'],
+    lastState: { name: 'main.pedido', params: {} },
+  };
+  t.ctx.app = app as never;
+  t.ctx.scope = scope as never;
+  t.ctx.versoes = { getVersaoCompativel: () => ({ appVersion: '3.0.7', serverVersion: '3.0.7' }) } as never;
+  t.ctx.platform.storage.setItem(WS_VERSION_STORE_IDENTIFIER, '3.0.7');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  t.dispose();
+});
+
+const clienteRow = async (id: number) => (await daos.cliente.get(new ClienteDB({ id, base_id: 1 })))[0]!;
+
+/** Builds the form as the router would after `from`, and runs one entry. */
+async function open(options: { perfil?: Record<string, string>; idPedido?: string; from?: string; deps?: PedidoAddDeps } = {}) {
+  app.computedPerfil = perfilOf(options.perfil ?? {});
+  scope.lastState = { name: options.from ?? 'main.pedido', params: {} };
+  scope.isToAddPedido = options.idPedido === undefined;
+  const ctrl = pedidoAddCtrl(t.ctx, options.deps);
+  await reenter(ctrl, options.idPedido ?? '');
+  return ctrl;
+}
+
+async function reenter(ctrl: ReturnType<typeof pedidoAddCtrl>, idPedido = ctrl.state.idPedido) {
+  await ctrl.enter();
+  await ctrl.afterEnter(idPedido);
+  await ctrl.settled();
+}
+
+/** Back from a screen the form opened. */
+async function comeBack(ctrl: ReturnType<typeof pedidoAddCtrl>, from: string) {
+  scope.lastState = { name: from, params: {} };
+  await reenter(ctrl);
+}
+
+async function storeOrder(fields: Partial<PedidoDB>): Promise<number> {
+  const figures = { totalProdutos: 0, totalServicos: 0, totalBruto: 10, acrescimoValor: 0, acrescimoPercentual: 0, descontoValor: 0, descontoPercentual: 0 };
+  const stored = { cliente_id: 1, plano_id: 3, totalLiquido: 10, recuperado: 0, valido: true, dataAlteracao: '2024-01-30T09:00:00.000Z' };
+  await daos.pedido.add(new PedidoDB({ base_id: 1, empresa_id: 2, ...figures, ...stored, ...fields }));
+  const rows = await daos.pedido.getCompleteInfo(new PedidoDB({ base_id: 1, empresa_id: 2 }));
+  return rows[0]!.id_!;
+}
+
+const linha = (numero: number | null, tag: string) => ({ item: new ItemPedidoDB({ item: numero, texto: tag }), produto: new ProdutoDB() });
+
+describe('the four states of the form', () => {
+  it.each<[string, Partial<PedidoDB> | null, string, boolean, boolean]>([
+    ['a new order', null, 'Adicionar Pedido', true, true],
+    ['a stored open order', { id: 12, concluido: false, enviado: false }, 'Editar Pedido  A12', true, true],
+    ['a stored concluded order awaiting approval', { id: 8, concluido: true, enviado: false, liberado: ' ' }, 'Editar Pedido  C8', false, true],
+    ['a sent order without a number', { id: 15, numero: 0, enviado: true }, 'Pedido 15', false, false],
+    ['a sent order with a number', { id: 15, numero: 4711, enviado: true }, 'Pedido 4711', false, false],
+  ])('%s', async (_name, stored, title, editable, observed) => {
+    let idPedido: string | undefined;
+    if (stored) {
+      const { liberado, ...row } = stored;
+      idPedido = String(await storeOrder(row));
+    }
+    const asked: string[] = [];
+    const ctrl = await open({
+      idPedido,
+      deps: {
+        askAbandon: () => asked.push('Abandonar o pedido?'),
+        // The approval state arrives with the complete order; the read's double puts it there.
+        readPedido: async (example) => {
+          const found = (await daos.pedido.getCompleteInfo(example))[0] ?? null;
+          if (found && stored?.liberado !== undefined) found.liberado = stored.liberado;
+          return found;
+        },
+      },
+    });
+    expect([ctrl.state.title, ctrl.state.isPedidoEditable, ctrl.watch.has('totalBruto')]).toEqual([title, editable, observed]);
+    ctrl.backAction();
+    expect([asked.length, went.map((w) => w.name)]).toEqual(editable ? [1, []] : [0, ['main.pedido']]);
+    // Coming back from one of its lines keeps title and mode.
+    await comeBack(ctrl, 'main.pedido.add.itemAdd');
+    expect([ctrl.state.title, ctrl.state.isPedidoEditable]).toEqual([title, editable]);
+  });
+
+  it('leaves an empty, read-only form for a key that no longer exists', async () => {
+    const ctrl = await open({ idPedido: '999' });
+    expect([ctrl.state.isPedidoEditable, ctrl.state.pedidoAdd.itens, ctrl.state.pedidoAdd.pedido.id_ ?? null]).toEqual([false, [], null]);
+  });
+});
+
+describe('the lines', () => {
+  it.each<[string, (c: ReturnType<typeof pedidoAddCtrl>) => unknown, (number | string | null)[][], unknown]>([
+    ['a line numbered 2 replaces line 2 in place', (c) => c.setItem(linha(2, 'new')), [[1, 'a'], [2, 'new'], [3, 'c']], undefined],
+    ['a line numbered 7 is appended as 4', (c) => c.setItem(linha(7, 'new')), [[1, 'a'], [2, 'b'], [3, 'c'], [4, 'new']], undefined],
+    ['"2" finds line 2', (c) => c.findItem('2')?.item.texto, [[1, 'a'], [2, 'b'], [3, 'c']], 'b'],
+    ['9 finds nothing', (c) => c.findItem(9), [[1, 'a'], [2, 'b'], [3, 'c']], null],
+    ['removing 2 renumbers the later lines', (c) => c.removeItem(2), [[1, 'a'], [2, 'c']], undefined],
+    ['removing a number that is not there does nothing', (c) => c.removeItem('5'), [[1, 'a'], [2, 'b'], [3, 'c']], undefined],
+  ])('%s', async (_name, act, lines, result) => {
+    const recovered: string[] = [];
+    const ctrl = await open({
+      deps: { recovery: { atualizaArquivoDeRecuperacao: () => recovered.push('copy'), snapshot: () => null, reset: () => {}, delete: () => {} } },
+    });
+    for (const tag of ['a', 'b', 'c']) ctrl.setItem(linha(null, tag));
+    recovered.length = 0;
+    expect(act(ctrl)).toEqual(result);
+    expect(ctrl.state.pedidoAdd.itens.map((l) => [l.item.item, l.item.texto])).toEqual(lines);
+  });
+
+  it('rewrites the recovery copy after a line unless asked not to', async () => {
+    const recovered: string[] = [];
+    const ctrl = await open({
+      deps: { recovery: { atualizaArquivoDeRecuperacao: () => recovered.push('copy'), snapshot: () => null, reset: () => {}, delete: () => {} } },
+    });
+    recovered.length = 0;
+    ctrl.setItem(linha(null, 'a'));
+    ctrl.setItem(linha(null, 'b'), true);
+    expect(recovered.length).toBeGreaterThanOrEqual(1);
+    const after = recovered.length;
+    ctrl.setItem(linha(1, 'a2'), true);
+    expect(recovered.length).toBe(after);
+  });
+});
+
+describe('a new order', () => {
+  it('carries the time of the last entry into the form', async () => {
+    const ctrl = await open();
+    t.clock.set('2024-01-31T14:30:00.000Z');
+    await comeBack(ctrl, 'main.pedido.add.itemAdd');
+    expect(new Date(ctrl.state.pedidoAdd.pedido.dataAlteracao!).toISOString()).toBe('2024-01-31T11:30:00.000Z');
+  });
+
+  it('starts from an empty order after the abandon question is answered "Sim"', async () => {
+    const deleted: string[] = [];
+    const discarded: string[] = [];
+    const ctrl = await open({
+      deps: {
+        askAbandon: (close) => close(),
+        recovery: { atualizaArquivoDeRecuperacao: () => {}, snapshot: () => null, reset: () => {}, delete: () => deleted.push('gone') },
+        discardCachedScreens: () => discarded.push('all'),
+      },
+    });
+    ctrl.setItem(linha(null, 'a'));
+    ctrl.backAction();
+    ctrl.backAction(); // a second tap does nothing
+    expect(went.map((w) => w.name)).toEqual(['main.pedido']);
+    ctrl.leave('main.pedido');
+    expect([deleted, discarded, scope.pedidoAdd!.itens, ctrl.watch.has('totalBruto')]).toEqual([['gone'], ['all'], [], false]);
+  });
+});
+
+describe('the server version gates', () => {
+  it.each<[string, boolean, boolean, boolean, boolean]>([
+    ['3.0.4', false, false, false, true],
+    ['3.0.5', true, true, true, false],
+  ])('with server %s: carrier card %s, history %s, bank column %s, notes %s', async (version, carrier, history, bank, notes) => {
+    t.ctx.platform.storage.setItem(WS_VERSION_STORE_IDENTIFIER, version);
+    const ctrl = await open({ perfil: { UsaTransportadora: '1', UsaHistVendas: '1', DescontoMaximo: '1' } });
+    const g = ctrl.gates();
+    expect([g.carrierCard, g.historyButton, g.bankColumn, g.notesCard && g.observacao]).toEqual([carrier, history, bank, notes]);
+    ctrl.updateDescontoTipo('P');
+    ctrl.state.pedidoAdd.pedido.descontoPercentual = 50;
+    ctrl.refresh();
+    expect(ctrl.state.isDescontoMaximoValido).toBe(version === '3.0.4');
+  });
+});
+
+describe('a classification that does not bill', () => {
+  it('clears plan and installments of a stored order at its first display', async () => {
+    const id_ = await storeOrder({ id: 20, codigo_classificacao: 'N', plano_id: 3 });
+    await daos.duplicata.add(new DuplicataDB({ id: 1, base_id: 1, pedido_id: id_, sequencia_id: 1, valor: 10 }));
+    const ctrl = await open({ idPedido: String(id_), perfil: { Classificacao: '1' } });
+    expect([ctrl.state.naoFatura, ctrl.state.pedidoAdd.pedido.plano_id, ctrl.state.pedidoAdd.duplicatas]).toEqual([true, null, []]);
+  });
+
+  it('clears them on a new order whose default classification does not bill', async () => {
+    const ctrl = await open({ perfil: { Classificacao: '1', ClassificacaoPadrao: 'N', PlanoPadrao: '7' } });
+    expect([ctrl.state.naoFatura, ctrl.state.pedidoAdd.pedido.plano_id, ctrl.state.pedidoAdd.duplicatas]).toEqual([true, null, []]);
+  });
+
+  it("gives the installments a billing classification's bank when they exist already", async () => {
+    await daos.classificacaoPedido.insertOrReplace([new ClassificacaoPedidoDB({ id: 3, base_id: 1, codigo: 'C', descricao: 'Com banco', banco_id: 341, nao_fatura: false })]);
+    const ctrl = await open({ perfil: { Classificacao: '1', PlanoPadrao: '7' } });
+    expect(ctrl.state.pedidoAdd.duplicatas.map((d) => d.banco_id)).toEqual([null]);
+    ctrl.state.pedidoAdd.pedido.codigo_classificacao = 'C';
+    await ctrl.classificacaoChanged();
+    expect(ctrl.state.pedidoAdd.duplicatas.map((d) => [d.banco_id, (d as { banco?: BancoDB }).banco?.nome])).toEqual([[341, 'Banco']]);
+    expect(ctrl.state.pedidoAdd.pedido.plano_id).toBe(7);
+  });
+
+  it('gives the plan back when a billing classification is chosen', async () => {
+    const ctrl = await open({ perfil: { Classificacao: '1', ClassificacaoPadrao: 'N', PlanoPadrao: '7' } });
+    ctrl.state.pedidoAdd.pedido.codigo_classificacao = 'V';
+    await ctrl.classificacaoChanged();
+    await ctrl.settled();
+    expect([ctrl.state.naoFatura, ctrl.state.pedidoAdd.pedido.plano_id, ctrl.state.pedidoAdd.duplicatas.length]).toEqual([null, 7, 1]);
+  });
+});
+
+describe('the plan rule', () => {
+  type How = 'assistant' | 'pick list' | 'typed code';
+  it.each<[string | undefined, How, boolean, number | null]>([
+    ['7', 'assistant', false, 3],
+    ['7', 'pick list', false, 3],
+    ['7', 'typed code', false, 7],
+    ['7', 'pick list', true, 7],
+    ['0', 'assistant', false, null],
+    ['0', 'pick list', false, 3],
+    ['0', 'typed code', false, null],
+    ['0', 'pick list', true, null],
+    [undefined, 'assistant', false, null],
+    [undefined, 'pick list', false, 3],
+    [undefined, 'typed code', false, null],
+  ])('PlanoPadrao %s, the customer by %s, back from the bank pick list %s: plan %s', async (padrao, how, fromBank, plano) => {
+    const perfil: Record<string, string> = padrao === undefined ? {} : { PlanoPadrao: padrao };
+    const cliente = await clienteRow(C_PLANO3.id);
+    if (how === 'assistant') scope.clientePrevSelected = cliente;
+    const ctrl = await open({ perfil, from: how === 'assistant' ? 'main.clienteSelectFirst' : 'main.pedido' });
+    if (how === 'pick list') {
+      ctrl.state.pedidoAdd.cliente = cliente;
+      scope.pedidoClienteAlterado = true;
+      if (fromBank) scope.voltandoDaSelecaoDeBanco = true;
+      await comeBack(ctrl, fromBank ? 'main.pedido.add.bancoSelect' : 'main.pedido.add.clienteSelect');
+    } else if (how === 'typed code') {
+      ctrl.state.pedidoAdd.cliente.id = C_PLANO3.id;
+      await ctrl.changeCliente(true);
+      await comeBack(ctrl, 'main.pedido.add.itemAdd');
+    }
+    expect(ctrl.state.pedidoAdd.pedido.plano_id ?? null).toBe(plano);
+    if (how === 'assistant') expect([ctrl.state.pedidoAdd.cliente.id, ctrl.state.pedidoAdd.pedido.cliente_id]).toEqual([C_PLANO3.id, cliente.id_]);
+  });
+
+  it('keeps the default plan when the picked customer has none', async () => {
+    const ctrl = await open({ perfil: { PlanoPadrao: '7' } });
+    ctrl.state.pedidoAdd.cliente = await clienteRow(C_PLANO0.id);
+    scope.pedidoClienteAlterado = true;
+    await comeBack(ctrl, 'main.pedido.add.clienteSelect');
+    expect(ctrl.state.pedidoAdd.pedido.plano_id).toBe(7);
+  });
+});
+
+describe('the price list', () => {
+  it.each<[string, number | null, number | null, Record<string, string>, string | null]>([
+    ["the customer's", C_PLANO0.id, null, { EdtListaPrecoPadrao: '1' }, '3'],
+    ["the plan's, when the customer has none", C_PLANO3.id, 5, { EdtListaPrecoPadrao: '1' }, '2'],
+    ["the profile's otherwise", C_PLANO3.id, 3, { EdtListaPrecoPadrao: '4' }, '4'],
+    ['none without the option', C_PLANO3.id, 3, {}, null],
+  ])('%s', async (_name, cliente, plano, perfil, lista) => {
+    const ctrl = await open({ perfil });
+    ctrl.state.pedidoAdd.cliente.id = cliente;
+    await ctrl.changeCliente(true);
+    ctrl.state.pedidoAdd.pedido.plano_id = plano;
+    ctrl.refresh();
+    await ctrl.settled();
+    expect(ctrl.state.pedidoAdd.pedido.listaPreco).toBe(lista);
+  });
+});
+
+describe('the customer typed by its code', () => {
+  it.each<[Record<string, string>, number, boolean]>([
+    [{ RelCliVen: '1', UsaClientesSemVendedor: '0' }, C_VENDEDOR0.id, false],
+    [{ RelCliVen: '1' }, C_VENDEDOR0.id, true],
+    [{ RelCliVen: '1', UsaClientesSemVendedor: '0' }, C_PLANO3.id, true],
+    [{}, C_VENDEDOR0.id, true],
+  ])('with %o, customer %d is found: %s', async (perfil, code, found) => {
+    const ctrl = await open({ perfil });
+    ctrl.state.pedidoAdd.cliente.id = code;
+    await ctrl.changeCliente(true);
+    expect(ctrl.state.pedidoAdd.cliente.id ?? null).toBe(found ? code : null);
+    expect(ctrl.state.pedidoAdd.pedido.cliente_id ?? null).toBe(found ? ctrl.state.pedidoAdd.cliente.id_ : null);
+  });
+
+  it('applies only the answer of the latest of two lookups', async () => {
+    const ctrl = await open();
+    ctrl.state.pedidoAdd.cliente.id = C_PLANO3.id;
+    const first = ctrl.changeCliente(true);
+    ctrl.state.pedidoAdd.cliente.id = C_PLANO0.id;
+    const second = ctrl.changeCliente(true);
+    await Promise.all([first, second]);
+    expect(ctrl.state.pedidoAdd.cliente.nome).toBe(C_PLANO0.nome);
+  });
+
+  it('starts no lookup when the field loses the focus because the screen was left', async () => {
+    const ctrl = await open();
+    app.state = 'main.pedido';
+    ctrl.state.pedidoAdd.cliente.id = C_PLANO3.id;
+    await ctrl.changeCliente(true);
+    expect(ctrl.state.pedidoAdd.cliente.nome ?? null).toBeNull();
+  });
+});
+
+describe('the shared scope', () => {
+  it('offers the validators bound to the form, and the chain skips those named by the scope', async () => {
+    const ctrl = await open();
+    const shared = scope as Record<string, unknown>;
+    const validatePedido = shared['validatePedido'] as (ignore?: unknown[]) => boolean;
+    const v = (name: string) => shared[name] as () => boolean;
+    expect([v('validateQuantidadeItens')(), validatePedido()]).toEqual([false, false]);
+    ctrl.state.pedidoAdd.cliente = await clienteRow(C_PLANO3.id);
+    expect(validatePedido([shared['validateQuantidadeItens']])).toBe(false);
+    expect(validatePedido([shared['validateQuantidadeItens'], shared['validatePlanoPagamento']])).toBe(true);
+    expect([shared['isPedidoEditable'], (shared['pedidoAdd'] as { pedido: unknown }).pedido]).toEqual([true, ctrl.state.pedidoAdd.pedido]);
+  });
+});
+
+describe('the carrier typed by its code', () => {
+  it.each<[string, number | null, number | null]>([
+    ['a carrier of the base', 401, 401],
+    ['a customer code is no carrier', C_PLANO3.id, null],
+    ['an emptied code clears the carrier', null, null],
+  ])('%s', async (_name, code, stored) => {
+    await daos.cliente.insertOrReplace([new ClienteDB({ id: 401, base_id: 1, nome: 'Transportes', transportadora: true, cliente: false })]);
+    const ctrl = await open({ perfil: { UsaTransportadora: '1' } });
+    ctrl.state.pedidoAdd.pedido.transportadora_id = 999;
+    ctrl.state.pedidoAdd.transportadora.id = code;
+    await ctrl.changeTransportadora();
+    expect([ctrl.state.pedidoAdd.pedido.transportadora_id, ctrl.state.pedidoAdd.transportadora.id ?? null]).toEqual([stored, stored]);
+  });
+});
+
+describe('the invoicing card', () => {
+  it('shows a sent order without an invoice row as not invoiced, also after coming back from one of its lines', async () => {
+    const idPedido = String(await storeOrder({ id: 15, numero: 4711, enviado: true }));
+    const ctrl = await open({ idPedido, perfil: { UsaPedidoFaturado: '1' } });
+    expect([ctrl.gates().invoicingCard, ctrl.state.faturado]).toEqual([
+      true,
+      { id_db: null, cupom_fiscal: null, id_nf: null, cancelado: null, geracao_data: null },
+    ]);
+    await comeBack(ctrl, 'main.pedido.add.itemAdd');
+    expect([ctrl.gates().invoicingCard, ctrl.state.title]).toEqual([true, 'Pedido 4711']);
+  });
+});

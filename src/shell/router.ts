@@ -15,6 +15,8 @@ type ScreenLoader = () => Promise<Component | { default: Component }>;
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.sync': () => import('../sync/SyncPage.vue'),
   'main.config': () => import('./ConfigPage.vue'),
+  'main.cliente': () => import('../screens/ClientePage.vue'),
+  'main.transportadora': () => import('../screens/ClientePage.vue'),
 };
 
 const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');

@@ -40,9 +40,19 @@ export function fullAddress(menus: readonly MenuItem[], item: MenuItem): string 
   return own.join('/').replace(/\/{2,}/g, '/');
 }
 
-/** The router's pattern of an address: every parameter optional, so a screen opened without one gets the empty text. */
-export function routePath(address: string): string {
-  return address.replace(/\/:(\w+)/g, '/:$1?');
+const withoutTrailingSlash = (address: string) => (address.length > 1 ? address.replace(/\/$/, '') : address);
+
+/**
+ * The router's pattern of an address: every parameter optional, so a screen
+ * opened without one gets the empty text; except a parameter right after
+ * another state's own address, which stays required. That address opens the
+ * other state anyway, and the page's outlet resolves a bare address to the
+ * route it matches first, which must be that state's.
+ */
+export function routePath(address: string, ownAddresses: ReadonlyMap<string, string> = new Map()): string {
+  return address.replace(/\/:(\w+)/g, (segment: string, name: string, at: number) =>
+    ownAddresses.has(withoutTrailingSlash(address.slice(0, at))) ? segment : `/:${name}?`,
+  );
 }
 
 /** A route parameter as text: absent reads as the empty text. */
@@ -57,17 +67,26 @@ export function isSideMenuScreen(item: Pick<MenuItem, 'view'>): boolean {
   return item.view === VIEW_PARENT;
 }
 
+/** The full addresses without parameters, each with the state it opens. */
+function ownAddresses(menus: readonly MenuItem[]): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (const item of menus) {
+    const address = fullAddress(menus, item);
+    if (!address.includes(':')) owners.set(withoutTrailingSlash(address), item.name);
+  }
+  return owners;
+}
+
 export function buildRoutes(menus: readonly MenuItem[], components: ShellComponents): RouteRecordRaw[] {
+  const own = ownAddresses(menus);
   const children: RouteRecordRaw[] = menus.map((item) => ({
-    path: routePath(fullAddress(menus, item)),
+    path: routePath(fullAddress(menus, item), own),
     name: item.name,
     component: components.screen(item),
     meta: { cache: item.cache },
   }));
   return [{ path: MAIN_ADDRESS, name: MAIN_STATE, component: components.main, children }];
 }
-
-const withoutTrailingSlash = (address: string) => (address.length > 1 ? address.replace(/\/$/, '') : address);
 
 /**
  * An address that is a state's own full address opens that state. The router
@@ -76,11 +95,7 @@ const withoutTrailingSlash = (address: string) => (address.length > 1 ? address.
  * same holds for the product and carrier lists and their details.
  */
 export function keepExactAddresses(router: Pick<Router, 'beforeEach'>, menus: readonly MenuItem[]): void {
-  const owners = new Map<string, string>();
-  for (const item of menus) {
-    const address = fullAddress(menus, item);
-    if (!address.includes(':')) owners.set(withoutTrailingSlash(address), item.name);
-  }
+  const owners = ownAddresses(menus);
   router.beforeEach((to) => {
     const owner = owners.get(withoutTrailingSlash(to.path));
     if (owner === undefined || owner === to.name) return true;

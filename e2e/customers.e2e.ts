@@ -1,0 +1,114 @@
+// The customer screens in the built page: the customer list over seeded
+// customers with its filter bar, and the customer form.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, openApp, openFromMenu, saveSettings, type AppSession } from './browser.ts';
+
+/** A device that is configured, synchronised and working in base 1, company 1, with customers of its own. */
+const SEED = [
+  "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'MATRIZ', 'FB')",
+  "INSERT INTO EMPRESA (id, base_id, razao, fantasia) VALUES (1, 1, 'MATRIZ LTDA', 'MATRIZ')",
+  "INSERT INTO BASEUSUARIO (id, base_id, vendedor_id, usuario_id, ativo) VALUES (1, 1, 7, 1, 'true')",
+  ...Array.from(
+    { length: 30 },
+    (_, i) =>
+      `INSERT INTO CLIENTE (id, base_id, nome, fantasia, cidade, uf, endereco, numero, ativo, cliente, transportadora, enviado, enviando) ` +
+      `VALUES (${i + 1}, 1, 'CLIENTE ${String(i + 1).padStart(2, '0')}', 'LOJA ${i + 1}', '${i % 3 === 0 ? "SANTA BÁRBARA D''OESTE" : 'LAGES'}', 'SC', ` +
+      `'RUA ${i + 1}', '${i + 10}', 'true', 'true', 'false', 'true', 'false')`,
+  ),
+  "INSERT INTO CLIENTE (id, base_id, nome, cidade, uf, ativo, cliente, transportadora, enviado) VALUES (90, 1, 'RODO SUL', 'JOINVILLE', 'SC', 'true', 'false', 'true', 'true')",
+];
+
+async function seed(app: AppSession): Promise<void> {
+  const { page } = app;
+  await saveSettings(page, { host: '127.0.0.1', port: '7751', user: 'vendedor', pass: 'demo123', token: '4815162342' });
+  await page.evaluate(async (statements) => {
+    const storage = window.__e2e!.platform.storage;
+    for (const [key, value] of [
+      ['lastSync', '2024-05-10T12:00:00.000Z'],
+      ['versao_sync_ws', '4.7.12'],
+      ['base', '1'],
+      ['empresa', '1'],
+    ]) {
+      storage.setItem(key!, value!);
+    }
+    await window.__e2e!.context().app!.database!.execAll(statements);
+  }, SEED);
+  await openApp(app, true);
+}
+
+/** Until the shell's set-up of the list states installs them: the customer list's hooks over its buffer and loader. */
+async function installCustomerHooks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const ctx = window.__e2e!.context();
+    const app = ctx.app as unknown as {
+      data: { cliente: { reset(): void } };
+      loadMoreCliente(f?: unknown, byScroll?: boolean): Promise<unknown>;
+    };
+    const scope = ctx.scope as unknown as Record<string, unknown>;
+    scope['reset'] = () => app.data.cliente.reset();
+    scope['filterLoadSearch'] = (rows: unknown[]) => {
+      app.data.cliente.reset();
+      return rows;
+    };
+    scope['loadMore'] = async (f: unknown, byScroll?: boolean) => {
+      await app.loadMoreCliente(f, byScroll);
+    };
+  });
+}
+
+const screen = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]`).filter({ visible: true });
+const cards = (page: Page) => screen(page, 'main.cliente').getByTestId('cliente-card');
+const cardTitles = async (page: Page) => (await cards(page).locator('.card-title').allInnerTexts()).map((t) => t.trim());
+
+describe('the customer screens', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    await openApp(app);
+    await seed(app);
+  });
+  afterAll(() => app?.close());
+
+  it('lists the customers ten at a time with their cards, more as the list scrolls, and filters by a city with an apostrophe', async () => {
+    const { page } = app;
+    await installCustomerHooks(page);
+    await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
+    await expect.poll(() => cardTitles(page)).toContain('1 CLIENTE 01');
+    const first = cards(page).first();
+    expect((await first.locator('.card-line').allInnerTexts()).map((t) => t.trim())).toEqual(['LOJA 1', 'RUA 1, 10', "SANTA BÁRBARA D'OESTE, SC"]);
+    expect(await first.getAttribute('data-tint')).toBe('');
+
+    // Scrolling to the end asks for more until every customer is shown.
+    const list = screen(page, 'main.cliente').locator('.recycling-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return cardTitles(page);
+      })
+      .toContain('30 CLIENTE 30');
+    // Only the cards near the viewport are drawn.
+    expect(await cards(page).count()).toBeLessThan(20);
+
+    const city = screen(page, 'main.cliente').locator('input[name="filtro-cidade"]');
+    await city.fill("bárbara d'oeste");
+    await city.blur();
+    // Ten rows in the list, the first of them drawn.
+    const track = screen(page, 'main.cliente').locator('.recycling-list-track');
+    await expect.poll(() => track.evaluate((el) => el.style.height)).toBe(`${10 * 104}px`);
+    expect((await cardTitles(page)).slice(0, 4)).toEqual(['1 CLIENTE 01', '4 CLIENTE 04', '7 CLIENTE 07', '10 CLIENTE 10']);
+    expect(await city.inputValue()).toBe("BÁRBARA D'OESTE");
+    const summary = screen(page, 'main.cliente').getByTestId('filtro-summary');
+    expect((await summary.innerText()).trim()).toBe("Cidade: BÁRBARA D'OESTE");
+
+    await screen(page, 'main.cliente').getByTestId('filter-close').click();
+    await expect.poll(() => screen(page, 'main.cliente').getByTestId('filtro-bar').count()).toBe(0);
+    expect(await track.evaluate((el) => el.style.height)).toBe(`${10 * 104}px`);
+    await screen(page, 'main.cliente').getByTestId('filter-button').click();
+    await screen(page, 'main.cliente').getByTestId('filter-reset').click();
+    await expect.poll(async () => (await cardTitles(page)).slice(0, 2)).toEqual(['1 CLIENTE 01', '2 CLIENTE 02']);
+    expect((await summary.innerText()).trim()).toBe('');
+  });
+});

@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, openFromMenu, saveSettings, type AppSession } from './browser.ts';
+import { launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
 
 /** A device that is configured, synchronised and working in base 1, company 1, with customers of its own. */
 const SEED = [
@@ -38,24 +38,22 @@ async function seed(app: AppSession): Promise<void> {
   await openApp(app, true);
 }
 
-/** Until the shell's set-up of the list states installs them: the customer list's hooks over its buffer and loader. */
-async function installCustomerHooks(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Until the shell's set-up of the list states installs them: the hooks of the customer or carrier list over its buffer and loader. */
+async function installListHooks(page: Page, list: 'cliente' | 'transportadora' = 'cliente'): Promise<void> {
+  await page.evaluate((list) => {
     const ctx = window.__e2e!.context();
-    const app = ctx.app as unknown as {
-      data: { cliente: { reset(): void } };
-      loadMoreCliente(f?: unknown, byScroll?: boolean): Promise<unknown>;
-    };
+    const app = ctx.app as unknown as Record<string, unknown> & { data: Record<string, { reset(): void }> };
+    const loader = (list === 'cliente' ? app['loadMoreCliente'] : app['loadMoreTransportadora']) as (f?: unknown, byScroll?: boolean) => Promise<unknown>;
     const scope = ctx.scope as unknown as Record<string, unknown>;
-    scope['reset'] = () => app.data.cliente.reset();
+    scope['reset'] = () => app.data[list]!.reset();
     scope['filterLoadSearch'] = (rows: unknown[]) => {
-      app.data.cliente.reset();
+      app.data[list]!.reset();
       return rows;
     };
     scope['loadMore'] = async (f: unknown, byScroll?: boolean) => {
-      await app.loadMoreCliente(f, byScroll);
+      await loader.call(app, f, byScroll);
     };
-  });
+  }, list);
 }
 
 const screen = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]`).filter({ visible: true });
@@ -74,7 +72,7 @@ describe('the customer screens', () => {
 
   it('lists the customers ten at a time with their cards, more as the list scrolls, and filters by a city with an apostrophe', async () => {
     const { page } = app;
-    await installCustomerHooks(page);
+    await installListHooks(page);
     await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
     await expect.poll(() => cardTitles(page)).toContain('1 CLIENTE 01');
     const first = cards(page).first();
@@ -110,5 +108,47 @@ describe('the customer screens', () => {
     await screen(page, 'main.cliente').getByTestId('filter-reset').click();
     await expect.poll(async () => (await cardTitles(page)).slice(0, 2)).toEqual(['1 CLIENTE 01', '2 CLIENTE 02']);
     expect((await summary.innerText()).trim()).toBe('');
+  });
+
+  it('registers a customer with a masked CPF, shows it tinted as pending in the list, and finds it again after a reload', async () => {
+    const { page } = app;
+    await screen(page, 'main.cliente').getByTestId('add-button').click();
+    const form = screen(page, 'main.cliente.add');
+    await expect.poll(() => form.locator('ion-title').innerText()).toBe('Adicionar Cliente');
+    await form.locator('input[name="nome"]').fill('Ana Maria');
+    const cpf = form.locator('input[name="cpfcnpj"]');
+    await cpf.pressSequentially('52998224725');
+    await expect.poll(() => cpf.inputValue()).toBe('529.982.247-25');
+    await form.locator('input[name="email"]').fill('Ana@Exemplo.com');
+    await form.getByTestId('save-button').click();
+
+    await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
+    await expect.poll(() => cardTitles(page)).toContain('91 ANA MARIA');
+    expect(await cards(page).first().getAttribute('data-tint')).toBe('pending');
+    const rows = await pageRows(page, "SELECT id, nome, cpfcnpj, email, criado, enviado FROM CLIENTE WHERE nome = 'ANA MARIA'");
+    expect(rows).toEqual([{ id: 91, nome: 'ANA MARIA', cpfcnpj: '52998224725', email: 'Ana@Exemplo.com', criado: 'true', enviado: 'false' }]);
+
+    await openApp(app, true);
+    await installListHooks(page);
+    await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
+    await expect.poll(() => cardTitles(page)).toContain('91 ANA MARIA');
+  });
+
+  it('opens a carrier from the carrier list read-only', async () => {
+    const { page } = app;
+    await installListHooks(page, 'transportadora');
+    await openFromMenu(page, 'Transportadoras', /#\/main\/transportadora$/);
+    const carrier = screen(page, 'main.transportadora').getByTestId('cliente-card');
+    await expect.poll(() => carrier.locator('.card-title').allInnerTexts()).toEqual(['90 RODO SUL']);
+    expect(await screen(page, 'main.transportadora').getByTestId('add-button').count()).toBe(0);
+    await carrier.click();
+    const detail = screen(page, 'main.transportadora.detail');
+    await expect.poll(() => detail.locator('ion-title').innerText()).toBe('Transportadora 90');
+    expect(await detail.locator('input[name="nome"]').isDisabled()).toBe(true);
+    expect(await detail.getByTestId('save-button').count()).toBe(0);
+    expect(await detail.getByText('* Campos obrigatórios').count()).toBe(0);
+    // The arrow leaves at once.
+    await detail.getByTestId('header-button').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/transportadora$/);
   });
 });

@@ -17,6 +17,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.config': () => import('./ConfigPage.vue'),
   'main.cliente': () => import('../screens/ClientePage.vue'),
   'main.transportadora': () => import('../screens/ClientePage.vue'),
+  'main.cliente.add': () => import('../screens/ClienteFormPage.vue'),
+  'main.cliente.edit': () => import('../screens/ClienteFormPage.vue'),
+  'main.transportadora.detail': () => import('../screens/ClienteFormPage.vue'),
 };
 
 const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue');

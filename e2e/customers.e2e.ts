@@ -134,6 +134,29 @@ describe('the customer screens', () => {
     await expect.poll(() => cardTitles(page)).toContain('91 ANA MARIA');
   });
 
+  it('opening a customer and coming back shows the same filtered list without reading it again', async () => {
+    const { page } = app;
+    const list = screen(page, 'main.cliente');
+    const city = list.locator('input[name="filtro-cidade"]');
+    await city.fill('lages');
+    await city.blur();
+    await expect.poll(async () => (await cardTitles(page))[0]).toBe('2 CLIENTE 02');
+    await list.getByTestId('filter-close').click();
+    const reads = () => page.evaluate(() => (window.__e2e!.context().app as unknown as { data: { cliente: { auxBlocks: number } } }).data.cliente.auxBlocks);
+    const before = await reads();
+
+    await cards(page).first().click();
+    const form = screen(page, 'main.cliente.edit');
+    await expect.poll(() => form.locator('ion-title').innerText()).toBe('Cliente 2');
+    await form.getByTestId('header-button').click();
+
+    await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
+    await expect.poll(async () => (await cardTitles(page))[0]).toBe('2 CLIENTE 02');
+    expect((await list.getByTestId('filtro-summary').innerText()).trim()).toBe('Cidade: LAGES');
+    expect(await list.getByTestId('filtro-bar').count()).toBe(0);
+    expect(await reads()).toBe(before);
+  });
+
   it('opens a carrier from the carrier list read-only', async () => {
     const { page } = app;
     await installListHooks(page, 'transportadora');

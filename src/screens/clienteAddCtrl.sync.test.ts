@@ -52,6 +52,13 @@ async function register(fx: SyncFixture, save: (ctrl: Awaited<ReturnType<typeof 
   return rows[0]!.id_!;
 }
 
+/** Registers the new customer with the given save taps, then runs the customer exchange. */
+async function registerAndSync(fx: SyncFixture, save: Parameters<typeof register>[1]): Promise<number> {
+  const id_ = await register(fx, save);
+  await ClienteSync.sync('MATRIZ');
+  return id_;
+}
+
 /** Opens the stored customer of the key in the form, changes its trade name and saves. */
 async function edit(fx: SyncFixture, id_: number, fantasia: string): Promise<void> {
   const row = (await fx.dao.cliente.get(new ClienteDB({ id_ })))[0]!;
@@ -104,26 +111,19 @@ const CASES: readonly Case[] = [
     name: 'the read-back after the insert fails once, then the save again: one row',
     posts: 1,
     puts: 0,
-    async run(fx) {
-      const id_ = await register(fx, async (ctrl) => {
+    run: (fx) =>
+      registerAndSync(fx, async (ctrl) => {
         const get = fx.dao.cliente.get.bind(fx.dao.cliente);
         vi.spyOn(fx.dao.cliente, 'get').mockRejectedValueOnce(new Error('database is locked')).mockImplementation(get as never);
         await ctrl.confirmSaveCli();
         await ctrl.confirmSaveCli();
-      });
-      await ClienteSync.sync('MATRIZ');
-      return id_;
-    },
+      }),
   },
   {
     name: 'two taps on save: one row',
     posts: 1,
     puts: 0,
-    async run(fx) {
-      const id_ = await register(fx, (ctrl) => Promise.all([ctrl.confirmSaveCli(), ctrl.confirmSaveCli()]));
-      await ClienteSync.sync('MATRIZ');
-      return id_;
-    },
+    run: (fx) => registerAndSync(fx, (ctrl) => Promise.all([ctrl.confirmSaveCli(), ctrl.confirmSaveCli()])),
   },
   {
     name: 'every POST of a run answered 500: the row stays pending, the next run posts it',

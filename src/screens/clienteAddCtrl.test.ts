@@ -360,6 +360,42 @@ describe('an existing record', () => {
   });
 });
 
+describe('what the form shows', () => {
+  it.each([
+    ['server 3.0.6: no number or complement', 3000006, false],
+    ['server 3.0.7: number and complement', 3000007, true],
+  ])('%s', async (_case, version, shown) => {
+    scope.wsVersionNumeric = version;
+    const ctrl = await open('main.cliente.add');
+    const fields = ['numero', 'complemento'].map((name) => ctrl.shown({ name, kind: 'text' } as never));
+    expect(fields).toEqual([shown, shown]);
+  });
+
+  it.each([
+    ['a sent record, carriers in use, server 305', true, '1', 305, true],
+    ['a server below 305', true, '1', 304, false],
+    ['carriers not in use', true, '0', 305, false],
+    ['a record not sent', false, '1', 305, false],
+  ])('the customer and carrier flags: %s', async (_case, sent, usa, server, shown) => {
+    options = { UsaTransportadora: usa };
+    (scope.app as unknown as { serverVersionInt: number }).serverVersionInt = server;
+    await addStored({ id: 12, nome: 'ANA', enviado: sent });
+    const ctrl = await open('main.cliente.edit', 12);
+    expect(ctrl.showFlags()).toBe(shown);
+  });
+
+  it('offers the confirm button on a carrier opened from the carrier pick list, which picks its code', async () => {
+    await addStored({ id: 40, nome: 'RODO SUL', cliente: false, transportadora: true });
+    const picked: unknown[] = [];
+    const ctrl = await open('main.transportadora.detail', 40, 'main.transportadora.transportadoraSelect');
+    expect(ctrl.showConfirm()).toBe(false);
+    scope.selectTransportadora = (id) => void picked.push(id);
+    expect([ctrl.showConfirm(), ctrl.showSave()]).toEqual([true, false]);
+    ctrl.confirmTransportadora();
+    expect(picked).toEqual([40]);
+  });
+});
+
 describe('the tax-type entries', () => {
   const base = [{ codigo: 'A', descricao: 'NORMAL' }, { codigo: 'B', descricao: '' }];
   it.each([

@@ -195,11 +195,18 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
   const carrier = stateName === TRANSPORTADORA_STATE;
   const buffer = () => (carrier ? app.data.transportadora : app.data.cliente);
 
+  let added = false;
+  let scrolling: Promise<void> | null = null;
+  let left = false;
+  /** `redraws` counts the redraws, after each of which the list checks whether it fills the screen. */
+  const state = reactive({ entered: false, redraws: 0 });
+
   /** The rows shown: the buffer's own list, redrawn after every load (it grows in place). */
   const rows = shallowRef<ListRow[]>(buffer().content);
   const redraw = () => {
     rows.value = buffer().content;
     triggerRef(rows);
+    state.redraws++;
   };
 
   const filtro = (): ClienteFiltro => {
@@ -213,10 +220,6 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
   // Building the screen: the slot gets a filter object when it has none, and it redraws this list.
   filtro().redraw = redraw;
 
-  let added = false;
-  let scrolling: Promise<void> | null = null;
-  let left = false;
-  const state = reactive({ entered: false });
 
   function addCliente(): void {
     if (added) return;

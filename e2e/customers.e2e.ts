@@ -157,6 +157,25 @@ describe('the customer screens', () => {
     expect(await reads()).toBe(before);
   });
 
+  it('leaves a new customer through the close dialog, and a second visit starts afresh', async () => {
+    const { page } = app;
+    const form = screen(page, 'main.cliente.add');
+    for (const typed of ['Primeira Visita', '']) {
+      await screen(page, 'main.cliente').getByTestId('add-button').click();
+      await expect.poll(() => form.locator('ion-title').innerText()).toBe('Adicionar Cliente');
+      const nome = form.locator('input[name="nome"]');
+      await expect.poll(() => nome.inputValue()).toBe('');
+      if (typed !== '') await nome.fill(typed);
+      await form.getByTestId('header-button').click();
+      const dialog = page.locator('#modalConfirmCloseCliente');
+      await expect.poll(() => dialog.getByText('Fechar Cadastro de Cliente?', { exact: true }).isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Sim', exact: true }).click();
+      await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+    }
+    expect(await pageRows(page, "SELECT id FROM CLIENTE WHERE nome LIKE 'PRIMEIRA%'")).toEqual([]);
+  });
+
   it('opens a carrier from the carrier list read-only', async () => {
     const { page } = app;
     await installListHooks(page, 'transportadora');

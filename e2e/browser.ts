@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startHost, type RunningHost } from '../host/serve.ts';
 import {
   STORAGE_LOCAL_SERVER_ADDRESS,
@@ -165,4 +165,16 @@ export function savedSettings(page: Page): Promise<{ [name in keyof SavedSetting
       token: await secrets.get(keys.token),
     };
   }, SETTING_KEYS);
+}
+
+/** Opens a screen from the side menu by its entry's title and waits for its address. */
+export async function openFromMenu(page: Page, title: string, address: RegExp): Promise<void> {
+  // Once a screen's entering transition has ended, only its header shows.
+  const button = page.getByTestId('header-button').filter({ visible: true });
+  await expect.poll(() => button.count()).toBe(1);
+  await button.click();
+  const entries = page.locator('ion-menu').getByTestId('side-menu-entries');
+  await expect.poll(() => entries.isVisible()).toBe(true);
+  await entries.locator('ion-item', { hasText: title }).click();
+  await expect.poll(() => page.url()).toMatch(address);
 }

@@ -44,7 +44,7 @@ describe('navigation between states', () => {
       ['config', undefined, 'main.config', 'Configurações'],
       ['produto', undefined, 'main.produto', 'Catalogo de Produtos'],
       ['transportadora', undefined, 'main.transportadora', 'Transportadoras'],
-      ['transportadoraDetail', { id: '3' }, 'main.transportadora.detail', 'Transportadora'],
+      ['transportadoraDetail', { id: '3' }, 'main.transportadora.detail', 'Transportadora 3'],
       ['transportadora', undefined, 'main.transportadora', 'Transportadoras'],
     ];
     for (const [key, params, state, header] of steps) {

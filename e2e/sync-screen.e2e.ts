@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
-import { launchApp, openApp, pageRows, saveSettings, type AppSession } from './browser.ts';
+import { launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
 
 const DONE = 'Sincronização concluida.';
 const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
@@ -26,17 +26,6 @@ async function closeDialog(page: Page, id: string): Promise<void> {
   const dialog = page.locator(`#${id}`);
   await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
-}
-
-async function openFromMenu(page: Page, title: string, address: RegExp): Promise<void> {
-  // Once a screen's entering transition has ended, only its header shows.
-  const button = page.getByTestId('header-button').filter({ visible: true });
-  await expect.poll(() => button.count()).toBe(1);
-  await button.click();
-  const entries = page.locator('ion-menu').getByTestId('side-menu-entries');
-  await expect.poll(() => entries.isVisible()).toBe(true);
-  await entries.locator('ion-item', { hasText: title }).click();
-  await expect.poll(() => page.url()).toMatch(address);
 }
 
 const openSync = (page: Page) => openFromMenu(page, 'Sincronização', /#\/main\/sync$/);

@@ -29,6 +29,11 @@ export interface HeaderProps {
   sideMenu: boolean;
   /** The state whose entry gives colour and title; else the active entry. */
   state?: string | undefined;
+  /**
+   * A title the screen keeps itself, in place of its entry's: the table's
+   * entries are not observed, so a title a screen writes there would not show.
+   */
+  title?: string | undefined;
 }
 
 export function headerCtrl(ctx: ProcessContext, props: HeaderProps) {
@@ -38,7 +43,7 @@ export function headerCtrl(ctx: ProcessContext, props: HeaderProps) {
     return props.state ? (menus.find((m) => m.name === props.state) ?? null) : (menus.active ?? null);
   });
   return {
-    title: computed(() => entry.value?.title ?? ''),
+    title: computed(() => props.title ?? entry.value?.title ?? ''),
     color: computed(() => HEADER_SHADES[entry.value?.class.header ?? 'blue']),
     icon: computed(() => scope.main.menu.icon),
     showButton: computed(() => !props.sideMenu || scope.main.menu.enabled),

@@ -17,6 +17,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.config': () => import('./ConfigPage.vue'),
   'main.pedido': () => import('../order/PedidoListPage.vue'),
   'main.pedido.add': () => import('../order/PedidoAddPage.vue'),
+  'main.cliente': () => import('../screens/ClientePage.vue'),
+  'main.transportadora': () => import('../screens/ClientePage.vue'),
+  'main.cliente.add': () => import('../screens/ClienteFormPage.vue'),
+  'main.cliente.edit': () => import('../screens/ClienteFormPage.vue'),
+  'main.transportadora.detail': () => import('../screens/ClienteFormPage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

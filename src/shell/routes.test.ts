@@ -80,6 +80,16 @@ describe('the route table', () => {
     }
   });
 
+  it.each([
+    ['/main/cliente', 'main.cliente'],
+    ['/main/produto', 'main.produto'],
+    ['/main/transportadora', 'main.transportadora'],
+    ['/main/pedido/add', 'main.pedido.add'],
+  ])('resolves the bare address %s to the route of %s, as the page outlet looks it up', (address, name) => {
+    const { router } = makeRouter();
+    expect(router.resolve(address).matched.at(-1)?.name).toBe(name);
+  });
+
   it('opens a state by name without its parameters, each read as the empty text', async () => {
     const { router } = makeRouter();
     await router.push({ name: 'main.pedido.add' });

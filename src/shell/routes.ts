@@ -40,9 +40,19 @@ export function fullAddress(menus: readonly MenuItem[], item: MenuItem): string 
   return own.join('/').replace(/\/{2,}/g, '/');
 }
 
-/** The router's pattern of an address: every parameter optional, so a screen opened without one gets the empty text. */
-export function routePath(address: string): string {
-  return address.replace(/\/:(\w+)/g, '/:$1?');
+const withoutTrailingSlash = (address: string) => (address.length > 1 ? address.replace(/\/$/, '') : address);
+
+/**
+ * The router's pattern of an address: every parameter optional, so a screen
+ * opened without one gets the empty text; except a parameter right after
+ * another state's own address, which stays required. That address opens the
+ * other state anyway, and the page's outlet resolves a bare address to the
+ * route it matches first, which must be that state's.
+ */
+export function routePath(address: string, ownAddresses: ReadonlyMap<string, string> = new Map()): string {
+  return address.replace(/\/:(\w+)/g, (segment: string, name: string, at: number) =>
+    ownAddresses.has(withoutTrailingSlash(address.slice(0, at))) ? segment : `/:${name}?`,
+  );
 }
 
 /** A route parameter as text: absent reads as the empty text. */
@@ -57,36 +67,25 @@ export function isSideMenuScreen(item: Pick<MenuItem, 'view'>): boolean {
   return item.view === VIEW_PARENT;
 }
 
-/**
- * The router's pattern of an entry's state. A state whose own address begins
- * with a parameter (a record under its list: "/main/cliente/:id") keeps that
- * parameter required: left optional, the pattern would also match the list's own
- * address, and the router, which ranks the longer pattern first, would open the
- * record for the list. Every other parameter stays optional.
- */
-export function statePath(menus: readonly MenuItem[], item: MenuItem): string {
-  const address = routePath(fullAddress(menus, item));
-  const own = item.url ?? '';
-  if (!own.startsWith('/:')) return address;
-  const parentName = item.name.split('.').slice(0, -1).join('.');
-  const parent = menus.find((m) => m.name === parentName);
-  const prefix = parent === undefined ? MAIN_ADDRESS : routePath(fullAddress(menus, parent));
-  const rest = address.slice(withoutTrailingSlash(prefix).length);
-  return withoutTrailingSlash(prefix) + rest.replace(/^\/:(\w+)\?/, '/:$1');
+/** The full addresses without parameters, each with the state it opens. */
+function ownAddresses(menus: readonly MenuItem[]): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (const item of menus) {
+    const address = fullAddress(menus, item);
+    if (!address.includes(':')) owners.set(withoutTrailingSlash(address), item.name);
+  }
+  return owners;
 }
 
 export function buildRoutes(menus: readonly MenuItem[], components: ShellComponents): RouteRecordRaw[] {
+  const own = ownAddresses(menus);
   const children: RouteRecordRaw[] = menus.map((item) => ({
-    path: statePath(menus, item),
+    path: routePath(fullAddress(menus, item), own),
     name: item.name,
     component: components.screen(item),
     meta: { cache: item.cache },
   }));
   return [{ path: MAIN_ADDRESS, name: MAIN_STATE, component: components.main, children }];
-}
-
-function withoutTrailingSlash(address: string): string {
-  return address.length > 1 ? address.replace(/\/$/, '') : address;
 }
 
 /**
@@ -96,11 +95,7 @@ function withoutTrailingSlash(address: string): string {
  * same holds for the product and carrier lists and their details.
  */
 export function keepExactAddresses(router: Pick<Router, 'beforeEach'>, menus: readonly MenuItem[]): void {
-  const owners = new Map<string, string>();
-  for (const item of menus) {
-    const address = fullAddress(menus, item);
-    if (!address.includes(':')) owners.set(withoutTrailingSlash(address), item.name);
-  }
+  const owners = ownAddresses(menus);
   router.beforeEach((to) => {
     const owner = owners.get(withoutTrailingSlash(to.path));
     if (owner === undefined || owner === to.name) return true;

@@ -3,6 +3,7 @@
 
 import type { AppObject, OptionReader } from '../context.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
+import type { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import type { FilterFunction } from './Data.ts';
 import type { NavFilterScroll } from './filterScroll.ts';
@@ -74,6 +75,14 @@ export interface ShellScope extends SharedScope {
   countClientes?: number;
   /** The settings screen's import of the token, address and port from a QR code. */
   getFromQRCode?: () => Promise<void>;
+  /** The stored server version in its integer form; the customer and order lists refresh it on entry. */
+  wsVersionNumeric?: number;
+  /** Absent or true: the customer list reloads on entry; false: it shows its buffer as it was left. */
+  updateClienteList?: boolean;
+  /** The record the customer form shows; it stays after the form is left. */
+  cliente?: ClienteDB | null;
+  /** Makes the carrier of the code the order's; the order entry's carrier pick list provides it. */
+  selectTransportadora?: (id: number | null) => unknown;
   /** Opens the table entry at the position; the `main` page defines it. */
   changePage?: (position: number) => void;
 }

@@ -1,0 +1,196 @@
+// The customer screens in the built page: the customer list over seeded
+// customers with its filter bar, and the customer form.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
+
+/** A device that is configured, synchronised and working in base 1, company 1, with customers of its own. */
+const SEED = [
+  "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'MATRIZ', 'FB')",
+  "INSERT INTO EMPRESA (id, base_id, razao, fantasia) VALUES (1, 1, 'MATRIZ LTDA', 'MATRIZ')",
+  "INSERT INTO BASEUSUARIO (id, base_id, vendedor_id, usuario_id, ativo) VALUES (1, 1, 7, 1, 'true')",
+  ...Array.from(
+    { length: 30 },
+    (_, i) =>
+      `INSERT INTO CLIENTE (id, base_id, nome, fantasia, cidade, uf, endereco, numero, ativo, cliente, transportadora, enviado, enviando) ` +
+      `VALUES (${i + 1}, 1, 'CLIENTE ${String(i + 1).padStart(2, '0')}', 'LOJA ${i + 1}', '${i % 3 === 0 ? "SANTA BÁRBARA D''OESTE" : 'LAGES'}', 'SC', ` +
+      `'RUA ${i + 1}', '${i + 10}', 'true', 'true', 'false', 'true', 'false')`,
+  ),
+  "INSERT INTO CLIENTE (id, base_id, nome, cidade, uf, ativo, cliente, transportadora, enviado) VALUES (90, 1, 'RODO SUL', 'JOINVILLE', 'SC', 'true', 'false', 'true', 'true')",
+];
+
+async function seed(app: AppSession): Promise<void> {
+  const { page } = app;
+  await saveSettings(page, { host: '127.0.0.1', port: '7751', user: 'vendedor', pass: 'demo123', token: '4815162342' });
+  await page.evaluate(async (statements) => {
+    const storage = window.__e2e!.platform.storage;
+    for (const [key, value] of [
+      ['lastSync', '2024-05-10T12:00:00.000Z'],
+      ['versao_sync_ws', '4.7.12'],
+      ['base', '1'],
+      ['empresa', '1'],
+    ]) {
+      storage.setItem(key!, value!);
+    }
+    await window.__e2e!.context().app!.database!.execAll(statements);
+  }, SEED);
+  await openApp(app, true);
+}
+
+/** Until the shell's set-up of the list states installs them: the hooks of the customer or carrier list over its buffer and loader. */
+async function installListHooks(page: Page, list: 'cliente' | 'transportadora' = 'cliente'): Promise<void> {
+  await page.evaluate((list) => {
+    const ctx = window.__e2e!.context();
+    const app = ctx.app as unknown as Record<string, unknown> & { data: Record<string, { reset(): void }> };
+    const loader = (list === 'cliente' ? app['loadMoreCliente'] : app['loadMoreTransportadora']) as (f?: unknown, byScroll?: boolean) => Promise<unknown>;
+    const scope = ctx.scope as unknown as Record<string, unknown>;
+    scope['reset'] = () => app.data[list]!.reset();
+    scope['filterLoadSearch'] = (rows: unknown[]) => {
+      app.data[list]!.reset();
+      return rows;
+    };
+    scope['loadMore'] = async (f: unknown, byScroll?: boolean) => {
+      await loader.call(app, f, byScroll);
+    };
+  }, list);
+}
+
+const screen = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]`).filter({ visible: true });
+const cards = (page: Page) => screen(page, 'main.cliente').getByTestId('cliente-card');
+const cardTitles = async (page: Page) => (await cards(page).locator('.card-title').allInnerTexts()).map((t) => t.trim());
+
+describe('the customer screens', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    await openApp(app);
+    await seed(app);
+  });
+  afterAll(() => app?.close());
+
+  it('lists the customers ten at a time with their cards, more as the list scrolls, and filters by a city with an apostrophe', async () => {
+    const { page } = app;
+    await installListHooks(page);
+    await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
+    await expect.poll(() => cardTitles(page)).toContain('1 CLIENTE 01');
+    const first = cards(page).first();
+    expect((await first.locator('.card-line').allInnerTexts()).map((t) => t.trim())).toEqual(['LOJA 1', 'RUA 1, 10', "SANTA BÁRBARA D'OESTE, SC"]);
+    expect(await first.getAttribute('data-tint')).toBe('');
+
+    // Scrolling to the end asks for more until every customer is shown.
+    const list = screen(page, 'main.cliente').locator('.recycling-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return cardTitles(page);
+      })
+      .toContain('30 CLIENTE 30');
+    // Only the cards near the viewport are drawn.
+    expect(await cards(page).count()).toBeLessThan(20);
+
+    const city = screen(page, 'main.cliente').locator('input[name="filtro-cidade"]');
+    await city.fill("bárbara d'oeste");
+    await city.blur();
+    // Ten rows in the list, the first of them drawn.
+    const track = screen(page, 'main.cliente').locator('.recycling-list-track');
+    await expect.poll(() => track.evaluate((el) => el.style.height)).toBe(`${10 * 104}px`);
+    expect((await cardTitles(page)).slice(0, 4)).toEqual(['1 CLIENTE 01', '4 CLIENTE 04', '7 CLIENTE 07', '10 CLIENTE 10']);
+    expect(await city.inputValue()).toBe("BÁRBARA D'OESTE");
+    const summary = screen(page, 'main.cliente').getByTestId('filtro-summary');
+    expect((await summary.innerText()).trim()).toBe("Cidade: BÁRBARA D'OESTE");
+
+    await screen(page, 'main.cliente').getByTestId('filter-close').click();
+    await expect.poll(() => screen(page, 'main.cliente').getByTestId('filtro-bar').count()).toBe(0);
+    expect(await track.evaluate((el) => el.style.height)).toBe(`${10 * 104}px`);
+    await screen(page, 'main.cliente').getByTestId('filter-button').click();
+    await screen(page, 'main.cliente').getByTestId('filter-reset').click();
+    await expect.poll(async () => (await cardTitles(page)).slice(0, 2)).toEqual(['1 CLIENTE 01', '2 CLIENTE 02']);
+    expect((await summary.innerText()).trim()).toBe('');
+  });
+
+  it('registers a customer with a masked CPF, shows it tinted as pending in the list, and finds it again after a reload', async () => {
+    const { page } = app;
+    await screen(page, 'main.cliente').getByTestId('add-button').click();
+    const form = screen(page, 'main.cliente.add');
+    await expect.poll(() => form.locator('ion-title').innerText()).toBe('Adicionar Cliente');
+    await form.locator('input[name="nome"]').fill('Ana Maria');
+    const cpf = form.locator('input[name="cpfcnpj"]');
+    await cpf.pressSequentially('52998224725');
+    await expect.poll(() => cpf.inputValue()).toBe('529.982.247-25');
+    await form.locator('input[name="email"]').fill('Ana@Exemplo.com');
+    await form.getByTestId('save-button').click();
+
+    await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
+    await expect.poll(() => cardTitles(page)).toContain('91 ANA MARIA');
+    expect(await cards(page).first().getAttribute('data-tint')).toBe('pending');
+    const rows = await pageRows(page, "SELECT id, nome, cpfcnpj, email, criado, enviado FROM CLIENTE WHERE nome = 'ANA MARIA'");
+    expect(rows).toEqual([{ id: 91, nome: 'ANA MARIA', cpfcnpj: '52998224725', email: 'Ana@Exemplo.com', criado: 'true', enviado: 'false' }]);
+
+    await openApp(app, true);
+    await installListHooks(page);
+    await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
+    await expect.poll(() => cardTitles(page)).toContain('91 ANA MARIA');
+  });
+
+  it('opening a customer and coming back shows the same filtered list without reading it again', async () => {
+    const { page } = app;
+    const list = screen(page, 'main.cliente');
+    const city = list.locator('input[name="filtro-cidade"]');
+    await city.fill('lages');
+    await city.blur();
+    await expect.poll(async () => (await cardTitles(page))[0]).toBe('2 CLIENTE 02');
+    await list.getByTestId('filter-close').click();
+    const reads = () => page.evaluate(() => (window.__e2e!.context().app as unknown as { data: { cliente: { auxBlocks: number } } }).data.cliente.auxBlocks);
+    const before = await reads();
+
+    await cards(page).first().click();
+    const form = screen(page, 'main.cliente.edit');
+    await expect.poll(() => form.locator('ion-title').innerText()).toBe('Cliente 2');
+    await form.getByTestId('header-button').click();
+
+    await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
+    await expect.poll(async () => (await cardTitles(page))[0]).toBe('2 CLIENTE 02');
+    expect((await list.getByTestId('filtro-summary').innerText()).trim()).toBe('Cidade: LAGES');
+    expect(await list.getByTestId('filtro-bar').count()).toBe(0);
+    expect(await reads()).toBe(before);
+  });
+
+  it('leaves a new customer through the close dialog, and a second visit starts afresh', async () => {
+    const { page } = app;
+    const form = screen(page, 'main.cliente.add');
+    for (const typed of ['Primeira Visita', '']) {
+      await screen(page, 'main.cliente').getByTestId('add-button').click();
+      await expect.poll(() => form.locator('ion-title').innerText()).toBe('Adicionar Cliente');
+      const nome = form.locator('input[name="nome"]');
+      await expect.poll(() => nome.inputValue()).toBe('');
+      if (typed !== '') await nome.fill(typed);
+      await form.getByTestId('header-button').click();
+      const dialog = page.locator('#modalConfirmCloseCliente');
+      await expect.poll(() => dialog.getByText('Fechar Cadastro de Cliente?', { exact: true }).isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Sim', exact: true }).click();
+      await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+    }
+    expect(await pageRows(page, "SELECT id FROM CLIENTE WHERE nome LIKE 'PRIMEIRA%'")).toEqual([]);
+  });
+
+  it('opens a carrier from the carrier list read-only', async () => {
+    const { page } = app;
+    await installListHooks(page, 'transportadora');
+    await openFromMenu(page, 'Transportadoras', /#\/main\/transportadora$/);
+    const carrier = screen(page, 'main.transportadora').getByTestId('cliente-card');
+    await expect.poll(() => carrier.locator('.card-title').allInnerTexts()).toEqual(['90 RODO SUL']);
+    expect(await screen(page, 'main.transportadora').getByTestId('add-button').count()).toBe(0);
+    await carrier.click();
+    const detail = screen(page, 'main.transportadora.detail');
+    await expect.poll(() => detail.locator('ion-title').innerText()).toBe('Transportadora 90');
+    expect(await detail.locator('input[name="nome"]').isDisabled()).toBe(true);
+    expect(await detail.getByTestId('save-button').count()).toBe(0);
+    expect(await detail.getByText('* Campos obrigatórios').count()).toBe(0);
+    // The arrow leaves at once.
+    await detail.getByTestId('header-button').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/transportadora$/);
+  });
+});

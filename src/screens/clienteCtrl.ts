@@ -1,0 +1,337 @@
+// The customer and carrier lists: one controller for both states. Rows come from
+// the shell's list buffers through the per-state list hooks; the filter object
+// lives in the navigation model's slot `cliente`, so it outlives the screen and
+// is shared with the order entry's pick lists. A new controller is made at every
+// entry (both states are uncached); what must survive a visit is kept in the
+// shared scope and in the slot.
+
+import { markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import type { ProcessContext } from '../context.ts';
+import type { ClienteDB } from '../model/db/ClienteDB.ts';
+import type { Data } from '../shell/Data.ts';
+import { shellScope } from '../shell/headerCtrl.ts';
+import type { ClienteFilter, ListRow } from '../shell/listContext.ts';
+import type { ShellScope } from '../shell/scope.ts';
+import { toInteger } from '../version/numericForms.ts';
+
+export const CLIENTE_STATE = 'main.cliente';
+export const TRANSPORTADORA_STATE = 'main.transportadora';
+export const CLIENTE_EDIT_STATE = 'main.cliente.edit';
+export const CLIENTE_ADD_STATE = 'main.cliente.add';
+export const TRANSPORTADORA_DETAIL_STATE = 'main.transportadora.detail';
+
+export const EMPTY_CLIENTES = 'Nenhum cliente encontrado.';
+export const EMPTY_TRANSPORTADORAS = 'Nenhuma transportadora encontrada.';
+
+/** A burst of field changes within this time costs one reload. */
+export const FILTER_DELAY_MS = 50;
+
+/** The 27 federative units in the order of their names: code and label. */
+export const UNIDADES_FEDERATIVAS: readonly (readonly [code: string, label: string])[] = [
+  ['AC', 'Acre'],
+  ['AL', 'Alagoas'],
+  ['AP', 'Amapá'],
+  ['AM', 'Amazonas'],
+  ['BA', 'Bahia'],
+  ['CE', 'Ceará'],
+  ['DF', 'Distrito Federal'],
+  ['ES', 'Espírito Santo'],
+  ['GO', 'Goiás'],
+  ['MA', 'Maranhão'],
+  ['MT', 'Mato Grosso'],
+  ['MS', 'Mato Grosso do Sul'],
+  ['MG', 'Minas Gerais'],
+  ['PA', 'Pará'],
+  ['PB', 'Paraíba'],
+  ['PR', 'Paraná'],
+  ['PE', 'Pernambuco'],
+  ['PI', 'Piauí'],
+  ['RJ', 'Rio de Janeiro'],
+  ['RN', 'Rio Grande do Norte'],
+  ['RS', 'Rio Grande do Sul'],
+  ['RO', 'Rondônia'],
+  ['RR', 'Roraima'],
+  ['SC', 'Santa Catarina'],
+  ['SP', 'São Paulo'],
+  ['SE', 'Sergipe'],
+  ['TO', 'Tocantins'],
+];
+
+export type FiltroField = 'id' | 'nome' | 'cpfcnpj' | 'cidade' | 'uf' | 'bairro';
+
+/** The header summary's labels, in the order it shows them. */
+export const SUMMARY: readonly (readonly [FiltroField, string])[] = [
+  ['id', 'ID:'],
+  ['nome', 'Nome:'],
+  ['cpfcnpj', 'Doc.:'],
+  ['cidade', 'Cidade:'],
+  ['uf', 'UF:'],
+  ['bairro', 'Bairro:'],
+];
+
+/** Typed in any case, applied in capitals. */
+const UPPER_CASED: readonly FiltroField[] = ['nome', 'cidade', 'bairro'];
+
+const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+
+/** What the filter's application uses of the shared scope: the current list's hooks. */
+type FilterScope = Pick<ShellScope, 'infiniteDisabled' | 'reset' | 'loadMore' | 'filterLoadSearch' | 'main'>;
+
+/** Reloads the current list from its first block through the state's hooks; true when it succeeded. */
+async function reload(scope: FilterScope): Promise<boolean> {
+  scope.infiniteDisabled = true;
+  try {
+    scope.reset?.();
+    await scope.loadMore?.(scope.filterLoadSearch ?? null, false);
+  } catch (e) {
+    // The list keeps what it showed and asks for nothing more until the next reload.
+    console.error(e);
+    return false;
+  }
+  scope.infiniteDisabled = false;
+  return true;
+}
+
+/**
+ * The filter object of the customer and carrier lists. Its application runs on
+ * the hooks of whichever list is current, and redraws through `redraw`, which
+ * the list on screen sets.
+ */
+export class ClienteFiltro implements ClienteFilter {
+  id: string | null = null;
+  nome: string | null = null;
+  cpfcnpj: string | null = null;
+  cidade: string | null = null;
+  uf: string | null = null;
+  bairro: string | null = null;
+  /** The pending application, if any. */
+  timeout: ReturnType<typeof setTimeout> | null = null;
+  /** The filter bar is open. */
+  active = true;
+  /** Redraws the list on screen after an application. */
+  redraw: () => void = () => {};
+  /** The application under way, for whoever needs to wait for it. */
+  applying: Promise<void> | null = null;
+
+  constructor(private readonly scope: FilterScope) {}
+
+  /** Applies the filter 50 ms from now; a pending application is replaced. */
+  update(): void {
+    this.cancel();
+    this.timeout = setTimeout(() => {
+      this.applying = this.apply();
+    }, FILTER_DELAY_MS);
+  }
+
+  /** A new filter object with every value empty and the bar open takes the slot, and applies. */
+  reset(): void {
+    this.cancel();
+    const fresh = new ClienteFiltro(this.scope);
+    fresh.redraw = this.redraw;
+    this.scope.main.filter['cliente'] = fresh;
+    // The slot's view, so that the fields bound to it follow the application.
+    (this.scope.main.filter['cliente'] as ClienteFiltro).update();
+  }
+
+  /** Closes the bar; the values go on filtering. */
+  close(): void {
+    this.active = false;
+  }
+
+  /** Drops a pending application. */
+  cancel(): void {
+    if (this.timeout !== null) clearTimeout(this.timeout);
+    this.timeout = null;
+  }
+
+  private async apply(): Promise<void> {
+    for (const field of UPPER_CASED) {
+      const value = this[field];
+      if (isSet(value)) this[field] = String(value).toUpperCase();
+    }
+    // There is no header search; its text stays empty.
+    this.scope.main.search.value = '';
+    if (await reload(this.scope)) this.redraw();
+    this.timeout = null;
+  }
+}
+
+/** The tint of a customer card: not yet sent, or being sent; none once sent. */
+export type Tint = 'pending' | 'sending' | null;
+
+export function tintOf(row: ListRow): Tint {
+  if (row['enviado'] === 'true') return null;
+  return row['enviando'] === 'true' ? 'sending' : 'pending';
+}
+
+const text = (value: unknown): string => (isSet(value) ? String(value) : '');
+/** The two texts joined by ", " when both are there; else the first one. */
+const withSecond = (first: unknown, second: unknown): string => (isSet(first) && isSet(second) ? `${text(first)}, ${text(second)}` : text(first));
+
+export interface Card {
+  /** The code, opened on a tap. */
+  id: unknown;
+  lines: string[];
+  tint: Tint;
+}
+
+/** A card's lines: the code and name, the fantasy name (customers only), the address with its number, the city with its unit. */
+export function cardOf(row: ListRow, carrier: boolean): Card {
+  const lines = [`${text(row['id'])} ${text(row['nome'])}`];
+  if (!carrier) lines.push(text(row['fantasia']));
+  lines.push(withSecond(row['endereco'], row['numero']), withSecond(row['cidade'], row['uf']));
+  return { id: row['id'], lines, tint: carrier ? null : tintOf(row) };
+}
+
+/** What the list uses of the application objects. */
+export interface ClienteListApp {
+  data: { cliente: Data<ListRow, ClienteDB>; transportadora: Data<ListRow, ClienteDB> };
+}
+
+export function clienteCtrl(ctx: ProcessContext, stateName: string) {
+  const scope = shellScope(ctx);
+  const main = scope.main;
+  const app = scope.app as unknown as ClienteListApp;
+  const carrier = stateName === TRANSPORTADORA_STATE;
+  const buffer = () => (carrier ? app.data.transportadora : app.data.cliente);
+
+  let added = false;
+  let scrolling: Promise<void> | null = null;
+  let left = false;
+  /** `redraws` counts the redraws, after each of which the list checks whether it fills the screen. */
+  const state = reactive({ entered: false, redraws: 0 });
+
+  /** The rows shown: the buffer's own list, redrawn after every load (it grows in place). */
+  const rows = shallowRef<ListRow[]>(buffer().content);
+  const redraw = () => {
+    rows.value = buffer().content;
+    triggerRef(rows);
+    state.redraws++;
+  };
+
+  const filtro = (): ClienteFiltro => {
+    const slot = main.filter['cliente'];
+    if (!(slot instanceof ClienteFiltro)) {
+      main.filter['cliente'] = new ClienteFiltro(scope);
+      return main.filter['cliente'] as ClienteFiltro;
+    }
+    return slot;
+  };
+  // Building the screen: the slot gets a filter object when it has none, and it redraws this list.
+  filtro().redraw = redraw;
+
+
+  function addCliente(): void {
+    if (added) return;
+    added = true;
+    const item = scope.app.menus.find((m) => m.name === CLIENTE_ADD_STATE);
+    if (item !== undefined) void main.state.goToView(item);
+  }
+
+  /** Whether the buffer may still give rows: a block read to come, or rows read and not yet shown. */
+  const hasMore = () => {
+    const b = buffer();
+    return !b.isFullyLoaded || b.content.length < b.auxContent.length;
+  };
+
+  const ctrl = {
+    state,
+    rows,
+    carrier,
+    emptyText: carrier ? EMPTY_TRANSPORTADORAS : EMPTY_CLIENTES,
+    filtro,
+    /** The set filter values, as the header summary shows them. */
+    summary(): { label: string; value: string }[] {
+      const f = filtro();
+      return SUMMARY.filter(([field]) => isSet(f[field])).map(([field, label]) => ({ label, value: String(f[field]) }));
+    },
+    /** The add button: on the customer list only, while the header's add action is set. */
+    showAdd(): boolean {
+      return !carrier && typeof main.action.add === 'function';
+    },
+    card: (row: ListRow) => cardOf(row, carrier),
+    /** The add button runs the header's add action. */
+    add(): void {
+      const action = main.action.add;
+      if (typeof action === 'function') void action();
+    },
+
+    /** Entry, after the shell's set-up of the state. */
+    async enter(): Promise<void> {
+      added = false;
+      main.action.add = addCliente;
+      scope.wsVersionNumeric = toInteger(ctx.app_?.versionManager?.stored?.server ?? null);
+      scope.infiniteDisabled = true;
+      if (scope.updateClienteList !== false) {
+        if (await reload(scope)) redraw();
+      } else {
+        scope.infiniteDisabled = false;
+        redraw();
+      }
+      state.entered = true;
+    },
+
+    /** The list end came near, or the list does not fill the screen: the next rows, one load at a time. */
+    more(): Promise<void> {
+      if (scrolling !== null) return scrolling;
+      if (left || !state.entered || scope.infiniteDisabled || !hasMore()) return Promise.resolve();
+      scrolling = (async () => {
+        try {
+          await scope.loadMore?.(null, true);
+          redraw();
+        } catch (e) {
+          console.error(e);
+          scope.infiniteDisabled = true;
+        } finally {
+          scrolling = null;
+        }
+      })();
+      return scrolling;
+    },
+    /** While true the list asks for nothing more. */
+    moreDisabled(): boolean {
+      return scope.infiniteDisabled || !hasMore();
+    },
+
+    open(row: ListRow): void {
+      const target = carrier ? TRANSPORTADORA_DETAIL_STATE : CLIENTE_EDIT_STATE;
+      const item = scope.app.menus.find((m) => m.name === target);
+      if (item !== undefined) void main.state.goToView(item, { id: row['id'] as number });
+    },
+
+    setField(field: FiltroField, value: string | null): void {
+      filtro()[field] = value === '' ? null : value;
+    },
+    /** Leaving a field, or choosing a unit, applies the filter. */
+    apply(): void {
+      filtro().update();
+    },
+    openBar(): void {
+      filtro().active = true;
+    },
+    keyDown(event: Event): void {
+      scope.checkKeys(event);
+    },
+
+    /**
+     * Leaving, with the target state already recorded: to an existing customer's
+     * form the buffer and the filter stay; anywhere else the customer buffer is
+     * emptied and a new filter object takes the slot.
+     */
+    leave(): void {
+      if (left) return;
+      left = true;
+      if (scope.app.state === CLIENTE_EDIT_STATE) {
+        scope.updateClienteList = false;
+        return;
+      }
+      app.data.cliente.reset();
+      scope.updateClienteList = true;
+      filtro().cancel();
+      main.filter['cliente'] = new ClienteFiltro(scope);
+    },
+  };
+  return markRaw(ctrl);
+}
+
+export type ClienteCtrl = ReturnType<typeof clienteCtrl>;

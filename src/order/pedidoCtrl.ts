@@ -19,6 +19,7 @@ import { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
+import { closeFilterBar, type FilterBarObject } from '../shell/filterScroll.ts';
 import { shellScope } from '../shell/headerCtrl.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import type { MenuTable } from '../shell/MenuItem.ts';
@@ -50,20 +51,13 @@ export const STATUS_OPTIONS: readonly (readonly [value: string, label: string])[
 ];
 
 /** The order list's filter object; it lives in `filter` of the navigation model until the process ends. */
-export interface PedidoListFilter {
+export interface PedidoListFilter extends FilterBarObject {
   cliente: { id?: number | string | null; nome?: string | null };
   dataInicio: Date | null;
   dataFim: Date | null;
   status: string | null;
   codigo_classificacao: string | null;
   descricao_classificacao: string | null;
-  active: boolean;
-  fullVisible: boolean;
-  fullHidden: boolean;
-  lastScroll: number;
-  update(): Promise<void>;
-  reset(): Promise<void>;
-  close(): void;
 }
 
 /** The crash recovery of the order being edited. */
@@ -195,11 +189,7 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
       main.filter['pedido'] = fresh;
       await fresh.update();
     };
-    filter.close = () => {
-      filter.active = false;
-      filter.fullVisible = true;
-      filter.fullHidden = false;
-    };
+    filter.close = () => closeFilterBar(filter);
     return filter;
   }
 

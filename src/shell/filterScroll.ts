@@ -13,6 +13,23 @@ export interface SlidingFilter {
   lastScroll?: number;
 }
 
+/** A list's filter object as its bar and header use it: the sliding flags and the three operations. */
+export interface FilterBarObject extends Required<SlidingFilter> {
+  /** Reloads the list with the filter. */
+  update(): Promise<void>;
+  /** An empty filter takes the place of this one, with its bar shown, and reloads. */
+  reset(): Promise<void>;
+  /** Hides the bar; the values go on filtering. */
+  close(): void;
+}
+
+/** Hides the filter bar, and leaves it at rest for its next showing. */
+export function closeFilterBar(filter: SlidingFilter): void {
+  filter.active = false;
+  filter.fullVisible = true;
+  filter.fullHidden = false;
+}
+
 /** The scrolled content: its scroll offset. */
 export interface ScrolledContent {
   readonly scrollTop: number;

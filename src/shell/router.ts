@@ -17,6 +17,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.config': () => import('./ConfigPage.vue'),
   'main.pedido': () => import('../order/PedidoListPage.vue'),
   'main.pedido.add': () => import('../order/PedidoAddPage.vue'),
+  'main.pedido.add.bancoSelect': () => import('../order/BancoSelectPage.vue'),
   'main.cliente': () => import('../screens/ClientePage.vue'),
   'main.transportadora': () => import('../screens/ClientePage.vue'),
   'main.cliente.add': () => import('../screens/ClienteFormPage.vue'),

@@ -155,6 +155,20 @@ describe('choosing a bank', () => {
   });
 });
 
+describe('the return to the order form', () => {
+  it.each<[string, (ctrl: ReturnType<typeof bancoSelectCtrl>) => Promise<void>]>([
+    ['a choice', (ctrl) => ctrl.selectBanco_(237)],
+    ['the back arrow', (ctrl) => ctrl.closeBanco()],
+  ])("after %s keeps the address of the form's stored order", async (_name, leave) => {
+    scope.lastState = { name: FORM, params: { idPedido: '12' } };
+    const ctrl = await opened('2');
+    // A later state change (the pick list itself) does not lose it.
+    scope.lastState = { name: PICK, params: { seqDuplicata: '2' } };
+    await leave(ctrl);
+    expect(went).toEqual([{ name: FORM, params: { idPedido: '12' } }]);
+  });
+});
+
 describe('the entry', () => {
   it('marks the return for the form, takes the back arrow with the history, and colours the status bar', async () => {
     await opened('1');
@@ -181,6 +195,7 @@ describe('the filter', () => {
     ['a name in lower case typed in capitals', { nome: 'CAIXA' }, [104], null, ['Nome: CAIXA']],
     ['a code and a name that do not meet', { id: '1', nome: 'caixa' }, [], null, ['ID: 1', 'Nome: caixa']],
     ["an inactive bank's code", { id: '422' }, [], null, ['ID: 422']],
+    ['a code that is not a number', { id: "1' OR '1'='1" }, [], null, ["ID: 1' OR '1'='1"]],
     ['nothing', { id: null, nome: null }, LISTED, 341, []],
   ])('%s', async (_name, typed, listed, highlighted, summary) => {
     const ctrl = await opened('');

@@ -23,6 +23,8 @@ import { atualizaArquivoDeRecuperacao, type RecoveryScope } from './PedidoRecove
 
 export const BANCO_SELECT_STATE = 'main.pedido.add.bancoSelect';
 export const NO_BANKS = 'Nenhum banco encontrado.';
+/** The order form, this screen's parent state. */
+const FORM_STATE = parentState(BANCO_SELECT_STATE);
 
 /** The filter bar's values and operations; it lives in `filter.banco` of the navigation model as long as the controller. */
 export interface BancoFilter extends FilterBarObject {
@@ -93,6 +95,12 @@ export function bancoSelectCtrl(ctx: ProcessContext, deps: BancoSelectDeps = {})
   const rows = shallowRef<BancoDB[]>([]);
   const refresh = () => void (rows.value = markRaw([...buffer.content]));
   const guards = { select: once(), back: once() };
+  /**
+   * The order form's route parameters as the form was left for this screen.
+   * The return keeps them: the form reads its order's key from its address,
+   * and without it a stored order would be saved as a new one.
+   */
+  let formParams: Record<string, string> = {};
 
   const example = (fields: Partial<BancoDB>) => new BancoDB({ base_id: app.baseAtiva?.id ?? null, empresa_id: app.empresaAtiva?.id ?? null, ...fields });
   const duplicatas = (): DuplicataPedido[] => scope.pedidoAdd?.duplicatas ?? [];
@@ -158,6 +166,8 @@ export function bancoSelectCtrl(ctx: ProcessContext, deps: BancoSelectDeps = {})
   /** Each entry: the flag for the order form, the guards released, the header, the list loaded anew. */
   async function enter(seqDuplicata: string): Promise<void> {
     scope.voltandoDaSelecaoDeBanco = true;
+    const left = scope.lastState;
+    if (left?.name === FORM_STATE) formParams = { ...left.params };
     guards.select.release();
     guards.back.release();
     state.seqDuplicata = seqDuplicata;
@@ -170,7 +180,7 @@ export function bancoSelectCtrl(ctx: ProcessContext, deps: BancoSelectDeps = {})
     await load();
   }
 
-  const toForm = () => main.state.goToView({ name: parentState(BANCO_SELECT_STATE) });
+  const toForm = () => main.state.goToView({ name: FORM_STATE }, formParams);
 
   /** The first tap of the visit writes the bank of the code into the chosen installments and returns to the form. */
   async function selectBanco_(code: number | null): Promise<void> {

@@ -25,28 +25,6 @@ describe('the order list', () => {
 
   beforeAll(async () => {
     app = await launchApp();
-    // Until the shell's set-up of the list installs them, the list hooks come from here.
-    await app.page.addInitScript(() => {
-      let hook: Window['__e2e'];
-      Object.defineProperty(window, '__e2e', {
-        configurable: true,
-        get: () => hook,
-        set(value: NonNullable<Window['__e2e']>) {
-          hook = value;
-          const ctx = value.context();
-          const pedidos = () => (ctx.app as unknown as { data: { pedido: { reset(): void } } }).data.pedido;
-          const loader = () => ctx.app as unknown as { loadMorePedido(f?: unknown, asked?: boolean): Promise<unknown> };
-          Object.assign(ctx.scope!, {
-            reset: () => pedidos().reset(),
-            filterLoadSearch: (rows: unknown[]) => {
-              pedidos().reset();
-              return rows;
-            },
-            loadMore: async (f?: unknown, asked?: boolean) => void (await loader().loadMorePedido(f, asked)),
-          });
-        },
-      });
-    });
     await openSynchronisedApp(app, SEED);
   });
 

@@ -178,3 +178,31 @@ export async function openFromMenu(page: Page, title: string, address: RegExp): 
   await entries.locator('ion-item', { hasText: title }).click();
   await expect.poll(() => page.url()).toMatch(address);
 }
+
+/** One base "LOJA" (1) with its company (1), the user's link to it and the default profile. */
+export const ONE_BASE_ROWS: readonly string[] = [
+  "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'LOJA', 'F')",
+  "INSERT INTO EMPRESA (id, base_id, razao, fantasia) VALUES (1, 1, 'LOJA LTDA', 'LOJA')",
+  'INSERT INTO BASEUSUARIO (id, base_id, usuario_id, vendedor_id, ativo) VALUES (1, 1, 7, 3, 1)',
+  "INSERT INTO PERFIL (id, nome) VALUES (1, 'default')",
+];
+
+/**
+ * Opens a new installation (which creates the tables), makes it a configured
+ * device synchronised with base 1 and company 1 active, writes the rows through
+ * the page's own connection and reloads the app, which then opens the order list.
+ */
+export async function openSynchronisedApp(session: AppSession, rows: readonly string[]): Promise<void> {
+  await openApp(session);
+  await saveSettings(session.page, { host: '127.0.0.1', port: '8080', user: 'vendedor', pass: 'senha', token: '1234567890' });
+  await session.page.evaluate(async (rows) => {
+    const hook = window.__e2e!;
+    hook.platform.storage.setItem('lastSync', '2024-01-31T10:00:00.000Z');
+    hook.platform.storage.setItem('base', '1');
+    hook.platform.storage.setItem('empresa', '1');
+    const db = new hook.DataBase();
+    await db.open();
+    await db.execAll(rows);
+  }, rows);
+  await openApp(session, true);
+}

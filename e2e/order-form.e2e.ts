@@ -1,6 +1,6 @@
 // The order form in Chromium: a new order's page binds the figures to the
-// form's observers, the back arrow asks before abandoning the order, and the
-// next order starts on a freshly built form.
+// form's observers, the header's back arrow asks before abandoning the order,
+// and the next order starts on a freshly built form.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, openApp, type AppSession } from './browser.ts';
@@ -29,18 +29,18 @@ describe('the order form', () => {
       });
     await openNewOrder();
     const form = page.getByTestId('pedido-form');
-    await expect.poll(() => form.getByTestId('pedido-title').textContent()).toBe('Adicionar Pedido');
+    await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
     expect(await form.getByText('Nenhum item adicionado.', { exact: true }).isVisible()).toBe(true);
     expect(await form.getByTestId('total-bruto').textContent()).toBe('Total Bruto: R$ 0,00');
 
     await form.getByTestId('desconto-valor').locator('input').fill('10');
     await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe('Total Líquido: R$ -10,00');
 
-    await form.getByTestId('pedido-back').click();
-    const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.getByText('Abandonar o pedido?', { exact: true }).isVisible()).toBe(true);
-    expect(await alert.getByText('Alterações feitas não serão salvas.', { exact: true }).isVisible()).toBe(true);
-    await alert.getByRole('button', { name: 'Sim', exact: true }).click();
+    await form.getByTestId('header-button').click();
+    const dialog = page.locator('#modalConfirmClosePedido');
+    await expect.poll(() => dialog.getByText('Abandonar o pedido?', { exact: true }).isVisible()).toBe(true);
+    expect(await dialog.getByText('Alterações feitas não serão salvas.', { exact: true }).isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Sim', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
 
     await openNewOrder();

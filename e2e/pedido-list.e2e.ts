@@ -3,13 +3,10 @@
 // confirmed in "Excluir pedido?".
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, pageRows, saveSettings, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
 
 const SEED = [
-  "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'LOJA', 'F')",
-  "INSERT INTO EMPRESA (id, base_id, razao, fantasia) VALUES (1, 1, 'LOJA LTDA', 'LOJA')",
-  'INSERT INTO BASEUSUARIO (id, base_id, usuario_id, vendedor_id, ativo) VALUES (1, 1, 7, 3, 1)',
-  "INSERT INTO PERFIL (id, nome) VALUES (1, 'default')",
+  ...ONE_BASE_ROWS,
   "INSERT INTO CLIENTE (id_, id, base_id, nome) VALUES (1, 500, 1, 'MERCADO UM')",
   "INSERT INTO PLANO (id, base_id, descricao, permiteDesconto, permitePromocao) VALUES (3, 1, '30 DIAS', 'S', 'S')",
   ...[
@@ -28,41 +25,7 @@ describe('the order list', () => {
 
   beforeAll(async () => {
     app = await launchApp();
-    // Until the shell's set-up of the list installs them, the list hooks come from here.
-    await app.page.addInitScript(() => {
-      let hook: Window['__e2e'];
-      Object.defineProperty(window, '__e2e', {
-        configurable: true,
-        get: () => hook,
-        set(value: NonNullable<Window['__e2e']>) {
-          hook = value;
-          const ctx = value.context();
-          const pedidos = () => (ctx.app as unknown as { data: { pedido: { reset(): void } } }).data.pedido;
-          const loader = () => ctx.app as unknown as { loadMorePedido(f?: unknown, asked?: boolean): Promise<unknown> };
-          Object.assign(ctx.scope!, {
-            reset: () => pedidos().reset(),
-            filterLoadSearch: (rows: unknown[]) => {
-              pedidos().reset();
-              return rows;
-            },
-            loadMore: async (f?: unknown, asked?: boolean) => void (await loader().loadMorePedido(f, asked)),
-          });
-        },
-      });
-    });
-    // A new installation creates the tables; then the profile is configured and synchronised.
-    await openApp(app);
-    await saveSettings(app.page, { host: '127.0.0.1', port: '8080', user: 'vendedor', pass: 'senha', token: '1234567890' });
-    await app.page.evaluate(async (seed) => {
-      const hook = window.__e2e!;
-      hook.platform.storage.setItem('lastSync', '2024-01-31T10:00:00.000Z');
-      hook.platform.storage.setItem('base', '1');
-      hook.platform.storage.setItem('empresa', '1');
-      const db = new hook.DataBase();
-      await db.open();
-      await db.execAll(seed);
-    }, SEED);
-    await openApp(app, true);
+    await openSynchronisedApp(app, SEED);
   });
 
   afterAll(async () => {

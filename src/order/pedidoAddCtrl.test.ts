@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OptionReader } from '../context.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
@@ -13,15 +15,21 @@ import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { PlanoDB } from '../model/db/PlanoDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { makeAppDaos } from '../shell/appRegistry.ts';
+import { RecordingUiKit } from '../platform/ui.ts';
+import { RecordingModals } from '../shell/dialogs.ts';
+import type { MainModel } from '../shell/navigation.ts';
+import { buildPreControllers } from '../shell/preControllers.ts';
 import { createTables } from '../testing/appObjects.ts';
 import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import { perfilOf } from '../testing/orderForm.ts';
+import { recordingListApp } from '../testing/shellNavigation.ts';
 import { WS_VERSION_STORE_IDENTIFIER } from '../version/numericForms.ts';
+import { PedidoRecoveryFile } from './PedidoRecoveryFile.ts';
 import { pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
 
 let t: TestDatabase;
 let daos: ReturnType<typeof makeAppDaos>;
-let app: OrderApp & { computedPerfil: OptionReader };
+let app: OrderApp & { computedPerfil: OptionReader; database: TestDatabase['db'] };
 let scope: OrderScope;
 let went: { name: string; params?: unknown }[];
 
@@ -51,6 +59,7 @@ beforeEach(async () => {
     baseUsuarioAtivo: new BaseUsuarioDB({ base_id: 1, vendedor_id: 9 }),
     computedPerfil: perfilOf({}),
     dao: daos,
+    database: t.db,
     data: { cliente: { reset: () => {} }, produto: { reset: () => {} }, pedido: { content: [] } },
   };
   went = [];
@@ -59,16 +68,21 @@ beforeEach(async () => {
       state: {
         goToView: async (item: { name: string }, params?: unknown) => void went.push({ name: item.name, params }),
       },
+      menu: { icon: 'menu', enabled: true, actionButton: () => {} },
+      action: { add: false },
     } as unknown as OrderScope['main'],
     lastState: { name: 'main.pedido', params: {} },
   };
   t.ctx.app = app as never;
   t.ctx.scope = scope as never;
+  t.ctx.main = scope.main;
   t.ctx.versoes = { getVersaoCompativel: () => ({ appVersion: '3.0.7', serverVersion: '3.0.7' }) } as never;
   t.ctx.platform.storage.setItem(WS_VERSION_STORE_IDENTIFIER, '3.0.7');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await PedidoRecoveryFile.delete();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   t.dispose();
 });
@@ -106,6 +120,42 @@ async function storeOrder(fields: Partial<PedidoDB>): Promise<number> {
 }
 
 const linha = (numero: number | null, tag: string) => ({ item: new ItemPedidoDB({ item: numero, texto: tag }), produto: new ProdutoDB() });
+const linhaDe10 = () => ({
+  item: new ItemPedidoDB({ produto_id: 1, quantidade: 1, precoVenda: 10, precoTotalBruto: 10, precoTotalLiquido: 10, descontoPercentual: 0 }),
+  produto: new ProdutoDB(),
+});
+
+/** A stored open order: one line of 10.00 and one installment of 10.00. */
+async function storeOrderOf10(): Promise<number> {
+  const id_ = await storeOrder({ id: 12, concluido: false, enviado: false });
+  await daos.itemPedido.add(new ItemPedidoDB({ ...linhaDe10().item, id: 1, base_id: 1, pedido_id: id_, item: 1 }));
+  await daos.duplicata.add(new DuplicataDB({ id: 1, base_id: 1, pedido_id: id_, sequencia_id: 1, valor: 10 }));
+  return id_;
+}
+
+/** The order's discount typed as a percentage. */
+function typeDiscount(ctrl: ReturnType<typeof pedidoAddCtrl>, percent: number): void {
+  ctrl.updateDescontoTipo('P');
+  ctrl.state.pedidoAdd.pedido.descontoPercentual = percent;
+  ctrl.refresh();
+}
+
+/** The shell's set-up of the form's state over this scope; yields the header's back action and the dialogs it opened. */
+function shellBackAction() {
+  const modals = new RecordingModals(['confirmClosePedido']);
+  const main = scope.main as MainModel;
+  buildPreControllers({
+    main,
+    scope: scope as never,
+    menus: [],
+    currentState: () => 'main.pedido.add',
+    app: recordingListApp([]),
+    view: { refresh: () => {}, loadMoreDone: () => {} },
+    modals: () => modals.modals,
+    flags: {},
+  }).byState.get('main.pedido.add')!();
+  return { press: () => main.menu.actionButton(), asked: () => modals.opened };
+}
 
 describe('the four states of the form', () => {
   it.each<[string, Partial<PedidoDB> | null, string, boolean, boolean]>([
@@ -120,11 +170,9 @@ describe('the four states of the form', () => {
       const { liberado, ...row } = stored;
       idPedido = String(await storeOrder(row));
     }
-    const asked: string[] = [];
     const ctrl = await open({
       idPedido,
       deps: {
-        askAbandon: () => asked.push('Abandonar o pedido?'),
         // The approval state arrives with the complete order; the read's double puts it there.
         readPedido: async (example) => {
           const found = (await daos.pedido.getCompleteInfo(example))[0] ?? null;
@@ -134,8 +182,10 @@ describe('the four states of the form', () => {
       },
     });
     expect([ctrl.state.title, ctrl.state.isPedidoEditable, ctrl.watch.has('totalBruto')]).toEqual([title, editable, observed]);
-    ctrl.backAction();
-    expect([asked.length, went.map((w) => w.name)]).toEqual(editable ? [1, []] : [0, ['main.pedido']]);
+    // The header's back arrow asks "Abandonar o pedido?" of an order that may be changed, else leaves at once.
+    const back = shellBackAction();
+    back.press();
+    expect([back.asked(), went.map((w) => w.name)]).toEqual(editable ? [['confirmClosePedido'], []] : [[], ['main.pedido']]);
     // Coming back from one of its lines keeps title and mode.
     await comeBack(ctrl, 'main.pedido.add.itemAdd');
     expect([ctrl.state.title, ctrl.state.isPedidoEditable]).toEqual([title, editable]);
@@ -156,28 +206,19 @@ describe('the lines', () => {
     ['removing 2 renumbers the later lines', (c) => c.removeItem(2), [[1, 'a'], [2, 'c']], undefined],
     ['removing a number that is not there does nothing', (c) => c.removeItem('5'), [[1, 'a'], [2, 'b'], [3, 'c']], undefined],
   ])('%s', async (_name, act, lines, result) => {
-    const recovered: string[] = [];
-    const ctrl = await open({
-      deps: { recovery: { atualizaArquivoDeRecuperacao: () => recovered.push('copy'), snapshot: () => null, reset: () => {}, delete: () => {} } },
-    });
+    const ctrl = await open();
     for (const tag of ['a', 'b', 'c']) ctrl.setItem(linha(null, tag));
-    recovered.length = 0;
     expect(act(ctrl)).toEqual(result);
     expect(ctrl.state.pedidoAdd.itens.map((l) => [l.item.item, l.item.texto])).toEqual(lines);
   });
 
   it('rewrites the recovery copy after a line unless asked not to', async () => {
-    const recovered: string[] = [];
-    const ctrl = await open({
-      deps: { recovery: { atualizaArquivoDeRecuperacao: () => recovered.push('copy'), snapshot: () => null, reset: () => {}, delete: () => {} } },
-    });
-    recovered.length = 0;
+    const ctrl = await open({ perfil: { salvar_copia_automatica_pedido: '1' } });
+    const copied = () => (scope['pedidoRecover'] as { itens: { texto: unknown }[] } | null)?.itens.map((i) => i.texto);
     ctrl.setItem(linha(null, 'a'));
     ctrl.setItem(linha(null, 'b'), true);
-    expect(recovered.length).toBeGreaterThanOrEqual(1);
-    const after = recovered.length;
     ctrl.setItem(linha(1, 'a2'), true);
-    expect(recovered.length).toBe(after);
+    expect(copied()).toEqual(['a']);
   });
 });
 
@@ -190,21 +231,17 @@ describe('a new order', () => {
   });
 
   it('starts from an empty order after the abandon question is answered "Sim"', async () => {
-    const deleted: string[] = [];
     const discarded: string[] = [];
-    const ctrl = await open({
-      deps: {
-        askAbandon: (close) => close(),
-        recovery: { atualizaArquivoDeRecuperacao: () => {}, snapshot: () => null, reset: () => {}, delete: () => deleted.push('gone') },
-        discardCachedScreens: () => discarded.push('all'),
-      },
-    });
+    const ctrl = await open({ deps: { discardCachedScreens: () => discarded.push('all') } });
     ctrl.setItem(linha(null, 'a'));
-    ctrl.backAction();
-    ctrl.backAction(); // a second tap does nothing
+    shellBackAction().press();
+    // The dialog's "Sim" runs the form's action from the scope; a second tap does nothing.
+    const sim = scope['closePedido'] as () => void;
+    sim();
+    sim();
     expect(went.map((w) => w.name)).toEqual(['main.pedido']);
-    ctrl.leave('main.pedido');
-    expect([deleted, discarded, scope.pedidoAdd!.itens, ctrl.watch.has('totalBruto')]).toEqual([['gone'], ['all'], [], false]);
+    await ctrl.leave('main.pedido');
+    expect([discarded, scope.pedidoAdd!.itens, ctrl.watch.has('totalBruto')]).toEqual([['all'], [], false]);
   });
 });
 
@@ -387,5 +424,99 @@ describe('the invoicing card', () => {
     ]);
     await comeBack(ctrl, 'main.pedido.add.itemAdd');
     expect([ctrl.gates().invoicingCard, ctrl.state.title]).toEqual([true, 'Pedido 4711']);
+  });
+});
+
+describe('the save from the form', () => {
+  it.each<[string, () => Promise<{ ctrl: ReturnType<typeof pedidoAddCtrl>; id_: number }>]>([
+    [
+      'a new order',
+      async () => {
+        const ctrl = await open();
+        ctrl.state.pedidoAdd.pedido.plano_id = 3;
+        ctrl.setItem(linhaDe10());
+        await ctrl.settled();
+        return { ctrl, id_: 1 };
+      },
+    ],
+    [
+      'an order opened from the list',
+      async () => {
+        const id_ = await storeOrderOf10();
+        return { ctrl: await open({ idPedido: String(id_) }), id_ };
+      },
+    ],
+  ])('%s is stored once, concluded, with its figures, and the list opens', async (_name, prepare) => {
+    const { ctrl, id_ } = await prepare();
+    typeDiscount(ctrl, 10);
+    ctrl.confirmSavePed();
+    expect(ctrl.saveDialog.isOpen).toBe(true);
+    ctrl.state.pedidoAdd.pedido.concluido = true;
+    // A second "Salvar" while the first runs does nothing.
+    await Promise.all([ctrl.saveDialog.salvar(), ctrl.saveDialog.salvar()]);
+    const rows = async (sql: string) => (await t.db.query(sql)).rows.toArray();
+    expect(await rows('SELECT id_, concluido, totalLiquido, descontoPercentual FROM PEDIDO')).toEqual([
+      { id_, concluido: 'true', totalLiquido: 9, descontoPercentual: 10 },
+    ]);
+    expect(await rows('SELECT pedido_id, precoTotalLiquido FROM ITEM_PEDIDO')).toEqual([{ pedido_id: id_, precoTotalLiquido: 10 }]);
+    expect(await rows('SELECT pedido_id, valor FROM DUPLICATA')).toEqual([{ pedido_id: id_, valor: 9 }]);
+    expect([ctrl.saveDialog.isOpen, went.map((w) => w.name), (t.ctx.platform.ui as RecordingUiKit).toasts.map((m) => m.message)]).toEqual([
+      false,
+      ['main.pedido'],
+      ['Pedido salvo.'],
+    ]);
+    expect(scope.pedidoAdd!.isForward).toBe(false);
+  });
+
+  it('lets "Salvar" store again after the form is entered again', async () => {
+    const id_ = await storeOrderOf10();
+    const ctrl = await open({ idPedido: String(id_) });
+    await ctrl.saveDialog.salvar();
+    typeDiscount(ctrl, 20);
+    await ctrl.saveDialog.salvar();
+    await reenter(ctrl);
+    await ctrl.saveDialog.salvar();
+    expect((await t.db.query('SELECT totalLiquido FROM PEDIDO')).rows.toArray()).toEqual([{ totalLiquido: 8 }]);
+  });
+});
+
+describe('the recovery copy of the form', () => {
+  const COPY = { salvar_copia_automatica_pedido: '1' };
+  const file = () => join(t.dir, 'external', 'files', 'tmp', 'pedido_info_recover.json');
+  const copy = () => JSON.parse(readFileSync(file(), 'utf8')) as Record<string, unknown>;
+  /** Past the debounce of every write asked for until now, and past the write itself. */
+  const afterWrites = async () => {
+    await vi.advanceTimersByTimeAsync(1000);
+    await PedidoRecoveryFile.writeDone();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('is written 1000 ms after a change, with the changed order', async () => {
+    const id_ = await storeOrderOf10();
+    const ctrl = await open({ idPedido: String(id_), perfil: COPY });
+    await afterWrites();
+    typeDiscount(ctrl, 10);
+    await vi.advanceTimersByTimeAsync(999);
+    await PedidoRecoveryFile.writeDone();
+    expect(copy()['totalLiquido']).toBe(10);
+    await afterWrites();
+    expect(copy()).toMatchObject({ id_, totalLiquido: 9, descontoPercentual: 10, descontoTipo: 'P', duplicatas: [{ valor: 9 }] });
+  });
+
+  it.each<[string, (ctrl: ReturnType<typeof pedidoAddCtrl>) => unknown, string, boolean]>([
+    ['closed back to the list', () => (scope['closePedido'] as () => void)(), 'main.pedido', false],
+    ['saved', (ctrl) => ctrl.saveDialog.salvar(), 'main.pedido', false],
+    ['left for one of its lines', (ctrl) => ctrl.openItem(1), 'main.pedido.add.itemAdd', true],
+  ])('the form %s within 1000 ms of a change: a copy stays %s', async (_name, act, next, stays) => {
+    const ctrl = await open({ idPedido: String(await storeOrderOf10()), perfil: COPY });
+    await afterWrites();
+    typeDiscount(ctrl, 10);
+    await act(ctrl);
+    await ctrl.leave(next);
+    await afterWrites();
+    expect(existsSync(file())).toBe(stays);
   });
 });

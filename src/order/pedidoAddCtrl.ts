@@ -2,10 +2,10 @@
 // state, the screen's building, entry, after-entry and leave steps, the header
 // (customer, carrier, classification, plan, price list), the item actions and
 // the guarded navigations. The rules of the totals, installments and
-// validation run on its state through one watch engine. The recovery copy, the
-// save dialog and the order list's buffer belong to other modules and arrive as
-// optional dependencies; without them the form works and simply does not call
-// them.
+// validation run on its state through one watch engine. The form requests the
+// writes of the recovery copy and removes it when it is left for the list; its
+// save dialog stores the order. The header's back action is the shell's, which
+// reads `isPedidoEditable` and runs `closePedido` from the shared scope.
 
 import { markRaw, reactive } from 'vue';
 import type { OptionReader, ProcessContext } from '../context.ts';
@@ -34,6 +34,7 @@ import { PlanoDB } from '../model/db/PlanoDB.ts';
 import { isExactlyOne, isExactlyZero, isNonZero, readsAsOne } from '../model/perfilOptions.ts';
 import type { MainModel } from '../shell/navigation.ts';
 import type { ScreenState } from '../shell/scope.ts';
+import type { SharedScope } from '../shell/dialogs.ts';
 import { majorOf, toOldestForm, WS_VERSION_STORE_IDENTIFIER } from '../version/numericForms.ts';
 import {
   duplicataChanged,
@@ -52,6 +53,17 @@ import { choosePlano, updateListaPreco } from './header.ts';
 import { getClassificacaoSelecionada, isTrue, orderFormState, type OrderForm } from './orderForm.ts';
 import { readBancos, readParcelas } from './orderReads.ts';
 import { createPedidoAddObject, type LinhaPedido, type PedidoAdd } from './pedidoAdd.ts';
+import {
+  atualizaArquivoDeRecuperacao,
+  atualizaArquivoDeRecuperacaoBlur as recoveryOnBlur,
+  copiaDeOutroCliente,
+  recoveryOnFormBuilt,
+  recoveryOnFormLeft,
+  type RecoveryScope,
+} from './PedidoRecoveryFile.ts';
+import type { SavePedido, SaveScope } from './savePedido.ts';
+import { savePedidoFromContext } from './savePedidoContext.ts';
+import { createSaveDialog, type OrderValidators } from './savePedidoDialog.ts';
 import {
   resetWatch,
   startWatch,
@@ -81,9 +93,6 @@ export type DisplayMode = typeof TYPE_ADD | typeof TYPE_EDIT | typeof TYPE_VIEW;
 
 export const STATUS_BAR_COLOR = '#1e88e5';
 export const TITLE_ADD = 'Adicionar Pedido';
-export const ABANDON_QUESTION = 'Abandonar o pedido?';
-export const ABANDON_TEXT = 'Alterações feitas não serão salvas.';
-
 const ORDER_LIST = 'main.pedido';
 const ASSISTANT_PICK = 'main.clienteSelectFirst';
 const FORM_STATE = 'main.pedido.add';
@@ -114,24 +123,9 @@ export interface OrderApp {
   };
 }
 
-/** The recovery copy of the order being edited, as the form calls it. */
-export interface RecoveryCopy {
-  atualizaArquivoDeRecuperacao(): void;
-  /** The snapshot last written, or null. */
-  snapshot(): { cliente_id?: unknown } | null;
-  /** The form is built: the copy's folder is set and no snapshot is kept. */
-  reset(): void;
-  delete(): unknown;
-}
-
 export interface PedidoAddDeps {
-  recovery?: RecoveryCopy;
-  /** Opens the save dialog. */
-  openSaveDialog?: () => void;
   /** Discards every cached screen of the screen router. */
   discardCachedScreens?: () => void;
-  /** Opens the close question; its "Sim" runs `closePedido`. Without it the back action closes at once. */
-  askAbandon?: (closePedido: () => void) => void;
   /** The product pick list's filter is rebuilt (when that list was built before). */
   buildProdutoFilter?: () => void;
   /** Reads the stored order with its approval state, lines and customer; by default the complete-order query. */
@@ -175,8 +169,6 @@ export interface PedidoAddState extends OrderForm {
   bancoSelecionado: unknown;
   selectProdutoFirst: boolean;
   faturado: Faturado | null;
-  /** The back action runs `closePedido` at once (a read-only order). */
-  closesAtOnce: boolean;
 }
 
 /** The members of the shared application scope the form reads and writes besides its state. */
@@ -248,15 +240,11 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     bancoSelecionado: null,
     selectProdutoFirst: false,
     faturado: null,
-    closesAtOnce: false,
   }) as PedidoAddState;
 
-  // Without a recovery copy of its own the form uses the one the scope offers, if any.
-  const recover = () => {
-    if (deps.recovery) deps.recovery.atualizaArquivoDeRecuperacao();
-    else if (typeof scope['atualizaArquivoDeRecuperacao'] === 'function') (scope['atualizaArquivoDeRecuperacao'] as () => void)();
-  };
-  const openSaveDialog = deps.openSaveDialog ?? (() => ctx.elements?.modals['modalSavePedido']?.open());
+  // The copy reads the order being edited, and keeps its last snapshot, in the shared scope.
+  const recoveryScope = scope as unknown as RecoveryScope;
+  const recover = () => atualizaArquivoDeRecuperacao(recoveryScope, perfil);
   const refresh = () => {
     watch.refresh();
   };
@@ -284,6 +272,39 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     close: guard(),
     addItem: guard(),
   };
+
+  // ---- validation and the save ------------------------------------------------
+
+  // Each rule of the chain bound to the form, under its own name; the map leads from the bound function back to its rule.
+  const boundValidators = new Map<unknown, Validator>();
+  const validators: Record<string, () => boolean> = {};
+  for (const { name, validator } of VALIDATORS) {
+    const bound = () => validator(state);
+    boundValidators.set(bound, validator);
+    validators[name] = bound;
+  }
+  const chain = {
+    validatePedido: () => validatePedido(state),
+    validatePedidoConsiderandoLiberacao: () => validatePedidoConsiderandoLiberacao(state),
+    validateNovaLiberacaoNecessaria: () => validateNovaLiberacaoNecessaria(state),
+  };
+
+  // Made at the first "Salvar": a form that is only looked at needs no connection.
+  let saver: SavePedido | null = null;
+  const savePedido_ = (): Promise<void> => {
+    saver ??= savePedidoFromContext(ctx, scope as unknown as SaveScope, () => state.idPedido);
+    return saver.savePedido_();
+  };
+
+  const saveDialog = createSaveDialog({
+    validators: { ...validators, ...chain } as unknown as OrderValidators,
+    state: () => ({
+      isPedidoEditable: state.isPedidoEditable,
+      wsVersionNumeric: scope['wsVersionNumeric'] as number | undefined,
+      liberado: state.pedidoAdd.pedido.liberado as string | null | undefined,
+    }),
+    savePedido_,
+  });
 
   // ---- the observers --------------------------------------------------------
 
@@ -495,12 +516,6 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     void main.state.goToView({ name: ORDER_LIST });
   }
 
-  /** The header's back action: a question while the order may be changed, else back at once. */
-  function backAction(): void {
-    if (state.isPedidoEditable && !state.closesAtOnce && deps.askAbandon) deps.askAbandon(closePedido);
-    else closePedido();
-  }
-
   const guarded = (name: string, params?: () => Record<string, unknown>) => () => {
     if (!guards.navigation.take()) return;
     void main.state.goToView({ name }, params?.() as Record<string, string>);
@@ -529,7 +544,7 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
 
   /** Leaving an installment's date or value rewrites the recovery copy while the form is the current screen. */
   function atualizaArquivoDeRecuperacaoBlur(): void {
-    if (app.state === FORM_STATE) recover();
+    recoveryOnBlur(recoveryScope, perfil, app.state);
   }
 
   /**
@@ -545,14 +560,14 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
 
   function save(): void {
     if (!state.isPedidoEditable) return;
-    confirmSavePed(state, openSaveDialog);
+    confirmSavePed(state, () => saveDialog.open());
   }
 
   // ---- the life cycle -----------------------------------------------------------
 
   /** The form is built: its own state starts over; after the list or the assistant, with a fresh order. */
   function build(): void {
-    deps.recovery?.reset();
+    recoveryOnFormBuilt(recoveryScope);
     // The focus flags, the pick-list flags, the loaded values and the section marks start as the state above.
     const ws = storage.getItem(WS_VERSION_STORE_IDENTIFIER);
     state.serverVersionInt = ws === null ? 0 : toOldestForm(ws);
@@ -566,14 +581,14 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
   /** The enter step of every entry. */
   async function enter(): Promise<void> {
     for (const g of Object.values(guards)) g.release();
+    saver?.release();
     app.data.cliente.reset();
     updateDescontoMaximo(state);
     state.exibe_ultimo_plano_cliente_add_pedido = isNonZero(perfil.get('exibe_ultimo_plano_cliente_add_pedido'));
     state.exibe_inadimplencia_cliente = isNonZero(perfil.get('exibe_inadimplencia_cliente'));
     const p = state.pedidoAdd;
     const key = p.cliente?.id_;
-    const snapshot = deps.recovery?.snapshot() ?? null;
-    if (key && (snapshot === null || !looseEquals(snapshot.cliente_id, key))) {
+    if (key && copiaDeOutroCliente(recoveryScope, p.cliente)) {
       p.pedido.cliente_id = key;
       recover();
       await ultimoPlanoOf(p.cliente).catch((e) => console.error(e));
@@ -668,7 +683,6 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     if (isTrue(pedido.enviado)) {
       state.isViewPedido = true;
       state.title = 'Pedido ' + (pedido.numero ? pedido.numero : pedido.id);
-      state.closesAtOnce = true;
       afterLoad(TYPE_VIEW);
       stopObservers();
     } else {
@@ -676,7 +690,6 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       afterLoad(TYPE_EDIT);
       startObservers();
       if (loaded) state.isPedidoEditable = pedido.liberado !== ' ';
-      state.closesAtOnce = !state.isPedidoEditable;
       planoChecks();
     }
     updateDescontoMaximo(state);
@@ -699,7 +712,6 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     }
     state.title = TITLE_ADD;
     state.isPedidoEditable = true;
-    state.closesAtOnce = false;
     p.pedido.dataAlteracao = now();
     updateListaPreco(p, perfil);
     if (state.usaClassificacao && !state.classificPadraoPreSelecionada) {
@@ -724,9 +736,9 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     if (mode === TYPE_VIEW) applyNaoFatura(getClassificacaoSelecionada(state));
   }
 
-  /** After the transition to the next state. */
-  function leave(next: string): void {
-    if (next === ORDER_LIST) void deps.recovery?.delete();
+  /** After the transition to the next state; yields the removal of the recovery copy when the next state is the order list. */
+  function leave(next: string): Promise<void> {
+    const removed = recoveryOnFormLeft(next);
     const entry = ctx.app && (ctx.app as unknown as { menus?: { name: string; title: string }[] }).menus?.find((m) => m.name === FORM_STATE);
     if (entry) entry.title = 'Pedido ';
     if (!state.pedidoAdd.isForward) {
@@ -738,6 +750,7 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       state.classificPadraoPreSelecionada = false;
       deps.discardCachedScreens?.();
     }
+    return removed;
   }
 
   /** What the page shows by the stored server version and the profile. */
@@ -755,8 +768,11 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
 
   /** What other screens call or read of the form, through the shared application scope. */
   function share(): void {
-    const members: Record<string, unknown> = {
+    const members: Record<string, unknown> & SharedScope = {
       closePedido,
+      createPedidoAddObject: () => void newPedidoAdd(),
+      savePedido_,
+      atualizaArquivoDeRecuperacao: recover,
       removeItem,
       classificacaoChanged,
       addItemHistorico,
@@ -767,19 +783,14 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       // The chain skips what the caller names, by the scope's own members or the rules themselves.
       validatePedido: (ignore?: readonly unknown[]) =>
         validatePedido(state, (ignore ?? []).map((v) => boundValidators.get(v) ?? (v as Validator))),
-      validatePedidoConsiderandoLiberacao: () => validatePedidoConsiderandoLiberacao(state),
-      validateNovaLiberacaoNecessaria: () => validateNovaLiberacaoNecessaria(state),
+      validatePedidoConsiderandoLiberacao: chain.validatePedidoConsiderandoLiberacao,
+      validateNovaLiberacaoNecessaria: chain.validateNovaLiberacaoNecessaria,
+      ...validators,
       updateDescontoMaximo: () => updateDescontoMaximo(state),
       confirmSavePed: save,
       atualizaArquivoDeRecuperacaoBlur,
       scrlTo,
     };
-    const boundValidators = new Map<unknown, Validator>();
-    for (const { name, validator } of VALIDATORS) {
-      const bound = () => validator(state);
-      boundValidators.set(bound, validator);
-      members[name] = bound;
-    }
     members['validateDescontoInvalidoItem'] = (l: LinhaPedido) => validateDescontoInvalidoItem(state, l);
     members['validateDescontoMaximoItem'] = (l: LinhaPedido) => validateDescontoMaximoItem(state, l);
     members['validatePromocaoNaoPermitidaItem'] = (l: LinhaPedido) => validatePromocaoNaoPermitidaItem(state, l);
@@ -808,7 +819,8 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     leave,
     afterLoad,
     closePedido,
-    backAction,
+    saveDialog,
+    savePedido_,
     setItem,
     findItem: (numero: unknown) => state.pedidoAdd.findItem(numero),
     removeItem,

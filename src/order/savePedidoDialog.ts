@@ -3,6 +3,8 @@
 // page only shows what `saveDialogModel` gives; the rules are here so that they
 // are tested without a page.
 
+import { reactive } from 'vue';
+
 /** The validators of the order being edited, in chain order, as the form's scope holds them. */
 export interface OrderValidators {
   validateClassificacao(): boolean;
@@ -99,9 +101,13 @@ export interface SaveDialogDeps {
   savePedido_(): Promise<void>;
 }
 
-/** The save dialog; the confirmation opens it, and what it shows is worked out each time it opens. */
+/**
+ * The save dialog; the confirmation opens it, and what it shows is worked out
+ * each time it opens. It is a reactive object, so the page follows its
+ * opening and its model.
+ */
 export function createSaveDialog(deps: SaveDialogDeps): SaveDialog {
-  const dialog: SaveDialog = {
+  const dialog: SaveDialog = reactive({
     isOpen: false,
     model: { concluirDisabled: true, erros: [], avisos: [APENAS_CONCLUIDOS] },
     open() {
@@ -115,6 +121,6 @@ export function createSaveDialog(deps: SaveDialogDeps): SaveDialog {
       dialog.close();
       await deps.savePedido_();
     },
-  };
+  });
   return dialog;
 }

@@ -2,7 +2,7 @@
 // connection and tables, the active company, the toasts and alerts, the file
 // log, the recovery copy and the navigation model.
 
-import type { ProcessContext } from '../context.ts';
+import { context, type ProcessContext } from '../context.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { PedidoRecoveryFile } from './PedidoRecoveryFile.ts';
 import { createSavePedido, saveDaosOf, type SavePedido, type SaveScope } from './savePedido.ts';
@@ -26,4 +26,10 @@ export function savePedidoFromContext(ctx: ProcessContext, scope: SaveScope, idP
     deleteRecoveryCopy: () => PedidoRecoveryFile.delete(),
     log: (message) => FileLog.add(new _Log(message, _Log.TYPE_INFO)),
   });
+}
+
+/** Saves the order being edited, as the form's "Salvar" does; nothing when no order form is open. */
+export function savePedido_(ctx: ProcessContext = context()): Promise<void> {
+  const save = (ctx.scope as { savePedido_?: () => Promise<void> } | undefined)?.savePedido_;
+  return save === undefined ? Promise.resolve() : save();
 }

@@ -178,3 +178,24 @@ export async function openFromMenu(page: Page, title: string, address: RegExp): 
   await entries.locator('ion-item', { hasText: title }).click();
   await expect.poll(() => page.url()).toMatch(address);
 }
+
+/**
+ * Makes the device configured and synchronised, working in base 1 and company 1,
+ * with the stored values and the rows of `seed`, then loads the page again.
+ */
+export async function openSeeded(app: AppSession, seed: readonly string[], stored: Record<string, string> = {}): Promise<void> {
+  await saveSettings(app.page, { host: '127.0.0.1', port: '8080', user: 'vendedor', pass: 'senha', token: '1234567890' });
+  await app.page.evaluate(
+    async ({ seed, stored }) => {
+      const hook = window.__e2e!;
+      for (const [key, value] of Object.entries({ lastSync: '2024-01-31T10:00:00.000Z', base: '1', empresa: '1', ...stored })) {
+        hook.platform.storage.setItem(key, value);
+      }
+      const db = new hook.DataBase();
+      await db.open();
+      await db.execAll([...seed]);
+    },
+    { seed, stored },
+  );
+  await openApp(app, true);
+}

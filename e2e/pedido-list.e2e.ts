@@ -3,7 +3,7 @@
 // confirmed in "Excluir pedido?".
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, pageRows, saveSettings, type AppSession } from './browser.ts';
+import { launchApp, openApp, openSeeded, pageRows, type AppSession } from './browser.ts';
 
 const SEED = [
   "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'LOJA', 'F')",
@@ -52,17 +52,7 @@ describe('the order list', () => {
     });
     // A new installation creates the tables; then the profile is configured and synchronised.
     await openApp(app);
-    await saveSettings(app.page, { host: '127.0.0.1', port: '8080', user: 'vendedor', pass: 'senha', token: '1234567890' });
-    await app.page.evaluate(async (seed) => {
-      const hook = window.__e2e!;
-      hook.platform.storage.setItem('lastSync', '2024-01-31T10:00:00.000Z');
-      hook.platform.storage.setItem('base', '1');
-      hook.platform.storage.setItem('empresa', '1');
-      const db = new hook.DataBase();
-      await db.open();
-      await db.execAll(seed);
-    }, SEED);
-    await openApp(app, true);
+    await openSeeded(app, SEED);
   });
 
   afterAll(async () => {

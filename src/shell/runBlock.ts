@@ -72,6 +72,7 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
   installMenuGating(app, platform.storage, ctx.protectedSettings);
 
   scope.close = () => router.back();
+  scope.goBack = (steps) => router.go(-steps);
   scope.selectAllText = selectAllText;
   scope.exitApp = () => platform.bridge.exitApp();
   scope.navFilterScroll = frameNavFilterScroll(platform.animationFrames, ctx.HEADER_HEIGHT ?? HEADER_HEIGHT);

@@ -1,0 +1,59 @@
+// The customer pick list in Chromium: opened from the order list's filter, it
+// lists the base's customers, filters them by unit, and the customer tapped
+// becomes the filter's, back on the order list.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, openApp, openSeeded, type AppSession } from './browser.ts';
+
+const SEED = [
+  "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'LOJA', 'F')",
+  "INSERT INTO EMPRESA (id, base_id, razao, fantasia) VALUES (1, 1, 'LOJA LTDA', 'LOJA')",
+  'INSERT INTO BASEUSUARIO (id, base_id, usuario_id, vendedor_id, ativo) VALUES (1, 1, 7, 3, 1)',
+  "INSERT INTO PERFIL (id, nome) VALUES (1, 'default')",
+  ...[
+    [1, 500, 'MERCADO UM', 'SC', 'true'],
+    [2, 501, 'MERCADO DOIS', 'ES', 'true'],
+    [3, 502, 'ARMAZEM TRES', 'SC', 'false'],
+  ].map(
+    ([id_, id, nome, uf, enviado]) =>
+      `INSERT INTO CLIENTE (id_, id, base_id, nome, uf, ativo, cliente, transportadora, enviado) VALUES (${id_}, ${id}, 1, '${nome}', '${uf}', 'true', 'true', 'false', '${enviado}')`,
+  ),
+];
+
+const shown = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+const PICK = 'main.pedido.clienteSelectFilter';
+
+describe('the customer pick list', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    await openApp(app);
+    await openSeeded(app, SEED, { versao_sync_ws: '4.7.12' });
+  });
+  afterAll(() => app?.close());
+
+  it('chooses a customer for the order list filter, after narrowing the list by unit', async () => {
+    const { page } = app;
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+    const list = shown(page, 'main.pedido');
+    await list.getByTestId('pedido-filter-open').click();
+    await list.getByRole('button', { name: 'search' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/clienteSelectFilter$/);
+
+    const pick = shown(page, PICK);
+    const titles = () => pick.locator('[data-testid="pick-row"] .card-title').allInnerTexts();
+    await expect.poll(titles).toEqual(['502 ARMAZEM TRES', '501 MERCADO DOIS', '500 MERCADO UM']);
+    expect(await pick.locator('ion-title').innerText()).toBe('Selecionar Cliente');
+    expect(await pick.locator('[data-testid="pick-row"].unsent').count()).toBe(1);
+
+    await pick.locator('select[name="filtro-uf"]').selectOption('ES');
+    await expect.poll(titles).toEqual(['501 MERCADO DOIS']);
+    expect(await pick.getByTestId('filtro-summary').innerText()).toContain('UF: ES');
+
+    await pick.getByTestId('pick-row').first().click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+    await expect.poll(() => shown(page, 'main.pedido').locator('.pedido-filter-nome').innerText()).toBe('MERCADO DOIS');
+  });
+});

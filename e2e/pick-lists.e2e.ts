@@ -1,6 +1,8 @@
-// The customer pick list in Chromium: opened from the order list's filter, it
-// lists the base's customers, filters them by unit, and the customer tapped
-// becomes the filter's, back on the order list.
+// The pick lists in Chromium: the customer pick list opened from the order
+// list's filter lists the base's customers, filters them by unit, and the
+// customer tapped becomes the filter's, back on the order list; the carrier
+// pick list of a new order's form gives the order the carrier tapped, or the
+// one confirmed on its detail, back on the form.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,12 +21,19 @@ const SEED = [
     ([id_, id, nome, uf, enviado]) =>
       `INSERT INTO CLIENTE (id_, id, base_id, nome, uf, ativo, cliente, transportadora, enviado) VALUES (${id_}, ${id}, 1, '${nome}', '${uf}', 'true', 'true', 'false', '${enviado}')`,
   ),
+  ...[
+    [4, 90, 'RODO SUL'],
+    [5, 91, 'TRANS NORTE'],
+  ].map(
+    ([id_, id, nome]) =>
+      `INSERT INTO CLIENTE (id_, id, base_id, nome, uf, ativo, cliente, transportadora, enviado) VALUES (${id_}, ${id}, 1, '${nome}', 'SC', 'true', 'false', 'true', 'true')`,
+  ),
 ];
 
 const shown = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 const PICK = 'main.pedido.clienteSelectFilter';
 
-describe('the customer pick list', () => {
+describe('the pick lists', () => {
   let app: AppSession;
 
   beforeAll(async () => {
@@ -55,5 +64,38 @@ describe('the customer pick list', () => {
     await pick.getByTestId('pick-row').first().click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     await expect.poll(() => shown(page, 'main.pedido').locator('.pedido-filter-nome').innerText()).toBe('MERCADO DOIS');
+  });
+
+  it('chooses a carrier for a new order from a row, and from its detail', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const ctx = window.__e2e!.context();
+      const options: Record<string, string> = { UsaTransportadora: '1' };
+      (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
+      (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
+      location.hash = '#/main/pedido/add';
+    });
+    const form = page.getByTestId('pedido-form');
+    const carrierCard = form.getByTestId('card-transportadora');
+    const pick = shown(page, 'main.transportadora.transportadoraSelect');
+    const rows = pick.getByTestId('pick-row');
+    const openPick = async () => {
+      await carrierCard.getByRole('button', { name: 'buscar transportadora' }).click();
+      await expect.poll(() => page.url()).toMatch(/#\/main\/transportadora\/transportadoraSelect$/);
+      await expect.poll(() => rows.locator('.card-title').allInnerTexts()).toEqual(['90 RODO SUL', '91 TRANS NORTE']);
+    };
+
+    await openPick();
+    expect(await pick.locator('ion-title').innerText()).toBe('Selecionar Transportadora');
+    await rows.nth(1).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add/);
+    await expect.poll(() => carrierCard.locator('a').innerText()).toContain('TRANS NORTE');
+
+    await openPick();
+    await rows.first().getByTestId('pick-detail').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/transportadora\/90$/);
+    await page.getByTestId('confirm-button').filter({ visible: true }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add/);
+    await expect.poll(() => carrierCard.locator('a').innerText()).toContain('RODO SUL');
   });
 });

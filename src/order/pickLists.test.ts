@@ -278,6 +278,20 @@ describe('the customer pick list', () => {
   });
 });
 
+describe('Enter and Tab in the filter bar', () => {
+  const FIELDS = ['id', 'nome', 'cpfcnpj', 'cidade', 'uf', 'bairro'] as const;
+  it.each([
+    ['customer', [undefined, undefined, 'filtro-cidade', undefined, undefined, 'filtro-cidade']],
+    ['carrier', ['filtro-nome', 'filtro-cpfcnpj', 'filtro-cidade', undefined, undefined, 'filtro-cidade']],
+  ])('on the %s pick list move to %j, or close the keyboard', async (list, expected) => {
+    const ctrl = list === 'customer' ? await openCliente(CLIENTE_SELECT_STATE) : await openTransportadora();
+    const targets: (string | undefined)[] = [];
+    scope.checkKeys = (_event, next) => void targets.push(next);
+    for (const field of FIELDS) ctrl.keyDown(field, new Event('keydown'));
+    expect(targets).toEqual(expected);
+  });
+});
+
 describe('the carrier pick list', () => {
   it('lists the carriers of the base in the carrier colour', async () => {
     const ctrl = await openTransportadora();

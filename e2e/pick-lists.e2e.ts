@@ -33,6 +33,17 @@ const SEED = [
 const shown = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 const PICK = 'main.pedido.clienteSelectFilter';
 
+/** A new order's form with the carrier card, unless the form is already shown. */
+const openNewOrder = (page: Page) =>
+  page.evaluate(() => {
+    if (location.hash.startsWith('#/main/pedido/add')) return;
+    const ctx = window.__e2e!.context();
+    const options: Record<string, string> = { UsaTransportadora: '1' };
+    (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
+    (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
+    location.hash = '#/main/pedido/add';
+  });
+
 describe('the pick lists', () => {
   let app: AppSession;
 
@@ -68,13 +79,7 @@ describe('the pick lists', () => {
 
   it('chooses a carrier for a new order from a row, and from its detail', async () => {
     const { page } = app;
-    await page.evaluate(() => {
-      const ctx = window.__e2e!.context();
-      const options: Record<string, string> = { UsaTransportadora: '1' };
-      (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
-      (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
-      location.hash = '#/main/pedido/add';
-    });
+    await openNewOrder(page);
     const form = page.getByTestId('pedido-form');
     const carrierCard = form.getByTestId('card-transportadora');
     const pick = shown(page, 'main.transportadora.transportadoraSelect');
@@ -97,5 +102,30 @@ describe('the pick lists', () => {
     await page.getByTestId('confirm-button').filter({ visible: true }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add/);
     await expect.poll(() => carrierCard.locator('a').innerText()).toContain('RODO SUL');
+    // The form is the screen shown, not only the address.
+    await expect.poll(() => shown(page, 'main.pedido.add').isVisible()).toBe(true);
+  });
+
+  it('chooses the customer of the order on its form, and the list of a visit to the customer form is kept', async () => {
+    const { page } = app;
+    await openNewOrder(page);
+    const clienteCard = page.getByTestId('pedido-form').filter({ visible: true }).getByTestId('card-cliente');
+    await clienteCard.getByRole('button', { name: 'buscar cliente' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add\/[^/]*\/?clienteSelect$/);
+    const pick = shown(page, 'main.pedido.add.clienteSelect');
+    const titles = () => pick.locator('[data-testid="pick-row"] .card-title').allInnerTexts();
+    await pick.locator('input[name="filtro-nome"]').fill('mercado');
+    await pick.locator('input[name="filtro-nome"]').press('Enter');
+    await expect.poll(titles).toEqual(['501 MERCADO DOIS', '500 MERCADO UM']);
+
+    await pick.getByTestId('pick-detail').first().click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/cliente\/501$/);
+    await shown(page, 'main.cliente.edit').getByTestId('header-button').click();
+    await expect.poll(() => page.url()).toMatch(/clienteSelect$/);
+    await expect.poll(titles).toEqual(['501 MERCADO DOIS', '500 MERCADO UM']);
+
+    await pick.getByTestId('pick-row').nth(1).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add/);
+    await expect.poll(() => clienteCard.innerText()).toContain('MERCADO UM');
   });
 });

@@ -110,7 +110,7 @@ beforeEach(async () => {
     lastState: { name: '', params: {} },
     checkKeys: () => {},
     close: () => void steps.push(1),
-    goBack: (n: number) => void steps.push(n),
+    goBack: async (n: number) => void steps.push(n),
   }) as unknown as PickScope;
   t.ctx.main = main;
   t.ctx.scope = scope as never;

@@ -43,7 +43,7 @@ export function transportadoraCtrl(ctx: ProcessContext) {
     pedidoAdd.pedido.transportadora_id = found.id;
     // From this list's row one step; from the carrier's detail, over it and this list.
     if (app.menus.active?.name === TRANSPORTADORA_SELECT_STATE) scope.close();
-    else scope.goBack(2);
+    else await scope.goBack(2);
   }
 
   // Building the screen.

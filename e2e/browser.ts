@@ -188,21 +188,32 @@ export const ONE_BASE_ROWS: readonly string[] = [
 ];
 
 /**
+ * Makes the device configured and synchronised, working in base 1 and company 1,
+ * with the stored values and the rows of `seed`, then loads the page again.
+ */
+export async function openSeeded(app: AppSession, seed: readonly string[], stored: Record<string, string> = {}): Promise<void> {
+  await saveSettings(app.page, { host: '127.0.0.1', port: '8080', user: 'vendedor', pass: 'senha', token: '1234567890' });
+  await app.page.evaluate(
+    async ({ seed, stored }) => {
+      const hook = window.__e2e!;
+      for (const [key, value] of Object.entries({ lastSync: '2024-01-31T10:00:00.000Z', base: '1', empresa: '1', ...stored })) {
+        hook.platform.storage.setItem(key, value);
+      }
+      const db = new hook.DataBase();
+      await db.open();
+      await db.execAll([...seed]);
+    },
+    { seed, stored },
+  );
+  await openApp(app, true);
+}
+
+/**
  * Opens a new installation (which creates the tables), makes it a configured
  * device synchronised with base 1 and company 1 active, writes the rows through
  * the page's own connection and reloads the app, which then opens the order list.
  */
 export async function openSynchronisedApp(session: AppSession, rows: readonly string[]): Promise<void> {
   await openApp(session);
-  await saveSettings(session.page, { host: '127.0.0.1', port: '8080', user: 'vendedor', pass: 'senha', token: '1234567890' });
-  await session.page.evaluate(async (rows) => {
-    const hook = window.__e2e!;
-    hook.platform.storage.setItem('lastSync', '2024-01-31T10:00:00.000Z');
-    hook.platform.storage.setItem('base', '1');
-    hook.platform.storage.setItem('empresa', '1');
-    const db = new hook.DataBase();
-    await db.open();
-    await db.execAll(rows);
-  }, rows);
-  await openApp(session, true);
+  await openSeeded(session, rows);
 }

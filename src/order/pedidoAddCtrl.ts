@@ -85,6 +85,7 @@ import {
   validatePedidoConsiderandoLiberacao,
   type Validator,
 } from './validation.ts';
+import { guard } from './guard.ts';
 
 export const TYPE_ADD = 1;
 export const TYPE_EDIT = 2;
@@ -184,21 +185,6 @@ export interface OrderScope {
 }
 
 const noneFaturado = (): Faturado => ({ id_db: null, cupom_fiscal: null, id_nf: null, cancelado: null, geracao_data: null });
-
-/** A guard that lets an action run once until it is released. */
-function guard() {
-  let taken = false;
-  return {
-    take(): boolean {
-      if (taken) return false;
-      taken = true;
-      return true;
-    },
-    release(): void {
-      taken = false;
-    },
-  };
-}
 
 export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
   const app = ctx.app as unknown as OrderApp;

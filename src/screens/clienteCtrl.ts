@@ -5,7 +5,7 @@
 // entry (both states are uncached); what must survive a visit is kept in the
 // shared scope and in the slot.
 
-import { markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import { markRaw, reactive, shallowRef, triggerRef, type ShallowRef } from 'vue';
 import type { ProcessContext } from '../context.ts';
 import type { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { Data } from '../shell/Data.ts';
@@ -78,7 +78,7 @@ const isSet = (value: unknown): boolean => value !== null && value !== undefined
 type FilterScope = Pick<ShellScope, 'infiniteDisabled' | 'reset' | 'loadMore' | 'filterLoadSearch' | 'main'>;
 
 /** Reloads the current list from its first block through the state's hooks; true when it succeeded. */
-async function reload(scope: FilterScope): Promise<boolean> {
+export async function reload(scope: FilterScope): Promise<boolean> {
   scope.infiniteDisabled = true;
   try {
     scope.reset?.();
@@ -108,34 +108,56 @@ export class ClienteFiltro implements ClienteFilter {
   timeout: ReturnType<typeof setTimeout> | null = null;
   /** The filter bar is open. */
   active = true;
+  /** The bar's slide state while the list scrolls; these lists leave it as built. */
+  fullVisible = true;
+  fullHidden = false;
+  lastScroll = 0;
   /** Redraws the list on screen after an application. */
   redraw: () => void = () => {};
   /** The application under way, for whoever needs to wait for it. */
   applying: Promise<void> | null = null;
 
-  constructor(private readonly scope: FilterScope) {}
+  /**
+   * `delayMs` is the quiet time after the last change before the filter applies;
+   * with 0 every change applies at once.
+   */
+  constructor(
+    private readonly scope: FilterScope,
+    readonly delayMs: number = FILTER_DELAY_MS,
+  ) {}
 
-  /** Applies the filter 50 ms from now; a pending application is replaced. */
+  /** Applies the filter once `delayMs` have passed without another change; a pending application is replaced. */
   update(): void {
     this.cancel();
+    if (this.delayMs <= 0) {
+      this.applying = this.apply();
+      return;
+    }
     this.timeout = setTimeout(() => {
       this.applying = this.apply();
-    }, FILTER_DELAY_MS);
+    }, this.delayMs);
   }
 
   /** A new filter object with every value empty and the bar open takes the slot, and applies. */
   reset(): void {
     this.cancel();
-    const fresh = new ClienteFiltro(this.scope);
+    const fresh = this.emptied();
     fresh.redraw = this.redraw;
     this.scope.main.filter['cliente'] = fresh;
     // The slot's view, so that the fields bound to it follow the application.
     (this.scope.main.filter['cliente'] as ClienteFiltro).update();
   }
 
+  /** A new filter object of the same form: every value empty, the bar open. */
+  emptied(): ClienteFiltro {
+    return new ClienteFiltro(this.scope, this.delayMs);
+  }
+
   /** Closes the bar; the values go on filtering. */
   close(): void {
     this.active = false;
+    this.fullVisible = true;
+    this.fullHidden = false;
   }
 
   /** Drops a pending application. */
@@ -154,6 +176,11 @@ export class ClienteFiltro implements ClienteFilter {
     if (await reload(this.scope)) this.redraw();
     this.timeout = null;
   }
+}
+
+/** The set filter values, as a list's header summary shows them. */
+export function summaryOf(f: ClienteFilter): { label: string; value: string }[] {
+  return SUMMARY.filter(([field]) => isSet(f[field])).map(([field, label]) => ({ label, value: String(f[field]) }));
 }
 
 /** The tint of a customer card: not yet sent, or being sent; none once sent. */
@@ -183,6 +210,50 @@ export function cardOf(row: ListRow, carrier: boolean): Card {
   return { id: row['id'], lines, tint: carrier ? null : tintOf(row) };
 }
 
+/** Whether the buffer may still give rows: a block read to come, or rows read and not yet shown. */
+export function hasMore(b: Data<ListRow, ClienteDB>): boolean {
+  return !b.isFullyLoaded || b.content.length < b.auxContent.length;
+}
+
+/**
+ * The list end's ask for more rows: one load at a time, and only while `may`
+ * says so; a failed load stops the asking until the next reload.
+ */
+export function askForMore(scope: Pick<ShellScope, 'infiniteDisabled'>, load: () => Promise<unknown> | undefined, redraw: () => void, may: () => boolean): () => Promise<void> {
+  let underWay: Promise<void> | null = null;
+  return () => {
+    if (underWay !== null) return underWay;
+    if (!may()) return Promise.resolve();
+    underWay = (async () => {
+      try {
+        await load();
+        redraw();
+      } catch (e) {
+        console.error(e);
+        scope.infiniteDisabled = true;
+      } finally {
+        underWay = null;
+      }
+    })();
+    return underWay;
+  };
+}
+
+/** What the list content binds of a list's or a pick list's controller. */
+export interface ListContentCtrl {
+  filtro(): ClienteFiltro;
+  rows: ShallowRef<ListRow[]>;
+  /** The text of an empty list; none: nothing shows. */
+  emptyText: string | null;
+  /** Changes at every redraw of the rows. */
+  revision(): number;
+  moreDisabled(): boolean;
+  more(): Promise<void>;
+  setField(field: FiltroField, value: string | null): void;
+  apply(): void;
+  keyDown(field: FiltroField, event: Event): void;
+}
+
 /** What the list uses of the application objects. */
 export interface ClienteListApp {
   data: { cliente: Data<ListRow, ClienteDB>; transportadora: Data<ListRow, ClienteDB> };
@@ -196,7 +267,6 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
   const buffer = () => (carrier ? app.data.transportadora : app.data.cliente);
 
   let added = false;
-  let scrolling: Promise<void> | null = null;
   let left = false;
   /** `redraws` counts the redraws, after each of which the list checks whether it fills the screen. */
   const state = reactive({ entered: false, redraws: 0 });
@@ -228,11 +298,6 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
     if (item !== undefined) void main.state.goToView(item);
   }
 
-  /** Whether the buffer may still give rows: a block read to come, or rows read and not yet shown. */
-  const hasMore = () => {
-    const b = buffer();
-    return !b.isFullyLoaded || b.content.length < b.auxContent.length;
-  };
 
   const ctrl = {
     state,
@@ -241,10 +306,7 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
     emptyText: carrier ? EMPTY_TRANSPORTADORAS : EMPTY_CLIENTES,
     filtro,
     /** The set filter values, as the header summary shows them. */
-    summary(): { label: string; value: string }[] {
-      const f = filtro();
-      return SUMMARY.filter(([field]) => isSet(f[field])).map(([field, label]) => ({ label, value: String(f[field]) }));
-    },
+    summary: () => summaryOf(filtro()),
     /** The add button: on the customer list only, while the header's add action is set. */
     showAdd(): boolean {
       return !carrier && typeof main.action.add === 'function';
@@ -272,25 +334,15 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
     },
 
     /** The list end came near, or the list does not fill the screen: the next rows, one load at a time. */
-    more(): Promise<void> {
-      if (scrolling !== null) return scrolling;
-      if (left || !state.entered || scope.infiniteDisabled || !hasMore()) return Promise.resolve();
-      scrolling = (async () => {
-        try {
-          await scope.loadMore?.(null, true);
-          redraw();
-        } catch (e) {
-          console.error(e);
-          scope.infiniteDisabled = true;
-        } finally {
-          scrolling = null;
-        }
-      })();
-      return scrolling;
-    },
+    more: askForMore(
+      scope,
+      () => scope.loadMore?.(null, true),
+      redraw,
+      () => !left && state.entered && !scope.infiniteDisabled && hasMore(buffer()),
+    ),
     /** While true the list asks for nothing more. */
     moreDisabled(): boolean {
-      return scope.infiniteDisabled || !hasMore();
+      return scope.infiniteDisabled || !hasMore(buffer());
     },
 
     open(row: ListRow): void {
@@ -309,9 +361,10 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
     openBar(): void {
       filtro().active = true;
     },
-    keyDown(event: Event): void {
+    keyDown(_field: FiltroField, event: Event): void {
       scope.checkKeys(event);
     },
+    revision: () => state.redraws,
 
     /**
      * Leaving, with the target state already recorded: to an existing customer's

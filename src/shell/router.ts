@@ -23,6 +23,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.cliente.add': () => import('../screens/ClienteFormPage.vue'),
   'main.cliente.edit': () => import('../screens/ClienteFormPage.vue'),
   'main.transportadora.detail': () => import('../screens/ClienteFormPage.vue'),
+  'main.pedido.clienteSelectFilter': () => import('../order/PickListPage.vue'),
+  'main.pedido.add.clienteSelect': () => import('../order/PickListPage.vue'),
+  'main.clienteSelectFirst': () => import('../order/PickListPage.vue'),
+  'main.transportadora.transportadoraSelect': () => import('../order/PickListPage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

@@ -72,6 +72,19 @@ export function runBlock(ctx: ProcessContext, router: Router): MainModel {
   installMenuGating(app, platform.storage, ctx.protectedSettings);
 
   scope.close = () => router.back();
+  // The view outlet follows one step of the history at a time: each step waits for the last one's navigation.
+  scope.goBack = async (steps) => {
+    for (let i = 0; i < steps; i++) {
+      const arrived = new Promise<void>((resolve) => {
+        const stop = router.afterEach(() => {
+          stop();
+          resolve();
+        });
+      });
+      router.back();
+      await arrived;
+    }
+  };
   scope.selectAllText = selectAllText;
   scope.exitApp = () => platform.bridge.exitApp();
   scope.navFilterScroll = frameNavFilterScroll(platform.animationFrames, ctx.HEADER_HEIGHT ?? HEADER_HEIGHT);

@@ -57,6 +57,8 @@ export interface ShellScope extends SharedScope {
   navFilterScroll: NavFilterScroll;
   /** One step back in the navigation history. */
   close(): void;
+  /** `steps` steps back in the navigation history, one after the other. */
+  goBack(steps: number): Promise<void>;
   exitApp(): void;
   /** Opens the log file; a failure is shown as an alert. */
   openLog(): Promise<void>;

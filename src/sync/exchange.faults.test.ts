@@ -34,11 +34,11 @@ const FAULTS: ReadonlyArray<readonly [string, Fault]> = [
 ];
 
 describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) => {
-  const cases = [...FAULTS, ['a page repeated', { duplicate: true }] as const].flatMap(([fault, spec]) =>
+  const cases = [...FAULTS, ['a page repeated', { duplicate: true }] as const].flatMap(([fault, shape]) =>
     [
       ['the first page', 0],
       ['a middle page', 1],
-    ].map(([where, skip]) => [fault, where, { ...spec, skip: skip as number }] as const),
+    ].map(([where, skip]) => [fault, where, { ...shape, skip: skip as number }] as const),
   );
 
   it.each(cases)('after %s from %s on, keeps what it stored and completes on the next run', async (_fault, _where, fault) => {
@@ -64,8 +64,8 @@ describe.each([
   ['a new customer', 'POST', { ...NEW_CUSTOMER, id: 1 }],
   ['a changed customer', 'PUT', { id: 101, enviado: false, criado: false, nome: 'Mercado Boa Vista Reformado' }],
 ] as const)('sending %s', (_label, method, fields) => {
-  const cases = FAULTS.flatMap(([fault, spec]) =>
-    (['before', 'after'] as const).map((phase) => [fault, phase, { ...spec, phase }] as const),
+  const cases = FAULTS.flatMap(([fault, shape]) =>
+    (['before', 'after'] as const).map((phase) => [fault, phase, { ...shape, phase }] as const),
   );
 
   it.each(cases)('after %s %s the server stores it, is sent once and stays linked', async (_fault, _phase, fault) => {

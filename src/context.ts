@@ -3,74 +3,22 @@
 // reaches for a browser global itself.
 
 import type { DataBase } from './core/database.ts';
-import type { PlanoBuffer } from './core/loadPlanos.ts';
+import type { PlanoBuffer } from './shell/loadPlanos.ts';
 import type { BaseDB } from './model/db/BaseDB.ts';
 import type { BaseUsuarioDB } from './model/db/BaseUsuarioDB.ts';
 import type { EmpresaDB } from './model/db/EmpresaDB.ts';
-import type { BackgroundMode } from './platform/background.ts';
-import type { HardwareBackButton } from './platform/backButton.ts';
-import type { AnimationFrames } from './platform/frames.ts';
-import type { DeviceBridge } from './platform/bridge.ts';
-import type { DeviceReadySignal } from './platform/deviceReady.ts';
-import type { Clock } from './platform/clock.ts';
-import type { StoragePermission } from './platform/permissions.ts';
 import type { BaseList } from './shell/BaseList.ts';
 import type { PageElements, SharedScope } from './shell/dialogs.ts';
 import type { ProtectedSettings } from './shell/protectedSettings.ts';
 import type { QuorConfig, QuorConfig_ } from './shell/QuorConfig.ts';
 import type { Sync } from './sync/Sync.ts';
 import type { HubVersionManager, Syncronization } from './sync/Syncronization.ts';
-import type { DeviceInfo } from './platform/device.ts';
-import type { DeviceFiles } from './platform/files.ts';
-import type { HttpClient } from './platform/http.ts';
-import type { OnScreenKeyboard } from './platform/keyboard.ts';
-import type { LocalNotifications } from './platform/notifications.ts';
-import type { FileOpener } from './platform/opener.ts';
-import type { LinkOpener } from './platform/links.ts';
-import type { PageReload } from './platform/reload.ts';
-import type { ProtectedStorage } from './platform/secrets.ts';
-import type { SqlPlugin } from './platform/sql.ts';
-import type { BarcodeScanner } from './platform/scanner.ts';
-import type { StatusBar } from './platform/statusBar.ts';
-import type { KeyValueStorage } from './platform/storage.ts';
-import type { UiKit } from './platform/ui.ts';
 import type { MainModel } from './shell/navigation.ts';
 import type { ShellScope } from './shell/scope.ts';
+import type { Platform } from './platform/platform.ts';
 
-export interface Platform {
-  storage: KeyValueStorage;
-  secrets: ProtectedStorage;
-  sql: SqlPlugin;
-  clock: Clock;
-  device: DeviceInfo;
-  http: HttpClient;
-  files: DeviceFiles;
-  opener: FileOpener;
-  /** Opens a web address outside the app. */
-  links: LinkOpener;
-  keyboard: OnScreenKeyboard;
-  /** The permission to write to the device's external storage. */
-  storagePermission: StoragePermission;
-  /** The page's elements by id or selector and the one that has the focus, for focus handling. */
-  page: Pick<Document, 'getElementById' | 'activeElement' | 'querySelector' | 'querySelectorAll'>;
-  statusBar: StatusBar;
-  /** The camera's bar-code and QR-code scanner. */
-  scanner: BarcodeScanner;
-  /** The user-interface kit's toasts, alerts and side menu. */
-  ui: UiKit;
-  /** The blocking alert and leaving the app. */
-  bridge: DeviceBridge;
-  /** The device-ready event, after which start-up runs. */
-  deviceReady: DeviceReadySignal;
-  /** Keeps a synchronisation going while the app is in the background. */
-  background: BackgroundMode;
-  notifications: LocalNotifications;
-  /** Loads the page again with an empty address fragment (the restore's last step). */
-  reload: PageReload;
-  /** The hardware back button's registry of actions. */
-  backButton: HardwareBackButton;
-  animationFrames: AnimationFrames;
-}
+export type { Platform };
+
 
 export interface DebugSwitches {
   /** Writes each statement run (cut short) to the console. */

@@ -8,7 +8,7 @@
 import { markRaw, reactive, shallowRef } from 'vue';
 import { app_, type OptionReader, type ProcessContext } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
-import { loadPlanos } from '../core/loadPlanos.ts';
+import { loadPlanos } from '../shell/loadPlanos.ts';
 import type { ClassificacaoPedidoDAO } from '../dao/ClassificacaoPedidoDAO.ts';
 import type { DuplicataDAO } from '../dao/DuplicataDAO.ts';
 import type { ItemPedidoDAO } from '../dao/ItemPedidoDAO.ts';

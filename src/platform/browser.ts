@@ -2,7 +2,7 @@
 // own services (localStorage, IndexedDB, WebCrypto, the SQL worker) into the
 // interfaces the rest of the app receives through the process context.
 
-import type { Platform } from '../context.ts';
+import type { Platform } from './platform.ts';
 import { browserBackgroundMode } from './background.ts';
 import { browserBackButton } from './backButton.ts';
 import { BrowserDeviceBridge } from './bridge.ts';

@@ -2,7 +2,7 @@
 // in a folder of their choosing and in-memory storage.
 
 import { join } from 'node:path';
-import type { Platform } from '../context.ts';
+import type { Platform } from './platform.ts';
 import { RecordingBackgroundMode } from './background.ts';
 import { BackButtonRegistry } from './backButton.ts';
 import { RecordingDeviceBridge } from './bridge.ts';

@@ -6,7 +6,7 @@
 // its callers log around each step.
 
 import { platform } from '../context.ts';
-import { getBaseByName as baseByName } from '../core/baseLookups.ts';
+import { getBaseByName as baseByName } from '../model/baseLookups.ts';
 import { _Array, _implements, Interface } from '../core/class.ts';
 import { now } from '../core/functions.ts';
 import type { Model } from '../core/model.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault, ServiceRecord } from '../../tools/company-server/server.ts';
-import { loadBases_ } from '../core/baseLookups.ts';
+import { loadBases_ } from '../model/baseLookups.ts';
 import { LiberacaoPedidoDB } from '../model/db/LiberacaoPedidoDB.ts';
 import { addCustomer, addOrder, limitFor, SHORT_LIMIT_MS, useExchangeFixture } from '../testing/exchangeKit.ts';
 import { closedPort } from '../testing/net.ts';

@@ -4,7 +4,7 @@
 // in this run and which were there before, and works the new ones first.
 
 import { app, app_, context } from '../context.ts';
-import { getBaseByName } from '../core/baseLookups.ts';
+import { getBaseByName } from '../model/baseLookups.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import type { BaseREST } from '../model/rest/BaseREST.ts';

@@ -4,7 +4,7 @@
 // nothing for a base the device does not hold, so the engine neither stores,
 // deletes nor counts the record.
 
-import { getBaseByName } from '../core/baseLookups.ts';
+import { getBaseByName } from '../model/baseLookups.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';

@@ -8,7 +8,7 @@
 // same last-run version.
 
 import { app, context, platform, type OldestVersionList } from '../context.ts';
-import { loadBases_ } from '../core/baseLookups.ts';
+import { loadBases_ } from '../model/baseLookups.ts';
 import { now } from '../core/functions.ts';
 import type { BaseDAO } from '../dao/BaseDAO.ts';
 import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';

@@ -5,7 +5,7 @@
 // order and asks for no discount approval.
 
 import { app } from '../context.ts';
-import { getBaseById } from '../core/baseLookups.ts';
+import { getBaseById } from '../model/baseLookups.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import { baseUsuarioLists, classifyBaseUsuarios, rememberBaseUsuarios } from '../sync/baseSync.ts';
 import type { StepParams, SyncQuantity, SyncResult } from '../sync/DefaultSync.ts';

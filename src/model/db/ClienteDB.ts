@@ -2,7 +2,7 @@
 // delivers may be both). Also the filter record of the customer queries.
 
 import { _implements, Interface, type FieldTable } from '../../core/class.ts';
-import { getBaseById } from '../../core/baseLookups.ts';
+import { getBaseById } from '../baseLookups.ts';
 import { Model } from '../../core/model.ts';
 import { app } from '../../context.ts';
 import type { BaseDB } from './BaseDB.ts';

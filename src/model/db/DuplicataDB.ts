@@ -2,7 +2,7 @@
 // month arithmetic of installment due dates.
 
 import { _implements, Interface } from '../../core/class.ts';
-import { getBaseById } from '../../core/baseLookups.ts';
+import { getBaseById } from '../baseLookups.ts';
 import { Model } from '../../core/model.ts';
 import { app } from '../../context.ts';
 import type { BaseDB } from './BaseDB.ts';

@@ -3,7 +3,7 @@
 // the server.
 
 import { _implements, Interface, type FieldTable } from '../../core/class.ts';
-import { getBaseById_ } from '../../core/baseLookups.ts';
+import { getBaseById_ } from '../baseLookups.ts';
 import { Model } from '../../core/model.ts';
 import { LiberacaoPedidoREST } from '../rest/LiberacaoPedidoREST.ts';
 

@@ -3,7 +3,7 @@
 
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
-import { getStoredBaseByName } from '../../core/baseLookups.ts';
+import { getStoredBaseByName } from '../baseLookups.ts';
 
 export class ParametrosDB extends Model {
   /** The local key in a stored row; the server's id in a record read from its reply. */

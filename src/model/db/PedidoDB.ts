@@ -3,7 +3,7 @@
 // order that the editor, the order document and the upload work on.
 
 import { _implements, Interface, type FieldTable } from '../../core/class.ts';
-import { getBaseById } from '../../core/baseLookups.ts';
+import { getBaseById } from '../baseLookups.ts';
 import { Model } from '../../core/model.ts';
 import { app } from '../../context.ts';
 import type { BaseDB } from './BaseDB.ts';

@@ -2,7 +2,7 @@
 // its own for cost rows: they arrive already shaped like this record, naming
 // their base by name, and are turned into the stored row here.
 
-import { getBaseByName } from '../../core/baseLookups.ts';
+import { getBaseByName } from '../baseLookups.ts';
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 

@@ -2,7 +2,7 @@
 // this record also declares the received record's `id_controle`, `base` and
 // `deletado`, which are not columns of TIPOIMPOSTO.
 
-import { getBaseByName } from '../../core/baseLookups.ts';
+import { getBaseByName } from '../baseLookups.ts';
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 

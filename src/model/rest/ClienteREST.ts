@@ -5,7 +5,7 @@ import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { ClienteDB } from '../db/ClienteDB.ts';
 import { given } from './received.ts';
-import { getStoredBaseByName } from '../../core/baseLookups.ts';
+import { getStoredBaseByName } from '../baseLookups.ts';
 
 export class ClienteREST extends Model {
   /** The ERP's customer code; for a customer not yet posted, the code the device gave it. */

@@ -2,7 +2,7 @@
 // service's, letter for letter.
 
 import { _implements, Interface } from '../../core/class.ts';
-import { getBaseByName } from '../../core/baseLookups.ts';
+import { getBaseByName } from '../baseLookups.ts';
 import { Model } from '../../core/model.ts';
 import { LiberacaoPedidoDB } from '../db/LiberacaoPedidoDB.ts';
 import { given } from './received.ts';

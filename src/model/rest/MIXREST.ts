@@ -1,7 +1,7 @@
 // One product allowed to a customer, as the service delivers it; member names
 // are the service's, letter for letter. It has no removal mark.
 
-import { getBaseByName } from '../../core/baseLookups.ts';
+import { getBaseByName } from '../baseLookups.ts';
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { MIXDB } from '../db/MIXDB.ts';

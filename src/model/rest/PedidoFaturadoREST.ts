@@ -4,7 +4,7 @@
 import { _implements, Interface, isDefined } from '../../core/class.ts';
 import { Model, toDate } from '../../core/model.ts';
 import { PedidoFaturadoDB } from '../db/PedidoFaturadoDB.ts';
-import { getStoredBaseByName } from '../../core/baseLookups.ts';
+import { getStoredBaseByName } from '../baseLookups.ts';
 
 export class PedidoFaturadoREST extends Model {
   /** The base's name. */

@@ -8,7 +8,7 @@ import { PedidoDB } from '../db/PedidoDB.ts';
 import type { DuplicataREST } from './DuplicataREST.ts';
 import { ItemPedidoREST } from './ItemPedidoREST.ts';
 import { given } from './received.ts';
-import { getStoredBaseByName } from '../../core/baseLookups.ts';
+import { getStoredBaseByName } from '../baseLookups.ts';
 
 /**
  * A list inside an order body: the service reads an object with the records in

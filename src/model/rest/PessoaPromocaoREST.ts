@@ -4,7 +4,7 @@
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { PessoaPromocaoDB } from '../db/PessoaPromocaoDB.ts';
-import { getStoredBaseByName } from '../../core/baseLookups.ts';
+import { getStoredBaseByName } from '../baseLookups.ts';
 
 export class PessoaPromocaoREST extends Model {
   declare iD: number | null;

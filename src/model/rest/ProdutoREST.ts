@@ -1,7 +1,7 @@
 // One product with its prices as the service delivers it; member names are the
 // service's, letter for letter.
 
-import { getBaseByName } from '../../core/baseLookups.ts';
+import { getBaseByName } from '../baseLookups.ts';
 import { _implements, Interface, isDefined } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { ProdutoDB } from '../db/ProdutoDB.ts';

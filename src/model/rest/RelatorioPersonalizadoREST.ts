@@ -4,7 +4,7 @@
 import { _implements, Interface } from '../../core/class.ts';
 import { Model } from '../../core/model.ts';
 import { RelatorioPersonalizadoDB } from '../db/RelatorioPersonalizadoDB.ts';
-import { getStoredBaseByName } from '../../core/baseLookups.ts';
+import { getStoredBaseByName } from '../baseLookups.ts';
 
 export class RelatorioPersonalizadoREST extends Model {
   declare iD: number | null;

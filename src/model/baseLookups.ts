@@ -2,8 +2,8 @@
 // device by the local id of their BASE row.
 
 import { app, app_, context } from '../context.ts';
-import { BaseDB } from '../model/db/BaseDB.ts';
-import { looseEquals } from './lists.ts';
+import { BaseDB } from './db/BaseDB.ts';
+import { looseEquals } from '../core/lists.ts';
 
 interface BaseReader {
   get(example: unknown): Promise<BaseDB[]>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
-import { BaseDB } from '../model/db/BaseDB.ts';
+import { BaseDB } from './db/BaseDB.ts';
 import { BaseList } from '../shell/BaseList.ts';
 import { getBaseById, getBaseById_, getBaseByName, getStoredBaseByName, loadBases_ } from './baseLookups.ts';
 

@@ -14,7 +14,7 @@ import type { ListRow } from './listContext.ts';
 import { buildMenuTable } from './MenuItem.ts';
 import { createMain, type MainModel } from './navigation.ts';
 import { QuorZodidar } from './QuorZodidar.ts';
-import { buildRoutes, keepExactAddresses } from './routes.ts';
+import { buildRoutes } from './routes.ts';
 import { runBlock } from './runBlock.ts';
 import type { ShellApp } from './scope.ts';
 
@@ -283,7 +283,6 @@ describe('the switch at start-up', () => {
     t.ctx.app = app as unknown as ShellApp;
     t.ctx.sync = { lastSync: new Date('2024-05-01T00:00:00Z') } as never;
     const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
-    keepExactAddresses(router, menus);
     const main = runBlock(t.ctx, router);
     await router.isReady();
     const scope = shellScope(t.ctx);

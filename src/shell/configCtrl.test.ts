@@ -26,7 +26,7 @@ import { shellScope } from './headerCtrl.ts';
 import { buildMenuTable } from './MenuItem.ts';
 import { loadProtectedSettings, protectedSettings } from './protectedSettings.ts';
 import { QuorConfig } from './QuorConfig.ts';
-import { buildRoutes, keepExactAddresses } from './routes.ts';
+import { buildRoutes } from './routes.ts';
 import { runBlock } from './runBlock.ts';
 import type { ShellApp } from './scope.ts';
 import { INVALID_SERVER_ADDRESS_MESSAGE, INVALID_SERVER_PORT_MESSAGE } from './serverAddress.ts';
@@ -122,7 +122,6 @@ async function entered({ storage = {}, seed = [] }: Fixture = {}) {
   t.ctx.elements = { modals: modals.modals };
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
-  keepExactAddresses(router, menus);
   runBlock(t.ctx, router);
   await router.isReady();
   await vi.waitFor(() => expect(router.currentRoute.value.name).toBeTruthy());

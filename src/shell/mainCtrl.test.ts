@@ -9,7 +9,7 @@ import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { shellScope } from './headerCtrl.ts';
 import { mainCtrl } from './mainCtrl.ts';
 import { buildMenuTable } from './MenuItem.ts';
-import { buildRoutes, keepExactAddresses } from './routes.ts';
+import { buildRoutes } from './routes.ts';
 import { NO_COMPUTED_PERFIL, runBlock } from './runBlock.ts';
 import type { ShellApp } from './scope.ts';
 
@@ -43,7 +43,6 @@ async function started() {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const menus = (t.ctx.app as ShellApp).menus;
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
-  keepExactAddresses(router, menus);
   runBlock(t.ctx, router);
   await router.isReady();
   await nextTick();

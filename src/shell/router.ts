@@ -6,7 +6,7 @@ import { createRouter } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { Router, RouterHistory } from 'vue-router';
 import type { MenuItem, MenuTable } from './MenuItem.ts';
-import { buildRoutes, keepExactAddresses, ScreenEntries } from './routes.ts';
+import { buildRoutes, ScreenEntries } from './routes.ts';
 import { screenView } from './screenView.ts';
 
 type ScreenLoader = () => Promise<Component | { default: Component }>;
@@ -45,7 +45,6 @@ export function createShellRouter(menus: MenuTable, history: RouterHistory): Rou
     screen: (item: MenuItem) => screenView(item, entries, SCREENS[item.name] ?? placeholder),
   });
   const router: Router = createRouter({ history, routes });
-  keepExactAddresses(router, menus);
   entries.track(router, menus);
   screenEntries.set(router, entries);
   return router;

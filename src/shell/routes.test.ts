@@ -2,14 +2,13 @@ import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { buildMenuTable } from './MenuItem.ts';
-import { buildRoutes, fullAddress, keepExactAddresses, routeParam, ScreenEntries } from './routes.ts';
+import { buildRoutes, fullAddress, routeParam, ScreenEntries } from './routes.ts';
 
 const page = defineComponent({ render: () => null });
 
 function makeRouter() {
   const menus = buildMenuTable();
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
-  keepExactAddresses(router, menus);
   return { menus, router };
 }
 

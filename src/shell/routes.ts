@@ -49,7 +49,7 @@ const withoutTrailingSlash = (address: string) => (address.length > 1 ? address.
  * other state anyway, and the page's outlet resolves a bare address to the
  * route it matches first, which must be that state's.
  */
-export function routePath(address: string, ownAddresses: ReadonlyMap<string, string> = new Map()): string {
+export function routePath(address: string, ownAddresses: ReadonlySet<string> = new Set()): string {
   return address.replace(/\/:(\w+)/g, (segment: string, name: string, at: number) =>
     ownAddresses.has(withoutTrailingSlash(address.slice(0, at))) ? segment : `/:${name}?`,
   );
@@ -67,14 +67,14 @@ export function isSideMenuScreen(item: Pick<MenuItem, 'view'>): boolean {
   return item.view === VIEW_PARENT;
 }
 
-/** The full addresses without parameters, each with the state it opens. */
-function ownAddresses(menus: readonly MenuItem[]): Map<string, string> {
-  const owners = new Map<string, string>();
+/** The states' full addresses that hold no parameter. */
+function ownAddresses(menus: readonly MenuItem[]): Set<string> {
+  const own = new Set<string>();
   for (const item of menus) {
     const address = fullAddress(menus, item);
-    if (!address.includes(':')) owners.set(withoutTrailingSlash(address), item.name);
+    if (!address.includes(':')) own.add(withoutTrailingSlash(address));
   }
-  return owners;
+  return own;
 }
 
 export function buildRoutes(menus: readonly MenuItem[], components: ShellComponents): RouteRecordRaw[] {
@@ -86,21 +86,6 @@ export function buildRoutes(menus: readonly MenuItem[], components: ShellCompone
     meta: { cache: item.cache },
   }));
   return [{ path: MAIN_ADDRESS, name: MAIN_STATE, component: components.main, children }];
-}
-
-/**
- * An address that is a state's own full address opens that state. The router
- * ranks a longer pattern first, so "/main/cliente" would otherwise open the
- * customer form (its optional `id` left out) instead of the customer list; the
- * same holds for the product and carrier lists and their details.
- */
-export function keepExactAddresses(router: Pick<Router, 'beforeEach'>, menus: readonly MenuItem[]): void {
-  const owners = ownAddresses(menus);
-  router.beforeEach((to) => {
-    const owner = owners.get(withoutTrailingSlash(to.path));
-    if (owner === undefined || owner === to.name) return true;
-    return { name: owner, replace: true };
-  });
 }
 
 /**

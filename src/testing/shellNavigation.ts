@@ -12,7 +12,7 @@ import { RecordingModals } from '../shell/dialogs.ts';
 import { buildMenuTable } from '../shell/MenuItem.ts';
 import { createMain, type MainModel } from '../shell/navigation.ts';
 import { buildPreControllers, type CloseDialogFlag, type ListApp, type PreControllerScope } from '../shell/preControllers.ts';
-import { buildRoutes, keepExactAddresses } from '../shell/routes.ts';
+import { buildRoutes } from '../shell/routes.ts';
 import type { ScreenState } from '../shell/scope.ts';
 import { stateChangeHandler } from '../shell/stateChange.ts';
 
@@ -40,7 +40,6 @@ export function recordingListApp(calls: string[]) {
 export function navigationFixture() {
   const menus = reactive(buildMenuTable());
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
-  keepExactAddresses(router, menus);
   const ui = new RecordingUiKit();
   const main = reactive(createMain({ menus, router, sideMenu: ui.sideMenu })) as MainModel;
   const app = { state: '' };

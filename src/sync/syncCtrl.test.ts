@@ -19,8 +19,8 @@ import {
   SYNC_DONE,
   outdatedServer,
   syncCtrl,
-  type PackageCheck,
 } from './syncCtrl.ts';
+import type { PackageCheck } from '../version/ApkUpdater.ts';
 import { UNSENT_ORDER_REMOVED_PREFIX } from './pageWrite.ts';
 
 const fixture = useSyncFixture({ bases: ['LOJA', 'LOJA_SP'] });

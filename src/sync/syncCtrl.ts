@@ -20,7 +20,7 @@ import { eraseData } from '../shell/eraseData.ts';
 import { color, type Menus } from '../shell/MenuItem.ts';
 import { NO_COMPANY, type MainModel } from '../shell/navigation.ts';
 import type { ShellScope } from '../shell/scope.ts';
-import { ApkUpdater } from '../version/ApkUpdater.ts';
+import { offerNewPackage, PACKAGE_CHECK, type PackageCheck } from '../version/ApkUpdater.ts';
 import { toInteger, versionWord } from '../version/numericForms.ts';
 import { IdRest } from './IdRest.ts';
 import { Log } from './Log.ts';
@@ -66,20 +66,6 @@ export interface SyncScreenApp extends AppObject {
 
 /** What the screen uses of the shared application scope. */
 export type SyncScreenScope = Pick<ShellScope, 'updateComputedPerfil'> & { main: Pick<MainModel, 'baseEmpresa'> };
-
-/** The check for a newer app package and its dialog. */
-export interface PackageCheck {
-  isUpdateFileAvailable(serverVersion: string | null): Promise<boolean>;
-  modalDownloadApk(): void;
-}
-
-/** The package repository's check, and the page's dialog that offers the package. */
-export function packageCheckOf(ctx: ProcessContext): PackageCheck {
-  return {
-    isUpdateFileAvailable: (serverVersion) => ApkUpdater.isUpdateFileAvailable(serverVersion),
-    modalDownloadApk: () => ctx.elements?.modals.downloadApk?.open(),
-  };
-}
 
 export interface SyncScreenOptions {
   packageCheck?: PackageCheck;
@@ -142,7 +128,7 @@ function required<T>(value: T | undefined, what: string): T {
 
 export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
   const { platform } = ctx;
-  const packageCheck = options.packageCheck ?? packageCheckOf(ctx);
+  const packageCheck = options.packageCheck ?? PACKAGE_CHECK;
   const sync = required(ctx.sync as RunnableSync | undefined, 'the synchronisation object');
   const app = required(ctx.app as SyncScreenApp | undefined, 'the application object');
   const scope = required(ctx.scope && 'main' in ctx.scope ? (ctx.scope as SyncScreenScope) : undefined, 'the shared application scope');
@@ -211,12 +197,7 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
       void platform.ui.toast(outdatedServer(required, recorded), 2000);
       return;
     }
-    packageCheck.isUpdateFileAvailable(recorded).then(
-      (available) => {
-        if (available) packageCheck.modalDownloadApk();
-      },
-      () => {},
-    );
+    void offerNewPackage(recorded, packageCheck);
   }
 
   async function checkActivePair(): Promise<void> {

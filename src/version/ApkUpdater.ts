@@ -132,14 +132,26 @@ export class ApkUpdater {
   }
 }
 
+/** The check for a newer app package and the dialog that offers it. */
+export interface PackageCheck {
+  isUpdateFileAvailable(serverVersion: string | null): Promise<boolean>;
+  modalDownloadApk(): void;
+}
+
+/** The package repository's check and the page's dialog `modalDownloadApk`. */
+export const PACKAGE_CHECK: PackageCheck = {
+  isUpdateFileAvailable: (serverVersion) => ApkUpdater.isUpdateFileAvailable(serverVersion),
+  modalDownloadApk: () => context().elements?.modals.downloadApk?.open(),
+};
+
 /**
  * After a synchronisation: starts the check for the server version and, when it
- * answers true, opens the page's dialog `modalDownloadApk`. A false answer or a
- * failure shows nothing; the failure goes to the console. Never rejects.
+ * answers true, opens the dialog. A false answer or a failure shows nothing; the
+ * failure goes to the console. Never rejects.
  */
-export async function offerNewPackage(serverVersion: string | null): Promise<void> {
+export async function offerNewPackage(serverVersion: string | null, check: PackageCheck = PACKAGE_CHECK): Promise<void> {
   try {
-    if (await ApkUpdater.isUpdateFileAvailable(serverVersion)) context().elements?.modals.downloadApk?.open();
+    if (await check.isUpdateFileAvailable(serverVersion)) check.modalDownloadApk();
   } catch (error) {
     console.warn('package check:', error instanceof Error ? error.message : String(error));
   }

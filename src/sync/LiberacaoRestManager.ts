@@ -6,6 +6,7 @@
 
 import { app, context, platform } from '../context.ts';
 import { looseEquals } from '../core/lists.ts';
+import { roundTo } from '../core/money.ts';
 import { StaticClass } from '../core/errors.ts';
 import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
 import type { PedidoDAO } from '../dao/PedidoDAO.ts';
@@ -68,7 +69,7 @@ function sameMoney(a: unknown, b: unknown): boolean {
   const x = Number(a);
   const y = Number(b);
   if (a === null || a === undefined || b === null || b === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return false;
-  return Number(x.toFixed(2)) === Number(y.toFixed(2));
+  return roundTo(x) === roundTo(y);
 }
 
 /**

@@ -40,8 +40,8 @@ function viewedApp(ctx: ProcessContext): RunBlockApp {
     throw new Error('the application object has not been started');
   }
   if (isReactive(app)) return app;
-  for (const part of [app.dao, app.data, app.database, app.config]) {
-    if (part !== null && part !== undefined) markRaw(part);
+  for (const part of [app.dao, app.data, app.database, app.config, ...Object.values(app.dao), ...Object.values(app.data ?? {})]) {
+    if (part !== null && typeof part === 'object') markRaw(part);
   }
   const viewed = reactive(app) as RunBlockApp;
   ctx.app = viewed;

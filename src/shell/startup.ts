@@ -100,25 +100,13 @@ function oldestVersionList(ctx: ProcessContext): ControleVersoes {
 }
 
 /**
- * The application objects, their table-access objects, list buffers and
- * connections stay out of the view framework's reactive proxies: a proxy of an
- * object with private class fields fails at its first method call.
+ * The start-up connection, the synchronisation object and the newer application
+ * object stay out of the view framework's reactive proxies: a proxy of an object
+ * with private class fields fails at its first method call. The application
+ * object's own parts are kept raw where its reactive view is made.
  */
 function keepRaw<T extends object>(value: T): T {
   return markRaw(value);
-}
-
-/**
- * The application object itself stays open to a reactive view (the screens
- * follow its fields and its menu table through one); what it holds that the
- * views must not wrap stays raw.
- */
-function keepAppRaw(app: QuorZodidar): void {
-  keepRaw(app.dao);
-  keepRaw(app.data);
-  keepRaw(app.config);
-  for (const dao of Object.values(app.dao)) keepRaw(dao);
-  for (const buffer of Object.values(app.data)) if (buffer !== undefined && buffer !== null) keepRaw(buffer);
 }
 
 /**
@@ -139,7 +127,6 @@ export async function onDeviceReady(ctx: ProcessContext = context(), options: St
     ctx.database = database;
 
     const app = new QuorZodidar();
-    keepAppRaw(app);
     ctx.app = app;
     ctx.sync = keepRaw(new Sync());
     await app.start();

@@ -1,12 +1,11 @@
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, markRaw, reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { RecordingUiKit } from '../platform/ui.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
-import { recordingListApp } from '../testing/shellNavigation.ts';
+import { recordingListApp, pagelessRouter } from '../testing/shellNavigation.ts';
 import { installCompanySwitch, SWITCH_CLEARED_BUFFERS, type SwitchApp, type SwitchScope } from './companySwitch.ts';
 import { Data } from './Data.ts';
 import { shellScope } from './headerCtrl.ts';
@@ -14,7 +13,6 @@ import type { ListRow } from './listContext.ts';
 import { buildMenuTable } from './MenuItem.ts';
 import { createMain, type MainModel } from './navigation.ts';
 import { QuorZodidar } from './QuorZodidar.ts';
-import { buildRoutes } from './routes.ts';
 import { runBlock } from './runBlock.ts';
 import type { ShellApp } from './scope.ts';
 
@@ -257,7 +255,6 @@ describe('two switches in quick succession', () => {
 });
 
 describe('the switch at start-up', () => {
-  const page = defineComponent({ render: () => null });
 
   it('runs once for the company restored, reloading the first screen\'s list', async () => {
     const calls: string[] = [];
@@ -282,7 +279,7 @@ describe('the switch at start-up', () => {
     // A double of the members the run block and the switch use; not a whole application object.
     t.ctx.app = app as unknown as ShellApp;
     t.ctx.sync = { lastSync: new Date('2024-05-01T00:00:00Z') } as never;
-    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+    const router = pagelessRouter(menus);
     const main = runBlock(t.ctx, router);
     await router.isReady();
     const scope = shellScope(t.ctx);

@@ -1,6 +1,5 @@
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
+import { pagelessRouter } from '../testing/shellNavigation.ts';
 import type { Platform } from '../context.ts';
 import { ClienteDAO } from '../dao/ClienteDAO.ts';
 import { PedidoDAO } from '../dao/PedidoDAO.ts';
@@ -26,12 +25,10 @@ import { shellScope } from './headerCtrl.ts';
 import { buildMenuTable } from './MenuItem.ts';
 import { loadProtectedSettings, protectedSettings } from './protectedSettings.ts';
 import { QuorConfig } from './QuorConfig.ts';
-import { buildRoutes } from './routes.ts';
 import { runBlock } from './runBlock.ts';
 import type { ShellApp } from './scope.ts';
 import { INVALID_SERVER_ADDRESS_MESSAGE, INVALID_SERVER_PORT_MESSAGE } from './serverAddress.ts';
 
-const page = defineComponent({ render: () => null });
 const SETTINGS_QR = 'Token=1234567890\r\nIP=192.168.0.10\r\nPorta=7752';
 /** A form that every rule accepts. */
 const VALID: Record<FieldName, string> = {
@@ -121,7 +118,7 @@ async function entered({ storage = {}, seed = [] }: Fixture = {}) {
   const modals = new RecordingModals(['firstConfig', 'firstSync', 'confirmEraseData']);
   t.ctx.elements = { modals: modals.modals };
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+  const router = pagelessRouter(menus);
   runBlock(t.ctx, router);
   await router.isReady();
   await vi.waitFor(() => expect(router.currentRoute.value.name).toBeTruthy());

@@ -1,6 +1,6 @@
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, nextTick } from 'vue';
+import { pagelessRouter } from '../testing/shellNavigation.ts';
+import { nextTick } from 'vue';
 import type { OptionReader } from '../context.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import type { EmpresaDB } from '../model/db/EmpresaDB.ts';
@@ -9,11 +9,8 @@ import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { shellScope } from './headerCtrl.ts';
 import { mainCtrl } from './mainCtrl.ts';
 import { buildMenuTable } from './MenuItem.ts';
-import { buildRoutes } from './routes.ts';
 import { NO_COMPUTED_PERFIL, runBlock } from './runBlock.ts';
 import type { ShellApp } from './scope.ts';
-
-const page = defineComponent({ render: () => null });
 
 /** A new installation as start leaves it: not configured, never synchronised, the carrier entry hidden. */
 function newInstallation(): ShellApp {
@@ -42,7 +39,7 @@ async function started() {
   t.ctx.app = newInstallation();
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const menus = (t.ctx.app as ShellApp).menus;
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+  const router = pagelessRouter(menus);
   runBlock(t.ctx, router);
   await router.isReady();
   await nextTick();

@@ -1,14 +1,11 @@
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { pagelessRouter } from '../testing/shellNavigation.ts';
 import { buildMenuTable } from './MenuItem.ts';
-import { buildRoutes, fullAddress, routeParam, ScreenEntries } from './routes.ts';
-
-const page = defineComponent({ render: () => null });
+import { fullAddress, routeParam, ScreenEntries } from './routes.ts';
 
 function makeRouter() {
   const menus = buildMenuTable();
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+  const router = pagelessRouter(menus);
   return { menus, router };
 }
 
@@ -69,7 +66,7 @@ describe('the route table', () => {
 
   it("matches a list's own address to the list itself, with no redirect (a redirect confuses the view slot's page stack)", () => {
     const menus = buildMenuTable();
-    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+    const router = pagelessRouter(menus);
     for (const [address, name] of [
       ['/main/produto', 'main.produto'],
       ['/main/cliente', 'main.cliente'],

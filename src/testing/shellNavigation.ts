@@ -5,11 +5,11 @@
 
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { defineComponent, reactive } from 'vue';
-import type { RouteLocationNormalized } from 'vue-router';
+import type { RouteLocationNormalized, Router } from 'vue-router';
 import { RecordingUiKit } from '../platform/ui.ts';
 import { SWITCH_CLEARED_BUFFERS } from '../shell/companySwitch.ts';
 import { RecordingModals } from '../shell/dialogs.ts';
-import { buildMenuTable } from '../shell/MenuItem.ts';
+import { buildMenuTable, type MenuItem } from '../shell/MenuItem.ts';
 import { createMain, type MainModel } from '../shell/navigation.ts';
 import { buildPreControllers, type CloseDialogFlag, type ListApp, type PreControllerScope } from '../shell/preControllers.ts';
 import { buildRoutes } from '../shell/routes.ts';
@@ -17,6 +17,11 @@ import type { ScreenState } from '../shell/scope.ts';
 import { stateChangeHandler } from '../shell/stateChange.ts';
 
 const page = defineComponent({ render: () => null });
+
+/** The route table of the menu over a memory history, each page an empty component. */
+export function pagelessRouter(menus: readonly MenuItem[]): Router {
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+}
 
 /** The buffers a switch or a list hook may empty: those a switch empties, and the carriers. */
 export const RECORDED_BUFFERS = [...SWITCH_CLEARED_BUFFERS, 'transportadora'] as const;
@@ -39,7 +44,7 @@ export function recordingListApp(calls: string[]) {
 
 export function navigationFixture() {
   const menus = reactive(buildMenuTable());
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(menus, { main: page, screen: () => page }) });
+  const router = pagelessRouter(menus);
   const ui = new RecordingUiKit();
   const main = reactive(createMain({ menus, router, sideMenu: ui.sideMenu })) as MainModel;
   const app = { state: '' };

@@ -2,7 +2,9 @@
 // list's filter lists the base's customers, filters them by unit, and the
 // customer tapped becomes the filter's, back on the order list; the carrier
 // pick list of a new order's form gives the order the carrier tapped, or the
-// one confirmed on its detail, back on the form.
+// one confirmed on its detail, back on the form; with the order assistant on,
+// a new order starts with the customer pick list and the customer tapped is on
+// the new order's form.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,15 +46,20 @@ const openNewOrder = (page: Page) =>
     location.hash = '#/main/pedido/add';
   });
 
-describe('the pick lists', () => {
-  let app: AppSession;
-
+/** One browser on the seeded database for the tests of the enclosing group. */
+function seededSession(): AppSession {
+  const session = {} as AppSession;
   beforeAll(async () => {
-    app = await launchApp();
-    await openApp(app);
-    await openSeeded(app, SEED, { versao_sync_ws: '4.7.12' });
+    Object.assign(session, await launchApp());
+    await openApp(session);
+    await openSeeded(session, SEED, { versao_sync_ws: '4.7.12' });
   });
-  afterAll(() => app?.close());
+  afterAll(() => session.close?.());
+  return session;
+}
+
+describe('the pick lists', () => {
+  const app = seededSession();
 
   it('chooses a customer for the order list filter, after narrowing the list by unit', async () => {
     const { page } = app;
@@ -127,5 +134,30 @@ describe('the pick lists', () => {
     await pick.getByTestId('pick-row').nth(1).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add/);
     await expect.poll(() => clienteCard.innerText()).toContain('MERCADO UM');
+  });
+});
+
+describe('a new order that starts with the customer pick list', () => {
+  const app = seededSession();
+
+  it('puts the customer tapped on the new order form', async () => {
+    const { page } = app;
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+    await page.evaluate(() => {
+      const options: Record<string, string> = { UsaAssistentePedido: '1' };
+      (window.__e2e!.context().app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
+    });
+    await shown(page, 'main.pedido').getByTestId('pedido-add').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/clienteSelectFirst$/);
+
+    const pick = shown(page, 'main.clienteSelectFirst');
+    const titles = () => pick.locator('[data-testid="pick-row"] .card-title').allInnerTexts();
+    await expect.poll(titles).toEqual(['502 ARMAZEM TRES', '501 MERCADO DOIS', '500 MERCADO UM']);
+    await pick.getByTestId('pick-row').nth(2).click();
+
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add/);
+    const form = shown(page, 'main.pedido.add');
+    await expect.poll(() => form.getByTestId('card-cliente').innerText()).toContain('MERCADO UM');
+    expect(await form.locator('ion-title').innerText()).toBe('Adicionar Pedido');
   });
 });

@@ -1,6 +1,7 @@
 // The order list in Chromium on a configured, synchronised profile with two
 // open orders: their cards with the values in reais, "Concluir" and a deletion
-// confirmed in "Excluir pedido?".
+// confirmed in "Excluir pedido?"; and, on a longer list, the filter bar sliding
+// out of sight and back with the scroll.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
@@ -81,5 +82,44 @@ describe('the order list', () => {
     await goTo('config');
     await expect.poll(() => page.url()).toMatch(/#\/main\/config$/);
     await expect.poll(loadedRows).toBe(0);
+  });
+});
+
+describe('the order list filter bar', () => {
+  let app: AppSession;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    app = await launchApp();
+    app.page.on('pageerror', (e) => errors.push(e.message));
+    const orders = Array.from({ length: 40 }, (_, k) => k + 1).flatMap((id_) => [
+      'INSERT INTO PEDIDO (id_, id, numero, base_id, empresa_id, cliente_id, plano_id, totalLiquido, descontoPercentual, enviado, concluido, valido, recuperado, dataAlteracao) ' +
+        `VALUES (${id_}, ${id_ + 100}, 0, 1, 1, 1, 3, 10, 0, 'false', 'false', 'true', 0, '2024-02-01T10:00:00.000Z')`,
+    ]);
+    await openSynchronisedApp(app, [...SEED.slice(0, ONE_BASE_ROWS.length + 2), ...orders]);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('slides out of sight while the list scrolls down and back while it scrolls up', async () => {
+    const { page } = app;
+    const list = page.locator('.pedido-list:not(.ion-page-hidden)');
+    await expect.poll(() => list.getByTestId('pedido-card').count()).toBeGreaterThanOrEqual(10);
+    await list.getByTestId('pedido-filter-open').click();
+    const bar = list.getByTestId('pedido-filter');
+    const barBottom = async () => {
+      const box = (await bar.boundingBox())!;
+      return box.y + box.height;
+    };
+    const scrollTo = (y: number) => list.locator('ion-content').evaluate((c, y) => (c as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, y), y);
+    const headerBottom = await list.locator('ion-header').evaluate((h) => h.getBoundingClientRect().bottom);
+
+    await scrollTo(900);
+    await expect.poll(barBottom).toBeLessThanOrEqual(headerBottom);
+    await scrollTo(300);
+    await expect.poll(async () => (await bar.boundingBox())!.y).toBe(headerBottom);
+    expect(errors).toEqual([]);
   });
 });

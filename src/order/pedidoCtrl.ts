@@ -19,7 +19,7 @@ import { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
-import { closeFilterBar, type FilterBarObject } from '../shell/filterScroll.ts';
+import { closeFilterBar, type FilterBar, type FilterBarObject, type NavFilterScroll, type ScrolledContent } from '../shell/filterScroll.ts';
 import { shellScope } from '../shell/headerCtrl.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import type { MenuTable } from '../shell/MenuItem.ts';
@@ -108,11 +108,11 @@ export type PedidoListScope = ShellScope &
     concluiPedido?: (id_: number) => Promise<void>;
     confirmDeletePedido?: (id_: number) => void;
     deletePedido?: () => Promise<void>;
-    navFilterScrollPedido?: (event: Event) => void;
+    navFilterScrollPedido?: (content: ScrolledContent, bar: FilterBar) => void;
     /** The crash recovery of the order being edited, once it is there. */
     PedidoRecoveryFile?: OrderRecovery;
     /** The shell's filter-bar scrolling rule. */
-    navFilterScroll?: (event: Event, filter: PedidoListFilter) => void;
+    navFilterScroll?: NavFilterScroll;
   };
 
 export interface PedidoCtrlDeps {
@@ -301,7 +301,7 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
   scope.concluiPedido = concluiPedido;
   scope.confirmDeletePedido = confirmDeletePedido;
   scope.deletePedido = deletePedido;
-  scope.navFilterScrollPedido = (event: Event) => scope.navFilterScroll?.(event, filter());
+  scope.navFilterScrollPedido = (content, bar) => scope.navFilterScroll?.(content, bar, filter());
   state.enviando = false;
   const kept = main.filter['pedido'] as PedidoListFilter | null | undefined;
   main.filter['pedido'] = kept === null || kept === undefined ? newFilter() : bindFilter(kept);

@@ -116,3 +116,22 @@ export function bindFilterScroll(scroll: NavFilterScroll, content: ScrollEvents,
   content.addEventListener('scroll', listener, { passive: true });
   return () => content.removeEventListener('scroll', listener);
 }
+
+/**
+ * A bar that sits first in the scrolled content with `position: sticky`: the
+ * rule works in page coordinates (the bar at rest just under the header), a
+ * sticky top counts from the content's top, which is the header's bottom.
+ */
+export function stickyFilterBar(el: FilterBar, headerHeight: number): FilterBar {
+  return {
+    getBoundingClientRect: () => el.getBoundingClientRect(),
+    style: {
+      get top() {
+        return el.style.top;
+      },
+      set top(value: string) {
+        el.style.top = `${Number.parseFloat(value) - headerHeight}px`;
+      },
+    },
+  };
+}

@@ -4,7 +4,7 @@
 // synchronisation screen makes it.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { CompanyServer } from '../../tools/company-server/server.ts';
+import type { CompanyServer, CompanyServerOptions } from '../../tools/company-server/server.ts';
 import { context, type OldestVersionEntry, type OldestVersionList } from '../context.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { Sync } from '../sync/Sync.ts';
@@ -63,8 +63,8 @@ export interface RunFixture {
  * stand-in server's two ports, with a generous time limit and the recording
  * oldest version list; the server's data starts afresh for every test.
  */
-export function useRunFixture(options: () => SyncFixtureOptions = () => ({})): RunFixture {
-  const companyServer = useCompanyServer({ ports: [0, 0] });
+export function useRunFixture(options: () => SyncFixtureOptions = () => ({}), server: Omit<CompanyServerOptions, 'ports'> = {}): RunFixture {
+  const companyServer = useCompanyServer({ ...server, ports: [0, 0] });
   let oldest = new RecordingOldestList();
   const f = useSyncFixture(() => {
     const [local, remote] = companyServer.current().ports as [number, number];

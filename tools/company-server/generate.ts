@@ -14,6 +14,11 @@ export interface GenerateOptions {
   seed?: number;
   /** The size of each generated photo's picture, before its Base64 encoding; DEFAULT_PHOTO_BYTES when absent. */
   photoBytes?: number;
+  /**
+   * The index of the first record made, which sets its numbers; 0 when absent.
+   * When given, the base's records already there stay, and the new ones join them.
+   */
+  first?: number;
 }
 
 export const DEFAULT_GENERATED_BASE = 'MATRIZ';
@@ -116,6 +121,22 @@ const SIZES = ['500 g', '1 kg', '2 kg', '5 kg', '1 L', '900 ml', 'cx 12 un'];
 
 const money = (n: number) => Math.round(n * 100) / 100;
 
+/** The terms of a plain plan: no fixed day or date, no bank, discounts and promotions allowed. */
+export const PLAN_TERMS: Readonly<ServiceRecord> = {
+  mesmo_Dia_Mes: 'N',
+  diaFixo: 'N',
+  diaFixoMes: null,
+  diaFixoCarencia: null,
+  data_Fixa: null,
+  iD_Banco: null,
+  permite_Desconto: 'S',
+  permite_Promocao: 'S',
+  bancoNome: null,
+  bancoApelido: null,
+  deletado: 'false',
+  ativo: 'true',
+};
+
 type Maker = (index: number, base: string, d: Draw, options: GenerateOptions) => ServiceRecord;
 
 const MAKERS: Readonly<Record<string, Maker>> = {
@@ -214,22 +235,11 @@ const MAKERS: Readonly<Record<string, Maker>> = {
       base,
       descricao: `${INSTALLMENTS_PER_PLAN}x de ${days} dias ${i + 1}`,
       apelido: `P${i + 1}`,
+      ...PLAN_TERMS,
       numeroParcelas: INSTALLMENTS_PER_PLAN,
       entrada: d.below(2) === 0 ? 'S' : 'N',
-      mesmo_Dia_Mes: 'N',
-      diaFixo: 'N',
-      diaFixoMes: null,
-      diaFixoCarencia: null,
-      data_Fixa: null,
       juros: d.below(4),
-      iD_Banco: null,
-      permite_Desconto: 'S',
-      permite_Promocao: 'S',
-      bancoNome: null,
-      bancoApelido: null,
-      deletado: 'false',
       lista_Preco: String(1 + d.below(6)),
-      ativo: 'true',
     };
   },
   // Installments in plan order: those made with indexes 6p to 6p + 5 belong to the plan made with index p.
@@ -262,12 +272,13 @@ export function generateDataSet(from: DataSet, options: GenerateOptions): DataSe
     const resource = generatedResource(name);
     const definition = listResource(resource);
     const list = data.records[resource]!;
-    const kept = list.filter((r) => r['base'] !== base);
+    const kept = options.first === undefined ? list.filter((r) => r['base'] !== base) : list;
     list.splice(0, list.length, ...kept);
-    const first = highestControl(data, resource) + 1;
+    const control = highestControl(data, resource) + 1;
+    const first = options.first ?? 0;
     // A draw of its own for each resource, so that one count does not change another's records.
     const d = draw(seed * 31 + [...resource].reduce((h, c) => h * 7 + c.charCodeAt(0), 0));
-    for (let i = 0; i < count; i++) list.push({ ...MAKERS[resource]!(i, base, d, options), [definition.control]: first + i });
+    for (let i = first; i < first + count; i++) list.push({ ...MAKERS[resource]!(i, base, d, options), [definition.control]: control + i - first });
   }
   data.revision++;
   return data;

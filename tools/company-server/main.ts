@@ -3,6 +3,7 @@
 //   npm run company-server -- [--port 7751] [--port 7752] [--data DIR]
 //                             [--generate customers=20000,products=50000[,stock=N][,photos=N][,photoBytes=N]
 //                                         [,plans=N][,installments=N][,seed=N][,base=NAME]]
+//                             [--demo] [--seed N]
 //                             [--version-text TEXT] [--hash TEXT]
 //                             [--service-user NAME] [--token TOKEN ...]
 //                             [--allow-origin ORIGIN ...] [--page-size N]
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
       port: { type: 'string', multiple: true },
       data: { type: 'string' },
       generate: { type: 'string' },
+      demo: { type: 'boolean' },
+      seed: { type: 'string' },
       'version-text': { type: 'string' },
       hash: { type: 'string' },
       'service-user': { type: 'string' },
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
     versao: {},
   };
   if (values.generate !== undefined) options.generate = parseGenerateSpec(values.generate);
+  if (values.demo === true) options.demo = { seed: values.seed === undefined ? 1 : wholeNumber(values.seed, 'seed', 0, 2 ** 31) };
   if (values['version-text'] !== undefined) options.versao!.Versao = values['version-text'];
   if (values.hash !== undefined) options.versao!.hash = values.hash;
   if (values['service-user'] !== undefined) options.serviceUser = values['service-user'];
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
     const counts = Object.entries(options.generate.counts).map(([resource, n]) => `${n} ${resource}`);
     console.log(`generated for ${options.generate.base ?? DEFAULT_GENERATED_BASE}: ${counts.join(', ')}`);
   }
+  if (options.demo) console.log(`the demonstration company, seed ${options.demo.seed}`);
   console.log(`version: ${server.data.versao.Versao} (hash ${server.data.versao.hash})`);
 
   closeOnSignal(server);

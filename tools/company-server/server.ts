@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_SERVICE_USER, PASSWORD_FIELD_SEPARATOR } from '../../src/core/serviceCredentials.ts';
 import { allowedOrigin, pause } from '../loopbackHttp.ts';
 import { copyDataSet, loadDataSet, restoreDataSet, type DataSet, type SampleUser, type ServerVersion, type ServiceRecord } from './dataSet.ts';
+import { demoCompany, type DemoOptions } from './demoCompany.ts';
 import { generateDataSet, type GenerateOptions } from './generate.ts';
 import {
   changeRecord,
@@ -61,6 +62,8 @@ export interface CompanyServerOptions {
   data?: DataSet;
   /** Replaces lists of one base with generated records (after `data` or `dataDir` is read). */
   generate?: GenerateOptions;
+  /** Makes the demonstration company of the data (after `generate`). */
+  demo?: DemoOptions;
   /** The version text and database identity that VERSAO gives, instead of the data set's. */
   versao?: Partial<ServerVersion>;
   /** The fixed user name of the Basic authorization. */
@@ -348,6 +351,7 @@ function truncated(reply: Reply): Reply {
 export async function startCompanyServer(options: CompanyServerOptions = {}): Promise<CompanyServer> {
   let initial = options.data ? copyDataSet(options.data) : loadDataSet(options.dataDir ?? DEFAULT_DATA_DIR);
   if (options.generate) initial = generateDataSet(initial, options.generate);
+  if (options.demo) initial = demoCompany(initial, options.demo);
   const { Versao, hash } = options.versao ?? {};
   if (Versao !== undefined) initial.versao.Versao = Versao;
   if (hash !== undefined) initial.versao.hash = hash;

@@ -1,0 +1,251 @@
+// The demonstration company: the hand-written demonstration data with, on each
+// of its two bases, a few hundred generated customers and a few thousand
+// generated products around it, so that a person trying the app meets a
+// believable company: blocked customers and open debts, carriers, promotions
+// running today, customer special prices, a product mix, small photos, payment
+// plans of every kind and a sales history. Made from a seed, so the same seed
+// always gives the same company.
+
+import { deflateSync } from 'node:zlib';
+import { copyDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
+import { generateDataSet, PLAN_TERMS } from './generate.ts';
+import { highestControl, listResource } from './resources.ts';
+
+export interface DemoOptions {
+  /** 1 when absent. */
+  seed?: number;
+  /** Generated customers and products per base; DEMO_SIZES when absent. */
+  sizes?: Readonly<Record<string, DemoSize>>;
+}
+
+export interface DemoSize {
+  customers: number;
+  products: number;
+}
+
+export const DEMO_SIZES: Readonly<Record<string, DemoSize>> = {
+  MATRIZ: { customers: 300, products: 3000 },
+  FILIAL: { customers: 120, products: 1200 },
+};
+
+/** Generated records start at this index, after the hand-written ones' numbers. */
+export const DEMO_FIRST = 1000;
+/** One product in this many has a photo. */
+const PHOTO_EVERY = 5;
+/** One customer in this many is blocked, one in this many has special prices, a mix, a sales history. */
+const BLOCKED_EVERY = 12;
+const SPECIAL_EVERY = 15;
+const MIX_EVERY = 10;
+const HISTORY_EVERY = 6;
+
+/** A whole-number generator in [0, n) from a 32-bit seed (a linear congruential step). */
+function counter(seed: number): (n: number) => number {
+  let state = seed >>> 0 || 1;
+  return (n) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return Math.floor((state / 4294967296) * n);
+  };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * A small picture that a browser draws: a PNG of `size` pixels square, a band
+ * of one colour over another, so that products can be told apart by eye.
+ */
+export function demoPhoto(size: number, top: readonly [number, number, number], bottom: readonly [number, number, number]): string {
+  const row = 1 + size * 3;
+  const raw = Buffer.alloc(row * size);
+  for (let y = 0; y < size; y++) {
+    const colour = y < size / 2 ? top : bottom;
+    for (let x = 0; x < size; x++) raw.set(colour, y * row + 1 + x * 3);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', new Uint8Array()),
+  ]);
+  return png.toString('base64');
+}
+
+const COLOURS: ReadonlyArray<readonly [number, number, number]> = [
+  [229, 57, 53], [30, 136, 229], [67, 160, 71], [251, 140, 0], [142, 36, 170], [0, 137, 123], [109, 76, 65], [84, 110, 122],
+];
+
+/** Appends records to a resource's list, each with the next control number. */
+function append(data: DataSet, resource: string, records: readonly ServiceRecord[]): void {
+  const definition = listResource(resource);
+  let control = highestControl(data, resource);
+  data.records[definition.name]!.push(...records.map((r) => ({ ...r, [definition.control]: ++control })));
+}
+
+const money = (n: number) => Math.round(n * 100) / 100;
+
+/** Payment plans of the kinds the order entry knows, beyond the hand-written ones. */
+const PLANS: ReadonlyArray<{ descricao: string; prazos: readonly number[]; plan: ServiceRecord }> = [
+  { descricao: 'À vista sem desconto', prazos: [0], plan: { entrada: 'S', juros: 0, permite_Desconto: 'N', permite_Promocao: 'S' } },
+  { descricao: '28/56 dias com juros', prazos: [28, 56], plan: { entrada: 'N', juros: 3.5, permite_Desconto: 'S', permite_Promocao: 'S' } },
+  { descricao: 'Dia 10, 3 parcelas', prazos: [30, 60, 90], plan: { entrada: 'N', juros: 0, diaFixo: 'S', diaFixoMes: 10, diaFixoCarencia: 5 } },
+  { descricao: 'Mesmo dia do mês, 2 parcelas', prazos: [30, 60], plan: { entrada: 'N', juros: 0, mesmo_Dia_Mes: 'S' } },
+  { descricao: 'Entrada + 30 dias, sem promoção', prazos: [0, 30], plan: { entrada: 'S', juros: 0, permite_Desconto: 'S', permite_Promocao: 'N' } },
+];
+
+function addPlans(data: DataSet, base: string): void {
+  const first = DEMO_FIRST;
+  append(
+    data,
+    'PLANOS',
+    PLANS.map(({ descricao, prazos, plan }, k) => ({
+      iD: first + k,
+      base,
+      descricao,
+      apelido: `D${k + 1}`,
+      ...PLAN_TERMS,
+      numeroParcelas: prazos.length,
+      entrada: 'N',
+      juros: 0,
+      lista_Preco: '1',
+      ...plan,
+    })),
+  );
+  let id = first * 10;
+  append(
+    data,
+    'PARCELAS',
+    PLANS.flatMap(({ prazos }, k) => prazos.map((prazo, n) => ({ iD: id++, base, iD_Plano: first + k, nrParcela: n + 1, prazo, deletado: 'false' }))),
+  );
+}
+
+/** The demonstration company made from the hand-written data set. */
+export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
+  const seed = options.seed ?? 1;
+  let data = copyDataSet(from);
+  for (const [b, [base, size]] of Object.entries(options.sizes ?? DEMO_SIZES).entries()) {
+    const baseSeed = seed * 97 + b;
+    data = generateDataSet(data, {
+      counts: { CLIENTE: size.customers, PRODUTO: size.products, ESTOQUE: size.products },
+      base,
+      seed: baseSeed,
+      first: DEMO_FIRST,
+    });
+    const pick = counter(baseSeed);
+    const ofBase = (resource: string) => data.records[resource]!.filter((r) => r['base'] === base && Number(r['iD'] ?? r['id']) > DEMO_FIRST);
+    const customers = ofBase('CLIENTE');
+    const products = ofBase('PRODUTO');
+
+    customers.forEach((c, k) => {
+      if (k % BLOCKED_EVERY === BLOCKED_EVERY - 1) c['ativo'] = 'false';
+    });
+    // Promotions run every day of the week for years either side of today.
+    for (const p of products) if (p['promocao_Semana'] !== null) p['promocao_Semana'] = 'XXXXXXX';
+
+    append(
+      data,
+      'PRODUTOFOTOS',
+      products
+        .filter((_, k) => k % PHOTO_EVERY === 0)
+        .map((p, k) => ({
+          iD_DB: DEMO_FIRST + k,
+          base,
+          iD_Prod: p['iD_Prod'],
+          descricao: p['descricao'],
+          jPG: `demo${p['iD_Prod']}.png`,
+          base64: demoPhoto(48, COLOURS[pick(COLOURS.length)]!, COLOURS[pick(COLOURS.length)]!),
+          deletado: 'false',
+        })),
+    );
+
+    const some = (every: number) => customers.filter((c, k) => k % every === 0 && c['ativo'] === 'true');
+    const productFor = () => products[pick(products.length)]!;
+    let special = DEMO_FIRST;
+    append(
+      data,
+      'PESSOAPROMOCAO',
+      some(SPECIAL_EVERY).flatMap((c) =>
+        Array.from({ length: 4 }, (_, n) => {
+          const p = productFor();
+          const fixed = n % 2 === 0;
+          return {
+            iD: special++,
+            iD_PESSOA: c['iD'],
+            iD_PRODUTO: p['iD_Prod'],
+            pRECO_ESPECIAL: fixed ? money(Number(p['precoVenda1']) * 0.9) : 0,
+            pERCENTUAL: fixed ? 0 : n === 1 ? -5 : 5,
+            dATA_ALTERACAO: '2026-11-02',
+            base,
+            deletado: 'false',
+          };
+        }),
+      ),
+    );
+
+    let mix = DEMO_FIRST;
+    append(
+      data,
+      'MIX',
+      some(MIX_EVERY).flatMap((c) =>
+        Array.from({ length: 12 }, () => ({ id: mix++, id_cliente: c['iD'], id_empresa: 1, id_referencia: productFor()['id'], base })),
+      ),
+    );
+
+    const sales: ServiceRecord[] = [];
+    const lines: ServiceRecord[] = [];
+    let sale = DEMO_FIRST;
+    let line = DEMO_FIRST * 10;
+    for (const c of some(HISTORY_EVERY)) {
+      for (let n = 0; n < 2; n++) {
+        const id = sale++;
+        const items = Array.from({ length: 2 + pick(3) }, () => {
+          const p = productFor();
+          return { p, quantidade: 1 + pick(12), valor: Number(p['precoVenda1']) };
+        });
+        const day = String(1 + pick(28)).padStart(2, '0');
+        sales.push({
+          iD: id,
+          base,
+          numero: 20_000 + id,
+          data: `2026-${n === 0 ? '10' : '11'}-${day}T13:00:00.000Z`,
+          valor_Liquido: money(items.reduce((sum, i) => sum + i.quantidade * i.valor, 0)),
+          iD_Empresa: 1,
+          iD_Cliente: c['iD'],
+          cancelado: 'false',
+          deletado: 'false',
+          iD_DB: 50_000 + id,
+        });
+        for (const i of items) {
+          const iD = line++;
+          lines.push({ iD, iD_Venda: id, iD_Ref: i.p['id'], iD_DB: 60_000 + iD, quantidade: i.quantidade, deletado: false, base, valor_Unit: i.valor, tipo: 'V' });
+        }
+      }
+    }
+    append(data, 'VENDAS', sales);
+    append(data, 'VENDASITENS', lines);
+    addPlans(data, base);
+  }
+  data.revision++;
+  return data;
+}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ClassificacaoPedidoDAO } from '../dao/ClassificacaoPedidoDAO.ts';
 import { ItemPedidoDAO } from '../dao/ItemPedidoDAO.ts';
@@ -158,6 +158,28 @@ describe('the total report', () => {
     ];
     expect(totalFiguras(rows, false, true).naoEnviados).toEqual({ valor: 4, quantidade: 1 });
     expect(totalFiguras(rows, true, true).naoEnviados).toEqual({ valor: 0, quantidade: 0 });
+  });
+
+  it('drops the answer of an earlier entry that arrives after a later one', async () => {
+    const f = await filtro('total');
+    const pedido = (scope.app as unknown as { dao: { pedido: PedidoDAO } }).dao.pedido;
+    const read = pedido.getRelatorioTotalVendas.bind(pedido);
+    let release!: () => void;
+    pedido.getRelatorioTotalVendas = async (...args) => {
+      const rows = await read(...args);
+      await new Promise<void>((r) => (release = r));
+      return rows;
+    };
+    const ctrl = relatorioVendasCtrl(db.current().ctx, 'total');
+    const first = ctrl.enter();
+    await vi.waitUntil(() => release !== undefined);
+    const late = release;
+    pedido.getRelatorioTotalVendas = read;
+    f.setDay('dataInicio', '2024-05-11');
+    await ctrl.enter();
+    late();
+    await first;
+    expect(shown(ctrl.secoes())['Todos']).toEqual(total('R$ 0,00', '0'));
   });
 
   it('shows an alert and zeros when the query fails', async () => {

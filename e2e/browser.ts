@@ -168,7 +168,8 @@ export function savedSettings(page: Page): Promise<{ [name in keyof SavedSetting
 }
 
 /** Opens a screen from the side menu by its entry's title and waits for its address. */
-export async function openFromMenu(page: Page, title: string, address: RegExp): Promise<void> {
+/** `title` as a text matches any entry that holds it; as a pattern, the entry's text. */
+export async function openFromMenu(page: Page, title: string | RegExp, address: RegExp): Promise<void> {
   // Once a screen's entering transition has ended, only its header shows.
   const button = page.getByTestId('header-button').filter({ visible: true });
   await expect.poll(() => button.count()).toBe(1);
@@ -186,6 +187,14 @@ export const ONE_BASE_ROWS: readonly string[] = [
   'INSERT INTO BASEUSUARIO (id, base_id, usuario_id, vendedor_id, ativo) VALUES (1, 1, 7, 3, 1)',
   "INSERT INTO PERFIL (id, nome) VALUES (1, 'default')",
 ];
+
+/** The rows that give the default profile of `ONE_BASE_ROWS` each option (id, name, value). */
+export function profileOptionRows(options: readonly (readonly [id: number, nome: string, valor: string])[]): string[] {
+  return options.flatMap(([id, nome, valor]) => [
+    `INSERT INTO CONFIG (id, nome, tipo) VALUES (${id}, '${nome}', 'T')`,
+    `INSERT INTO PERFIL_CONFIG (perfil_id, config_id, valor) VALUES (1, ${id}, '${valor}')`,
+  ]);
+}
 
 /**
  * Makes the device configured and synchronised, working in base 1 and company 1,

@@ -155,6 +155,8 @@ describe('the sales report by brand', () => {
     ['every brand ticked: lines without a product are left out', ['todas', '', 'ACME', "D'OURO"].map(marca), [], [['', 7], ['ACME', 100], ["D'OURO", 40]]],
     ['one classification', [], [classificacao('B')], [['ACME', 30]]],
     ['a brand and a classification', [marca('ACME')], [classificacao('A')], [['ACME', 70]]],
+    ['the entry without a brand: the lines without a brand or product', [marca(null)], [], [[null, 5]]],
+    ['a brand and the entry without a brand', [marca(null), marca('ACME')], [], [[null, 5], ['ACME', 100]]],
     ['a brand name that holds statement text', [marca("x') OR 1=1 --")], [], []],
     ['a brand name that holds a placeholder', [marca('{{base_id}}')], [], []],
     ['a classification code that holds statement text', [], [classificacao("A') OR ('1'='1")], []],

@@ -55,6 +55,20 @@ function restricted(column: string, prefix: string, values: readonly unknown[]):
   return list.text === '' ? '' : new SQL(`AND ${column} IN (${list.text}) `).build(list.values);
 }
 
+/**
+ * The restriction to the brands of the entries. An entry without a name stands
+ * for the lines whose product has no brand or is missing from the catalogue,
+ * which an IN list cannot match.
+ */
+function brandRestriction(marcas: readonly { nome?: unknown }[]): string {
+  const names = marcas.map((m) => m?.nome);
+  const named = names.filter((n) => n !== null && n !== undefined);
+  if (named.length === names.length) return restricted('PRODUTO.marca', 'm', names);
+  const list = quotedList('m', named);
+  const inList = list.text === '' ? '' : new SQL(`PRODUTO.marca IN (${list.text}) OR `).build(list.values);
+  return `AND (${inList}PRODUTO.marca IS NULL) `;
+}
+
 export class ItemPedidoDAO extends DefaultDAO<ItemPedidoDB> {
   /** Run by the version step of 3.3.4 on installations made before lines had an observation. */
   static readonly ALTER_TABLE_ADD_COL_TEXTO = 'ALTER TABLE ITEM_PEDIDO ADD COLUMN texto TEXT';
@@ -116,7 +130,7 @@ export class ItemPedidoDAO extends DefaultDAO<ItemPedidoDB> {
     const statement =
       MARCAS_HEAD +
       reportRange(intervaloDias(dataInicio, dataFim), baseId) +
-      restricted('PRODUTO.marca', 'm', (marcas ?? []).map((m) => m?.nome)) +
+      brandRestriction(marcas ?? []) +
       restricted('PEDIDO.codigo_classificacao', 'c', (classificacoes ?? []).map((c) => c?.codigo)) +
       MARCAS_TAIL;
     const rows = (await this.connection().query(statement)).rows.toArray();

@@ -50,6 +50,21 @@ describe('RelatorioPersonalizadoDAO', () => {
     expect([r!.id_base, r!.id_vendedor]).toEqual(['2', 30]);
   });
 
+  it('lists the reports without their content, and reads one content by its id', async () => {
+    await dao.insertOrReplace(new RelatorioPersonalizadoDB({ id_db: 6, id_vendedor: 10, dir: 'x.pdf', arquivo: null }));
+    const lista = await dao.getLista({ id_vendedor: 10 });
+    expect(lista.map((r) => [r.id_db, r.dir, r.id_vendedor, r.arquivo ?? null])).toEqual([
+      [1, 'C:\\rel\\r1.pdf', 10, null],
+      [2, 'C:\\rel\\r2.pdf', 10, null],
+      [4, 'C:\\rel\\r4.pdf', 10, null],
+      [6, 'x.pdf', 10, null],
+    ]);
+    expect(lista[0]).toBeInstanceOf(RelatorioPersonalizadoDB);
+    expect(await dao.getArquivo(2)).toBe('JVBERi0=');
+    // An unknown id, or none, reads no other report's content.
+    expect(await Promise.all([dao.getArquivo(99), dao.getArquivo(null)])).toEqual([null, null]);
+  });
+
   it.each<[string, unknown, number[]]>([
     ['by base and id', [{ id_base: 1, id_db: 3 }, { id_base: 2, id_db: 1 }], [1, 2, 4, 5]],
     ['every report of a base', { id_base: 0 }, [1, 2, 3, 4]],

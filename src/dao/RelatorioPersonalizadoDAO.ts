@@ -1,7 +1,7 @@
 // RELATORIOPERSONALIZADO: the reports the server made for the sellers. Keyed by
 // the server's id over all bases: a report received again replaces the stored one.
 
-import { DefaultDAO } from '../core/defaultDao.ts';
+import { DefaultDAO, type TemplateMap } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { RelatorioPersonalizadoDB } from '../model/db/RelatorioPersonalizadoDB.ts';
 import { whenSet } from './filters.ts';
@@ -10,7 +10,30 @@ export const CREATE_RELATORIOPERSONALIZADO =
   'CREATE TABLE IF NOT EXISTS RELATORIOPERSONALIZADO (id_db INTEGER, dir VARCHAR, id_vendedor INTEGER, arquivo BLOB, ' +
   'id_base VARCHAR, PRIMARY KEY(id_db))';
 
+/** The columns of a listed report: everything but its content, which can be large. */
+const LIST_SELECT = new SQL('SELECT id_db, dir, id_vendedor, id_base FROM RELATORIOPERSONALIZADO ', RelatorioPersonalizadoDB);
+const CONTENT_SELECT = new SQL('SELECT arquivo FROM RELATORIOPERSONALIZADO ', RelatorioPersonalizadoDB);
+
 export class RelatorioPersonalizadoDAO extends DefaultDAO<RelatorioPersonalizadoDB> {
+  /**
+   * The matching reports like `get`, without their content (`arquivo` stays
+   * unset); `getArquivo` reads it when a report is opened.
+   */
+  async getLista(example?: unknown): Promise<RelatorioPersonalizadoDB[]> {
+    const rows = await this.get(example ?? {}, null, null, { select: LIST_SELECT, conditions: this.slots.get.conditions });
+    return rows.map((row) => new RelatorioPersonalizadoDB(row));
+  }
+
+  /** The content of the report with the server id, as stored (Base64 text); null when there is none. */
+  async getArquivo(id_db: number | null | undefined): Promise<string | null> {
+    // Without an id the condition would fall away and read another report.
+    if (typeof id_db !== 'number' || !Number.isFinite(id_db)) return null;
+    const conditions: TemplateMap = { id_db: this.slots.get.conditions['id_db']! };
+    const [row] = await this.get(new RelatorioPersonalizadoDB({ id_db }), 1, null, { select: CONTENT_SELECT, conditions });
+    const arquivo = row?.['arquivo'];
+    return arquivo === null || arquivo === undefined ? null : String(arquivo);
+  }
+
   constructor() {
     super(RelatorioPersonalizadoDB);
     const R = RelatorioPersonalizadoDB;

@@ -27,6 +27,14 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.pedido.add.clienteSelect': () => import('../order/PickListPage.vue'),
   'main.clienteSelectFirst': () => import('../order/PickListPage.vue'),
   'main.transportadora.transportadoraSelect': () => import('../order/PickListPage.vue'),
+  'main.relatorioList': () => import('../screens/RelatorioListPage.vue'),
+  'main.relatorioTotalVendasFiltro': () => import('../screens/RelatorioFiltroPage.vue'),
+  'main.relatorioClassificacaoFiltro': () => import('../screens/RelatorioFiltroPage.vue'),
+  'main.relatorioMarcasFiltro': () => import('../screens/RelatorioFiltroPage.vue'),
+  'main.relatorioTotalVendasFiltro.vendas': () => import('../screens/RelatorioVendasPage.vue'),
+  'main.relatorioClassificacaoFiltro.vendas': () => import('../screens/RelatorioVendasPage.vue'),
+  'main.relatorioMarcasFiltro.vendas': () => import('../screens/RelatorioVendasPage.vue'),
+  'main.relatoriospersonalizados': () => import('../screens/RelatoriosPersonalizadosPage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

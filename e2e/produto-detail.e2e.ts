@@ -1,7 +1,7 @@
 // The product detail in Chromium: opened by its address on a synchronised
-// device, it pages the product's three photos, opens the full-screen view with
-// a tap on the photo, and the back button first leaves the full-screen view,
-// then the screen.
+// device, it pages the product's three photos (a zoomed photo shows unzoomed
+// after a page turn), opens the full-screen view with a tap on the photo, and
+// the back button first leaves the full-screen view, then the screen.
 
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -41,7 +41,13 @@ describe('the product detail', () => {
 
     expect(await shownPicture(page)).toBe(`data:image/jpeg;base64,${PICTURES[0]}`);
     expect([await disabled(page, 'foto-anterior'), await disabled(page, 'foto-proxima')]).toEqual([true, false]);
+    // The wheel zooms the photo in; the next photo shows unzoomed.
+    const pane = detail(page).getByTestId('zoom-pane');
+    await pane.hover();
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => Number(await pane.getAttribute('data-scale'))).toBeGreaterThan(2);
     await detail(page).getByTestId('foto-proxima').click();
+    await expect.poll(() => pane.getAttribute('data-scale')).toBe('1');
     await detail(page).getByTestId('foto-proxima').click();
     await expect.poll(() => shownPicture(page)).toBe(`data:image/jpeg;base64,${PICTURES[2]}`);
     expect([await disabled(page, 'foto-anterior'), await disabled(page, 'foto-proxima')]).toEqual([false, true]);

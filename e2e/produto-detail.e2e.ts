@@ -41,10 +41,12 @@ describe('the product detail', () => {
 
     expect(await shownPicture(page)).toBe(`data:image/jpeg;base64,${PICTURES[0]}`);
     expect([await disabled(page, 'foto-anterior'), await disabled(page, 'foto-proxima')]).toEqual([true, false]);
-    // The wheel zooms the photo in; the next photo shows unzoomed.
+    // Ctrl and the wheel zoom the photo in; the next photo shows unzoomed.
     const pane = detail(page).getByTestId('zoom-pane');
     await pane.hover();
+    await page.keyboard.down('Control');
     await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
     await expect.poll(async () => Number(await pane.getAttribute('data-scale'))).toBeGreaterThan(2);
     await detail(page).getByTestId('foto-proxima').click();
     await expect.poll(() => pane.getAttribute('data-scale')).toBe('1');

@@ -194,7 +194,8 @@ export function produtoDetailCtrl(ctx: ProcessContext) {
     if (!selectGuard.take()) return;
     scope.selectableProd = false;
     try {
-      await scope.selectProduto?.(id as number);
+      if (scope.selectProduto === undefined) throw new Error('no item is being edited to take the product');
+      await scope.selectProduto(id as number);
     } catch (e) {
       console.error(e);
       return;

@@ -99,12 +99,16 @@ export async function openApp(session: AppSession, reload = false): Promise<void
   if (!outcome.ready) throw new Error(`the app did not start: ${outcome.panel}`);
 }
 
-/** Launches and opens the app before the tests of the calling file and closes it after them. */
-export function useOpenApp(): () => AppSession {
+/**
+ * Launches and opens the app before the tests of the calling file and closes it
+ * after them; `prepare` runs on the opened app first (to seed it, for example).
+ */
+export function useOpenApp(prepare?: (session: AppSession) => Promise<void>): () => AppSession {
   let session: AppSession | undefined;
   beforeAll(async () => {
     session = await launchApp();
     await openApp(session);
+    await prepare?.(session);
   });
   afterAll(async () => {
     await session?.close();

@@ -8,6 +8,9 @@ export interface StatusBar {
   styleLightContent(): void;
   /** The bar's colour, as "#rrggbb". */
   setBackgroundColor(color: string): void;
+  /** Hides the bar, for a view that takes the whole screen. */
+  hide(): void;
+  show(): void;
 }
 
 /** What the browser status bar needs of the page: its head, to hold the theme colour. */
@@ -38,6 +41,11 @@ export class ThemeColorStatusBar implements StatusBar {
     }
     meta.setAttribute('content', color);
   }
+
+  // A page has no bar of its own to hide.
+  hide(): void {}
+
+  show(): void {}
 }
 
 /** For tests: records the calls in order. */
@@ -54,5 +62,13 @@ export class RecordingStatusBar implements StatusBar {
 
   setBackgroundColor(color: string): void {
     this.calls.push(`color ${color}`);
+  }
+
+  hide(): void {
+    this.calls.push('hide');
+  }
+
+  show(): void {
+    this.calls.push('show');
   }
 }

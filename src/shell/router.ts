@@ -35,6 +35,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.relatorioClassificacaoFiltro.vendas': () => import('../screens/RelatorioVendasPage.vue'),
   'main.relatorioMarcasFiltro.vendas': () => import('../screens/RelatorioVendasPage.vue'),
   'main.relatoriospersonalizados': () => import('../screens/RelatoriosPersonalizadosPage.vue'),
+  'main.produto.detail': () => import('../screens/ProdutoDetailPage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

@@ -87,4 +87,10 @@ export interface ShellScope extends SharedScope {
   selectTransportadora?: (id: number | null) => unknown;
   /** Opens the table entry at the position; the `main` page defines it. */
   changePage?: (position: number) => void;
+  /** The product pick list is open: the product list page and the detail act as picks. */
+  selectableProd?: boolean;
+  /** A new item starts with the product pick list. */
+  selectProdutoFirst?: boolean;
+  /** Puts the product of the row id and its stock into the item being edited; the item form provides it. */
+  selectProduto?: (id: number) => Promise<unknown>;
 }

@@ -76,12 +76,24 @@ function send(res: ServerResponse, status: number, text: string, headers: Record
   res.end(text);
 }
 
-async function answer(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** A page the host answers at one exact path, apart from the built app. */
+export interface HostPage {
+  type: string;
+  body: string | Buffer;
+}
+
+async function answer(root: string, pages: Readonly<Record<string, HostPage>>, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     return;
   }
   const urlPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
+  if (Object.hasOwn(pages, urlPath)) {
+    const page = pages[urlPath]!;
+    res.writeHead(200, { 'Content-Type': page.type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    res.end(req.method === 'HEAD' ? undefined : page.body);
+    return;
+  }
   const file = await resolveFile(root, urlPath);
   if (file === null) {
     send(res, 404, 'Not Found');
@@ -108,6 +120,8 @@ export interface HostOptions {
   dir?: string;
   /** Port on 127.0.0.1; 0 picks any free one (default 8100). */
   port?: number;
+  /** Pages answered by exact path before the built files are looked up. */
+  pages?: Readonly<Record<string, HostPage>>;
 }
 
 export interface RunningHost {
@@ -126,7 +140,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     throw new Error(`nothing to serve at ${dir}: build the app first (npm run build)`);
   }
   const server = createServer((req, res) => {
-    answer(root, req, res).catch(() => {
+    answer(root, options.pages ?? {}, req, res).catch(() => {
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();
     });

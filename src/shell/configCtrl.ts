@@ -21,6 +21,7 @@ import {
   isValidServerHost,
   isValidServerPort,
 } from './serverAddress.ts';
+import { settingsFromQRCode, type FieldName } from './settingsFields.ts';
 
 export const SAVED = 'Configurações salvas.';
 export const QR_RECEIVED = 'configuração recebida com sucesso!';
@@ -36,7 +37,7 @@ export const TOKEN_DIGITS = 'O campo TOKEN deve possir 10 digitos.';
 export const USER_LENGTH = 'O campo Usuário deve possir pelo menos 2 caracteres.';
 export const PASS_LENGTH = 'O campo Senha deve possir pelo menos 3 caracteres.';
 
-export type FieldName = 'host' | 'port' | 'hostRemote' | 'portRemote' | 'token' | 'user' | 'pass';
+export { settingsFromQRCode, type FieldName } from './settingsFields.ts';
 
 /** The fields in the order Enter and Tab move through them. */
 export const FIELDS: readonly FieldName[] = ['host', 'port', 'hostRemote', 'portRemote', 'token', 'user', 'pass'];
@@ -64,24 +65,6 @@ function brokenRules(field: FieldName, text: string): string[] {
   const rule = RULES[field];
   if (text === '' && !rule.required) return [];
   return rule.checks.filter(([passes]) => !passes(text)).map(([, message]) => message);
-}
-
-/** The QR names and the fields they set. */
-const QR_FIELDS: Readonly<Record<string, FieldName>> = { Token: 'token', IP: 'host', Porta: 'port' };
-
-/**
- * The settings a QR code carries: lines end at CR LF; a line's name runs to its
- * first "=", its value from there to the second "=" or the end (empty without
- * any "="). Names other than Token, IP and Porta are skipped; a later line wins.
- */
-export function settingsFromQRCode(text: string): Partial<Record<FieldName, string>> {
-  const found: Partial<Record<FieldName, string>> = {};
-  for (const line of text.split('\r\n')) {
-    const [name = '', value = ''] = line.split('=');
-    const field = QR_FIELDS[name];
-    if (field !== undefined) found[field] = value;
-  }
-  return found;
 }
 
 /** The switch value as stored: "1" ticked, "0" not. */

@@ -15,6 +15,7 @@ import '@ionic/vue/css/typography.css';
 import App from './App.vue';
 import { setContext, type ProcessContext } from './context.ts';
 import { DataBase } from './core/database.ts';
+import { keepAppFiles } from './platform/appFiles.ts';
 import { browserPlatform } from './platform/browser.ts';
 import type { MenuTable } from './shell/MenuItem.ts';
 import { createPage, setUpHandles } from './shell/page.ts';
@@ -51,6 +52,13 @@ if (import.meta.env.MODE === 'e2e') {
     offerNewPackage,
     exits: 0,
   };
+}
+
+// A built app keeps its own files for starts without a network. The browser-test
+// build does so only where a test stored "1" under this key, so that the other
+// tests never meet a worker.
+if (import.meta.env.PROD && (import.meta.env.MODE !== 'e2e' || platform.storage.getItem('e2e.keepAppFiles') === '1')) {
+  window.addEventListener('load', () => keepAppFiles(window), { once: true });
 }
 
 const status = createStartupStatus();

@@ -1,0 +1,57 @@
+// The build's side of keeping the app's files in the browser: it bundles the
+// service worker (src/platform/appFiles.worker.ts) as the built app's sw.js and,
+// once every file is written, puts in front of it the list of the built files
+// and a version made from their contents, so that any change to any file makes a
+// new worker that the browser installs.
+
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { APP_FILES_WORKER } from '../src/platform/appFiles.ts';
+
+const WORKER_SOURCE = fileURLToPath(new URL('../src/platform/appFiles.worker.ts', import.meta.url));
+/** The line that the list takes in front of the worker's code. */
+const LIST_LINE = /^const APP_FILES = .*\n/;
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .filter((path) => path !== APP_FILES_WORKER && !path.endsWith('.map'))
+    .sort();
+}
+
+/**
+ * Writes the list of the built files and their version into the worker of the
+ * built folder, in place of any list it held; yields the version.
+ */
+export async function stampAppFiles(dir: string): Promise<string> {
+  const files = await filesBelow(dir);
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(file).update('\0').update(await readFile(join(dir, file))).update('\0');
+  const version = hash.digest('hex').slice(0, 16);
+  const workerPath = join(dir, APP_FILES_WORKER);
+  const code = (await readFile(workerPath, 'utf8')).replace(LIST_LINE, '');
+  await writeFile(workerPath, `const APP_FILES = ${JSON.stringify({ version, files })};\n${code}`);
+  return version;
+}
+
+export function appFilesBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quor-app-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: WORKER_SOURCE, fileName: APP_FILES_WORKER });
+    },
+    async closeBundle() {
+      await stampAppFiles(outDir);
+    },
+  };
+}

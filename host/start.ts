@@ -115,7 +115,9 @@ async function main(argv: string[]): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main(process.argv.slice(2)).catch((e: unknown) => {
+    const taken = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
     console.error(e instanceof Error ? e.message : e);
+    if (taken) console.error('Another program listens there: choose other ports with --port and --demo-port.');
     process.exit(1);
   });
 }

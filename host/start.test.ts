@@ -9,6 +9,7 @@ import { QR_FORMAT } from '../src/shell/configCtrl.ts';
 import { settingsFromQRCode } from '../src/shell/settingsFields.ts';
 import { packageWasm } from '../src/testing/barcodeImages.ts';
 import { pngPixels } from '../src/testing/png.ts';
+import { DEMO_SIZES } from '../tools/company-server/demoCompany.ts';
 import { DEFAULT_PORT as COMPANY_PORT } from '../tools/company-server/server.ts';
 import { DEFAULT_PORT } from './serve.ts';
 import { start, startMessage, startOptions, type RunningStart, type StartOptions } from './start.ts';
@@ -82,6 +83,10 @@ describe('a start with the demonstration server', () => {
       '  Senha: demo123',
       `The address, port and token as a QR code to scan: ${run.app.url}demo-settings`,
     ]);
+  });
+
+  it('serves the demonstration company', () => {
+    expect(run.company!.live('PRODUTO', 'MATRIZ').length).toBeGreaterThan(DEMO_SIZES['MATRIZ']!.products);
   });
 
   it('prints settings that sign in to the company server it started', async () => {

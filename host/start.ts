@@ -74,7 +74,9 @@ export function demoSettings(company: CompanyServer): DemoSettings {
 }
 
 export async function start(options: StartOptions): Promise<RunningStart> {
-  const company = options.demoServer ? await startCompanyServer({ ports: [options.demoPort] }) : null;
+  // The demonstration company of seed 1, made afresh at every start: what a
+  // newcomer posts or changes lives until the server stops.
+  const company = options.demoServer ? await startCompanyServer({ ports: [options.demoPort], demo: {} }) : null;
   try {
     const settings = company === null ? null : demoSettings(company);
     const pages: Record<string, HostPage> = settings === null ? {} : { [DEMO_SETTINGS_PATH]: await demoSettingsPage(settings) };

@@ -99,12 +99,16 @@ export async function openApp(session: AppSession, reload = false): Promise<void
   if (!outcome.ready) throw new Error(`the app did not start: ${outcome.panel}`);
 }
 
-/** Launches and opens the app before the tests of the calling file and closes it after them. */
-export function useOpenApp(): () => AppSession {
+/**
+ * Launches and opens the app before the tests of the calling file (then runs
+ * `prepare` on it, such as seeding it) and closes it after them.
+ */
+export function useOpenApp(prepare?: (session: AppSession) => Promise<void>): () => AppSession {
   let session: AppSession | undefined;
   beforeAll(async () => {
     session = await launchApp();
     await openApp(session);
+    await prepare?.(session);
   });
   afterAll(async () => {
     await session?.close();
@@ -216,4 +220,18 @@ export async function openSeeded(app: AppSession, seed: readonly string[], store
 export async function openSynchronisedApp(session: AppSession, rows: readonly string[]): Promise<void> {
   await openApp(session);
   await openSeeded(session, rows);
+}
+
+/**
+ * Opens a new order's form with the computed profile made of these options,
+ * unless the form is already shown.
+ */
+export function openNewOrder(page: Page, options: Record<string, string>): Promise<void> {
+  return page.evaluate((options) => {
+    if (location.hash.startsWith('#/main/pedido/add')) return;
+    const ctx = window.__e2e!.context();
+    (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
+    (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
+    location.hash = '#/main/pedido/add';
+  }, options);
 }

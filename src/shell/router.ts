@@ -27,6 +27,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.pedido.add.clienteSelect': () => import('../order/PickListPage.vue'),
   'main.clienteSelectFirst': () => import('../order/PickListPage.vue'),
   'main.transportadora.transportadoraSelect': () => import('../order/PickListPage.vue'),
+  'main.cliente.historico': () => import('../screens/HistoricoClientePage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

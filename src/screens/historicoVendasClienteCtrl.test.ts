@@ -67,7 +67,8 @@ let options: Record<string, string>;
 let scope: HistoricoScope;
 let pushes: { name: unknown; params: unknown }[];
 let backs: number;
-let recovers: number;
+/** The order's line count at each rewrite of its recovery copy. */
+let recoveries: number[];
 let produtoDao: ProdutoDAO;
 let app: Record<string, unknown>;
 
@@ -105,7 +106,7 @@ beforeEach(async () => {
   options = { PerPrecoVendaHistVenda: '1', PrecoPadraoHistVenda: 'PL', PerAlterPrecoUnit: '1' };
   pushes = [];
   backs = 0;
-  recovers = 0;
+  recoveries = [];
   const menus = buildMenuTable();
   app = {
     state: '',
@@ -141,7 +142,7 @@ afterEach(() => {
 });
 
 async function open(): Promise<HistoricoVendasClienteCtrl> {
-  const ctrl = historicoVendasClienteCtrl(db.current().ctx, { atualizaArquivoDeRecuperacao: () => void recovers++ });
+  const ctrl = historicoVendasClienteCtrl(db.current().ctx, { atualizaArquivoDeRecuperacao: () => void recoveries.push(toRaw(scope.pedidoAdd!).itens.length) });
   await ctrl.enter(String(CLIENTE));
   return ctrl;
 }
@@ -374,6 +375,21 @@ describe('further products', () => {
     expect(ctrl.state.produtosList.map((r) => r.id)).not.toContain(30);
   });
 
+  it.each([
+    ['every active product but those of the history', { ListarProdHistVenda: '1' }, [40, 41, 42], []],
+    ['without the products of the order', { ListarProdHistVenda: '1', permiteRepetirItem: '0' }, [], []],
+    ['only the mix, all of it tinted', { ListarProdHistVenda: '0', UsaMIXProdutos: '1' }, [41], [41]],
+    ['the mix first, then the rest', { ListarProdHistVenda: '1', UsaMIXProdutos: '1' }, [41, 40, 42], [41]],
+    ['no list', { ListarProdHistVenda: '0', UsaMIXProdutos: '0' }, [], []],
+  ])('lists %s', async (_label, profile, ids, mix) => {
+    Object.assign(options, profile);
+    // The customer's mix holds product 41, and product 30, which the history holds.
+    scope.mixs = [{ referencia_id: 41 }, { referencia_id: 30 }] as never;
+    const ctrl = await open();
+    expect(ctrl.state.produtosList.map((r) => r.id)).toEqual(ids);
+    expect(ctrl.state.produtosList.filter((r) => Number(r.mix) === 1).map((r) => r.id)).toEqual(mix);
+  });
+
   it('keeps a row at 0 at least, and recomputes its total', async () => {
     options['ListarProdHistVenda'] = '1';
     const ctrl = await open();
@@ -454,7 +470,7 @@ describe('saving', () => {
     });
     expect(precoMenor('R30')).toBe('Item ref. R30: Preço de venda deve ser maior que o menor preço das listas.');
     expect(precoZero('R31')).toBe('Item ref. R31: Preço de venda deve ser maior que R$ 0,00.');
-    expect([added(), recovers, backs]).toEqual([[], 0, 0]);
+    expect([added(), recoveries, backs]).toEqual([[], [], 0]);
 
     // 8.00 is the lowest allowed price of product 30 (lists 2 and 3).
     ctrl.setPrecoVenda(700, 7001, 8);
@@ -490,7 +506,8 @@ describe('saving', () => {
       // A line left at quantity 0 is not copied; the further product follows.
       [6, 42, '1', 1, 7, 9],
     ]);
-    expect([recovers, backs, pushes, scope.historicoCliente]).toEqual([1, 1, [], null]);
+    // One rewrite of the copy, once every new line is in.
+    expect([recoveries, backs, pushes, scope.historicoCliente]).toEqual([[5], 1, [], null]);
     expect(await dumpAll(t)).toEqual(onDisk);
 
     // A second visit shows the copied line ticked and disabled, and a second save does not copy it again.
@@ -507,7 +524,7 @@ describe('saving', () => {
     ctrl.incrementQuantidadeProduto(ctrl.state.produtosList[0]!.id);
     const get = vi.spyOn(produtoDao, 'get').mockRejectedValueOnce(new Error('disk I/O error'));
     await ctrl.saveHistorico();
-    expect([added(), recovers, backs]).toEqual([[], 0, 0]);
+    expect([added(), recoveries, backs]).toEqual([[], [], 0]);
     expect((db.current().ctx.platform as NodePlatform).ui.alerts).toEqual([{ message: 'disk I/O error' }]);
     get.mockRestore();
     await ctrl.saveHistorico();
@@ -519,7 +536,7 @@ describe('saving', () => {
     await tickLinha(ctrl);
     scope.isPedidoEditable = false;
     await ctrl.saveHistorico();
-    expect([added(), recovers, backs]).toEqual([[], 0, 0]);
+    expect([added(), recoveries, backs]).toEqual([[], [], 0]);
   });
 });
 

@@ -333,7 +333,8 @@ export function historicoVendasClienteCtrl(ctx: ProcessContext, deps: HistoricoD
     return typeof e === 'function' ? e() : e === true;
   };
   const linhaOf = (idVenda: unknown, idItem: unknown): LinhaHistorico | undefined => historico()?.[String(idVenda)]?.itens[String(idItem)];
-  const age = (l: LinhaHistorico | undefined): l is LinhaHistorico => l !== undefined && l.selected && !l.disabled;
+  /** A line's controls act only while it is ticked and not disabled. */
+  const editavel = (l: LinhaHistorico | undefined): l is LinhaHistorico => l !== undefined && l.selected && !l.disabled;
   const recover =
     deps.atualizaArquivoDeRecuperacao ??
     (() => {
@@ -386,28 +387,28 @@ export function historicoVendasClienteCtrl(ctx: ProcessContext, deps: HistoricoD
 
   function setQuantidade(idVenda: unknown, idItem: unknown, value: unknown): void {
     const l = linhaOf(idVenda, idItem);
-    if (!age(l)) return;
-    l.item.quantidade = value === '' || value === null || value === undefined ? (null as unknown as number) : Number(value);
+    if (!editavel(l)) return;
+    l.item.quantidade = value === '' || value === null || value === undefined ? null : Number(value);
     atualizaPrecos(idVenda, idItem);
   }
 
   function setPrecoVenda(idVenda: unknown, idItem: unknown, value: number): void {
     const l = linhaOf(idVenda, idItem);
-    if (!age(l) || !state.perAlterPrecoUnit) return;
+    if (!editavel(l) || !state.perAlterPrecoUnit) return;
     l.item.precoVenda = value;
     atualizaPrecos(idVenda, idItem);
   }
 
   function incrementQuantidade(idVenda: unknown, idItem: unknown): void {
     const l = linhaOf(idVenda, idItem);
-    if (!age(l)) return;
+    if (!editavel(l)) return;
     l.item.quantidade = finiteOr0(Number(l.item.quantidade)) + 1;
     atualizaPrecos(idVenda, idItem);
   }
 
   function decrementQuantidade(idVenda: unknown, idItem: unknown): void {
     const l = linhaOf(idVenda, idItem);
-    if (!age(l)) return;
+    if (!editavel(l)) return;
     const q = finiteOr0(Number(l.item.quantidade)) - 1;
     l.item.quantidade = q <= 0 ? 1 : q;
     atualizaPrecos(idVenda, idItem);
@@ -426,7 +427,7 @@ export function historicoVendasClienteCtrl(ctx: ProcessContext, deps: HistoricoD
   /** One repeat of each kind at a time: a new hold ends the previous one first. */
   function startRepeat(r: Repeat, idVenda: unknown, idItem: unknown, step: (l: LinhaHistorico) => void): void {
     const l = linhaOf(idVenda, idItem);
-    if (!age(l)) return;
+    if (!editavel(l)) return;
     stopRepeat(r);
     r.target = [idVenda, idItem];
     r.timer = setInterval(() => step(l), HOLD_REPEAT_MS);
@@ -699,7 +700,7 @@ export function historicoVendasClienteCtrl(ctx: ProcessContext, deps: HistoricoD
 
   function editItem(idVenda: unknown, idItem: unknown): void {
     const l = linhaOf(idVenda, idItem);
-    if (!age(l) || !guards.editItem.take()) return;
+    if (!editavel(l) || !guards.editItem.take()) return;
     stashFlag();
     scope.itemToEdit = { item: l, idVenda, idItem };
     void main.state.goToView({ name: ITEM_STATE }, { index: '1' });

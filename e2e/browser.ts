@@ -230,3 +230,17 @@ export async function openSynchronisedApp(session: AppSession, rows: readonly st
   await openApp(session);
   await openSeeded(session, rows);
 }
+
+/**
+ * Opens a new order's form with the computed profile made of these options,
+ * unless the form is already shown.
+ */
+export function openNewOrder(page: Page, options: Record<string, string>): Promise<void> {
+  return page.evaluate((options) => {
+    if (location.hash.startsWith('#/main/pedido/add')) return;
+    const ctx = window.__e2e!.context();
+    (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
+    (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
+    location.hash = '#/main/pedido/add';
+  }, options);
+}

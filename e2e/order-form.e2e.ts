@@ -3,7 +3,7 @@
 // and the next order starts on a freshly built form.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, openApp, type AppSession } from './browser.ts';
+import { launchApp, openApp, openNewOrder, type AppSession } from './browser.ts';
 
 describe('the order form', () => {
   let app: AppSession | undefined;
@@ -19,15 +19,8 @@ describe('the order form', () => {
     const { page } = app;
     await page.locator('#modalFirstConfig').getByRole('button', { name: 'Ok', exact: true }).click();
 
-    const openNewOrder = () =>
-      page.evaluate(() => {
-        const ctx = window.__e2e!.context();
-        const options: Record<string, string> = { PerDescontoPedido: '1' };
-        (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
-        (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
-        location.hash = '#/main/pedido/add';
-      });
-    await openNewOrder();
+    const openOrder = () => openNewOrder(page, { PerDescontoPedido: '1' });
+    await openOrder();
     const form = page.getByTestId('pedido-form');
     await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
     expect(await form.getByText('Nenhum item adicionado.', { exact: true }).isVisible()).toBe(true);
@@ -43,7 +36,7 @@ describe('the order form', () => {
     await dialog.getByRole('button', { name: 'Sim', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
 
-    await openNewOrder();
+    await openOrder();
     await expect.poll(() => page.getByTestId('pedido-form').getByTestId('total-liquido').textContent()).toBe('Total Líquido: R$ 0,00');
   });
 });

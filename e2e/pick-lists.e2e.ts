@@ -7,8 +7,8 @@
 // the new order's form.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, openSeeded, type AppSession } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { openNewOrder, openSeeded, useOpenApp } from './browser.ts';
 
 const SEED = [
   "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'LOJA', 'F')",
@@ -36,33 +36,13 @@ const shown = (page: Page, state: string) => page.locator(`.ion-page[data-state=
 const PICK = 'main.pedido.clienteSelectFilter';
 
 /** A new order's form with the carrier card, unless the form is already shown. */
-const openNewOrder = (page: Page) =>
-  page.evaluate(() => {
-    if (location.hash.startsWith('#/main/pedido/add')) return;
-    const ctx = window.__e2e!.context();
-    const options: Record<string, string> = { UsaTransportadora: '1' };
-    (ctx.app as { computedPerfil: unknown }).computedPerfil = { get: (name: string) => options[name] ?? null };
-    (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
-    location.hash = '#/main/pedido/add';
-  });
-
-/** One browser on the seeded database for the tests of the enclosing group. */
-function seededSession(): AppSession {
-  const session = {} as AppSession;
-  beforeAll(async () => {
-    Object.assign(session, await launchApp());
-    await openApp(session);
-    await openSeeded(session, SEED, { versao_sync_ws: '4.7.12' });
-  });
-  afterAll(() => session.close?.());
-  return session;
-}
+const openCarrierOrder = (page: Page) => openNewOrder(page, { UsaTransportadora: '1' });
 
 describe('the pick lists', () => {
-  const app = seededSession();
+  const session = useOpenApp((app) => openSeeded(app, SEED, { versao_sync_ws: '4.7.12' }));
 
   it('chooses a customer for the order list filter, after narrowing the list by unit', async () => {
-    const { page } = app;
+    const { page } = session();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     const list = shown(page, 'main.pedido');
     await list.getByTestId('pedido-filter-open').click();
@@ -85,8 +65,8 @@ describe('the pick lists', () => {
   });
 
   it('chooses a carrier for a new order from a row, and from its detail', async () => {
-    const { page } = app;
-    await openNewOrder(page);
+    const { page } = session();
+    await openCarrierOrder(page);
     const form = page.getByTestId('pedido-form');
     const carrierCard = form.getByTestId('card-transportadora');
     const pick = shown(page, 'main.transportadora.transportadoraSelect');
@@ -114,8 +94,8 @@ describe('the pick lists', () => {
   });
 
   it('chooses the customer of the order on its form, and the list of a visit to the customer form is kept', async () => {
-    const { page } = app;
-    await openNewOrder(page);
+    const { page } = session();
+    await openCarrierOrder(page);
     const clienteCard = page.getByTestId('pedido-form').filter({ visible: true }).getByTestId('card-cliente');
     await clienteCard.getByRole('button', { name: 'buscar cliente' }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add\/[^/]*\/?clienteSelect$/);
@@ -138,10 +118,10 @@ describe('the pick lists', () => {
 });
 
 describe('a new order that starts with the customer pick list', () => {
-  const app = seededSession();
+  const session = useOpenApp((app) => openSeeded(app, SEED, { versao_sync_ws: '4.7.12' }));
 
   it('puts the customer tapped on the new order form', async () => {
-    const { page } = app;
+    const { page } = session();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     await page.evaluate(() => {
       const options: Record<string, string> = { UsaAssistentePedido: '1' };

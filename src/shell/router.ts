@@ -36,6 +36,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.relatorioMarcasFiltro.vendas': () => import('../screens/RelatorioVendasPage.vue'),
   'main.relatoriospersonalizados': () => import('../screens/RelatoriosPersonalizadosPage.vue'),
   'main.produto.detail': () => import('../screens/ProdutoDetailPage.vue'),
+  'main.cliente.historico': () => import('../screens/HistoricoClientePage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

@@ -187,6 +187,14 @@ export const ONE_BASE_ROWS: readonly string[] = [
   "INSERT INTO PERFIL (id, nome) VALUES (1, 'default')",
 ];
 
+/** The rows that give the default profile (1) these options, each option numbered from 1 in order. */
+export function profileOptionRows(options: Readonly<Record<string, string>>): string[] {
+  return Object.entries(options).flatMap(([nome, valor], i) => [
+    `INSERT INTO CONFIG (id, nome, tipo) VALUES (${i + 1}, '${nome}', 'T')`,
+    `INSERT INTO PERFIL_CONFIG (perfil_id, config_id, valor) VALUES (1, ${i + 1}, '${valor}')`,
+  ]);
+}
+
 /**
  * Makes the device configured and synchronised, working in base 1 and company 1,
  * with the stored values and the rows of `seed`, then loads the page again.

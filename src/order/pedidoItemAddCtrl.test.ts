@@ -283,6 +283,16 @@ describe('the scan', () => {
     await ctrl.loadProdutoFromBarCode();
     expect([scanner().scans, ctrl.itemAdd().produto.id]).toEqual([2, 12]);
   });
+
+  it('leaving the form closes a scan under way and drops its answer', async () => {
+    const ctrl = await open();
+    scanner().script('pending');
+    const scan = ctrl.loadProdutoFromBarCode();
+    ctrl.leave();
+    await scan;
+    expect(toasts()).toEqual([]);
+    expect(ctrl.itemAdd().produto.id ?? null).toBeNull();
+  });
 });
 
 describe('the quantity controls', () => {

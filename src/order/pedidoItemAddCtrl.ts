@@ -395,10 +395,15 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
 
   // ---- the scan -----------------------------------------------------------------
 
+  /** The scan under way; leaving the form closes its camera, and its answer is dropped. */
+  let scanning: AbortController | null = null;
+
   async function loadProdutoFromBarCode(): Promise<void> {
     if (!guards.scan.take()) return;
+    const mine = (scanning = new AbortController());
     try {
-      const answer = await platform.scanner.scan();
+      const answer = await platform.scanner.scan(mine.signal);
+      if (mine.signal.aborted) return;
       if (answer.cancelled) {
         toast(BARCODE_FAILED, 2000);
         return;
@@ -408,8 +413,9 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
       await changeProduto(null, FROM_REFERENCIA);
     } catch (e) {
       console.error(e);
-      toast(BARCODE_FAILED, 2000);
+      if (!mine.signal.aborted) toast(BARCODE_FAILED, 2000);
     } finally {
+      if (scanning === mine) scanning = null;
       guards.scan.release();
     }
   }
@@ -786,6 +792,7 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
   /** The page has been left: backwards, the observers go; in every case the next showing finds `isForward` true. */
   function leave(): void {
     stopRepeat();
+    scanning?.abort();
     if (!itemAdd().isForward) stopObservers();
     itemAdd().isForward = true;
   }

@@ -354,6 +354,9 @@ describe('the save', () => {
     ['a price below the lowest list', ARROZ, { precoVenda: 7 }, { permitePrecoMenorQueListas: '0' }, [SAVE_ERRORS.preco]],
     ['a net total of 0 below the lowest list', ARROZ, { precoVenda: 0 }, { permitePrecoMenorQueListas: '0' }, [SAVE_ERRORS.total, SAVE_ERRORS.preco]],
     ['a price below the lowest list, the check off', ARROZ, { precoVenda: 7 }, { permitePrecoMenorQueListas: '1' }, []],
+    // Lists 1 and 3 are offered, at 10 and 8: 9 is not below the lowest of them.
+    ['a price between the offered lists', ARROZ, { precoVenda: 9 }, { permitePrecoMenorQueListas: '0' }, []],
+    ['a price below the lowest list, the option absent', ARROZ, { precoVenda: 7 }, {}, []],
     ['a product without a reference', SEM_REFERENCIA, {}, {}, []],
   ])('%s', async (_name, produto, item, perfil, erros) => {
     Object.assign(options, perfil);

@@ -218,6 +218,14 @@ describe('the product look-ups', () => {
     expect(ctrl.itemAdd().produto.id ?? null).toBeNull();
   });
 
+  it('with permiteRepetirItem "0" finds the product of a new item again when its field is left again', async () => {
+    options['permiteRepetirItem'] = '0';
+    const ctrl = await open();
+    await typed(ctrl, FROM_ID, 101);
+    await ctrl.changeProduto(null, FROM_ID);
+    expect([ctrl.itemAdd().produto.id, toasts()]).toEqual([11, []]);
+  });
+
   it('applies the customer\'s special price after the look-up, but not to a product chosen in the pick list', async () => {
     const ctrl = await open();
     await typed(ctrl, FROM_REFERENCIA, 'REF-2');

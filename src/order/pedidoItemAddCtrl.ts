@@ -318,11 +318,15 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
       .catch((e) => console.error(e));
   }
 
-  /** The `id` of every product on the order, when the profile forbids a product twice; only finite numbers. */
+  /**
+   * The `id` of every product on the order (an order line being edited is one of
+   * them), when the profile forbids a product twice; only finite numbers. The
+   * product shown for a new item is not on the order yet: looking it up again
+   * finds it.
+   */
   function excluidos(): number[] | null {
     if (!isExactlyZero(perfil.get('permiteRepetirItem'))) return null;
     const ids = pedidoAdd().itens.map((l) => l.produto?.id ?? l.item.produto_id);
-    ids.push(itemAdd().produto?.id ?? null);
     return ids.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
   }
 

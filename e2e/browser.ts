@@ -192,11 +192,11 @@ export const ONE_BASE_ROWS: readonly string[] = [
   "INSERT INTO PERFIL (id, nome) VALUES (1, 'default')",
 ];
 
-/** The rows that give the default profile of `ONE_BASE_ROWS` each option (id, name, value). */
-export function profileOptionRows(options: readonly (readonly [id: number, nome: string, valor: string])[]): string[] {
-  return options.flatMap(([id, nome, valor]) => [
-    `INSERT INTO CONFIG (id, nome, tipo) VALUES (${id}, '${nome}', 'T')`,
-    `INSERT INTO PERFIL_CONFIG (perfil_id, config_id, valor) VALUES (1, ${id}, '${valor}')`,
+/** The rows that give the default profile (1) these options, each option numbered from 1 in order. */
+export function profileOptionRows(options: Readonly<Record<string, string>>): string[] {
+  return Object.entries(options).flatMap(([nome, valor], i) => [
+    `INSERT INTO CONFIG (id, nome, tipo) VALUES (${i + 1}, '${nome}', 'T')`,
+    `INSERT INTO PERFIL_CONFIG (perfil_id, config_id, valor) VALUES (1, ${i + 1}, '${valor}')`,
   ]);
 }
 

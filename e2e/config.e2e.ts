@@ -9,33 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Pixels } from '../src/platform/scanner.ts';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
 import { launchApp, openApp, type AppSession } from './browser.ts';
+import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const TOKEN = '4815162342';
 const PASS = 'Senha-Distinta-77';
 const USER = 'vendedor';
 const QR_TEXT = `Token=${TOKEN}\r\nIP=127.0.0.1\r\nPorta=7751`;
-
-const WIDTH = 640;
-const HEIGHT = 480;
-
-/** One 4:2:0 frame of a camera looking at the picture, centred on a white background. */
-function y4mOf(picture: Pixels): Buffer {
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  const left = Math.floor((WIDTH - picture.width) / 2);
-  const top = Math.floor((HEIGHT - picture.height) / 2);
-  for (let y = 0; y < picture.height; y++) {
-    for (let x = 0; x < picture.width; x++) {
-      const grey = picture.data[(y * picture.width + x) * 4]!;
-      luma[(top + y) * WIDTH + left + x] = grey < 128 ? 16 : 235;
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma, chroma]);
-}
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 
@@ -53,7 +34,7 @@ describe('configuring a new device', () => {
     const video = join(folder, 'qr.y4m');
     await writeFile(video, y4mOf(await barcodePixels(QR_TEXT, 'QRCode', { scale: 6, quiet: 4 })));
     app = await launchApp({
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: fakeCameraArgs(video),
     });
     app.context.on('request', (request) => void requests.push(request.url()));
     await openApp(app);

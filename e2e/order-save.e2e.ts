@@ -5,19 +5,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_ALERT } from '../src/order/PedidoRecoveryFile.ts';
-import { launchApp, ONE_BASE_ROWS, openApp, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
-
-const PROFILE_OPTIONS = [
-  [1, 'PerDescontoPedido', '1'],
-  [2, 'salvar_copia_automatica_pedido', '1'],
-] as const;
+import { launchApp, ONE_BASE_ROWS, openApp, openSynchronisedApp, pageRows, profileOptionRows, type AppSession } from './browser.ts';
 
 const SEED = [
   ...ONE_BASE_ROWS,
-  ...PROFILE_OPTIONS.flatMap(([id, nome, valor]) => [
-    `INSERT INTO CONFIG (id, nome, tipo) VALUES (${id}, '${nome}', 'T')`,
-    `INSERT INTO PERFIL_CONFIG (perfil_id, config_id, valor) VALUES (1, ${id}, '${valor}')`,
-  ]),
+  ...profileOptionRows({ PerDescontoPedido: '1', salvar_copia_automatica_pedido: '1' }),
   "INSERT INTO CLIENTE (id_, id, base_id, nome, cliente) VALUES (1, 500, 1, 'MERCADO UM', 'true')",
   "INSERT INTO PLANO (id, base_id, descricao, permiteDesconto, permitePromocao) VALUES (3, 1, '30/60 DIAS', 'S', 'S')",
   // Each order: one line and two equal installments adding up to its net total.

@@ -6,10 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, ONE_BASE_ROWS, openFromMenu, openSynchronisedApp, profileOptionRows, type AppSession } from './browser.ts';
 
-const PROFILE_OPTIONS = [
-  [1, 'Classificacao', '1'],
-  [2, 'UsaRelatorioPersonalizado', '1'],
-] as const;
+const PROFILE_OPTIONS = { Classificacao: '1', UsaRelatorioPersonalizado: '1' };
 
 /** A report the demonstration server holds, its content as it sends it. */
 const DEMO_REPORT = (JSON.parse(readFileSync(new URL('../tools/company-server/data/relatoriopersonalizado.json', import.meta.url), 'utf8')) as { arquivo: string }[])[0]!;

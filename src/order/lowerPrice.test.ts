@@ -14,13 +14,16 @@ describe('the allowed price lists', () => {
 });
 
 describe('the lowest allowed price', () => {
-  const produto = { precoVenda1: 5, precoVenda2: 10, precoVenda3: 8, precoVenda4: null };
-  it.each([
-    ['the smallest over the allowed lists', [2, 3], 8],
-    ['no list allowed', [], 0],
-    ['a list without a price counts as 0', [2, 4], 0],
-  ])('%s', (_label, listas, expected) => {
-    expect(getLowerPrice(produto, listas)).toBe(expected);
+  const produto = { precoVenda1: 5, precoVenda2: 10, precoVenda3: 8, precoVenda4: null, precoVenda5: 0 };
+  it.each<[string, object | null, number[], number | null]>([
+    ['the smallest over the allowed lists', produto, [2, 3], 8],
+    ['a price of 0 counts', produto, [2, 5], 0],
+    ['no list allowed', produto, [], null],
+    ['a list without a price gives none', produto, [2, 4], null],
+    ['a list outside 1 to 6 gives none', produto, [2, 7], null],
+    ['no product', null, [1], null],
+  ])('%s', (_label, p, listas, expected) => {
+    expect(getLowerPrice(p, listas)).toBe(expected);
   });
 
   it.each([['1', 5], [3, 8], ['7', 0], ['x', 0], [null, 0], [1.5, 0]])('prices list %s at %s', (lista, expected) => {

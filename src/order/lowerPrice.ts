@@ -1,5 +1,6 @@
-// The price lists a user may sell from, and the lowest price a product may be
-// sold for under them. Pure: the profile and the product come in as values.
+// The price lists a user may sell from, a product's price on a list, and the
+// lowest price a product may be sold for under them: one rule for the item form
+// and the sales history. Pure: the profile and the product come in as values.
 
 import type { OptionReader } from '../context.ts';
 import { optionNumber } from '../model/perfilOptions.ts';
@@ -30,11 +31,17 @@ export function precoDaLista(produto: ComListasPreco | null | undefined, lista: 
 }
 
 /**
- * The smallest of the product's prices over the allowed lists; 0 when no list
- * is allowed. A list on which the product has no price counts as 0, so a sale
- * price is never refused for being below it.
+ * The lowest of the product's prices over the allowed lists, or null without a
+ * product or an allowed list. A list on which the product has no price makes it
+ * null too: then no check compares with it, and no sale price is refused.
  */
-export function getLowerPrice(produto: ComListasPreco | null | undefined, listas: readonly number[]): number {
-  if (listas.length === 0) return 0;
-  return Math.min(...listas.map((n) => precoDaLista(produto, n)));
+export function getLowerPrice(produto: ComListasPreco | null | undefined, listas: readonly number[]): number | null {
+  if (produto === null || produto === undefined || listas.length === 0) return null;
+  let lower: number | null = null;
+  for (const n of listas) {
+    const preco = Number.isInteger(n) && n >= 1 && n <= LISTAS ? (produto as Record<string, unknown>)[`precoVenda${n}`] : null;
+    if (typeof preco !== 'number' || !Number.isFinite(preco)) return null;
+    if (lower === null || preco < lower) lower = preco;
+  }
+  return lower;
 }

@@ -21,6 +21,7 @@ import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import { makeOrderForm, perfilOf } from '../testing/orderForm.ts';
 import { duplicatasSettled, generateDuplicatas, startDuplicatasWatch, type DuplicataPedido, type DuplicatasDeps } from './duplicatas.ts';
 import { updateListaPreco } from './header.ts';
+import { startItemWatch, type FocusFlags, type ItemAdd } from './itemPricing.ts';
 import { readBancos, readParcelas } from './orderReads.ts';
 import type { OrderForm } from './orderForm.ts';
 import { startWatch } from './totals.ts';
@@ -249,21 +250,64 @@ function openNewOrder(caso: Pick<Caso, 'cliente' | 'classificacao'>) {
   return { form, p, watch, settle };
 }
 
+/** A running promotion around every device time of the table. */
+const PROMOCAO = { promocaoDataInicial: new Date('2023-12-01T00:00:00.000Z'), promocaoDataFinal: new Date('2024-12-31T23:59:59.999Z'), promocaoSemana: 'XXXXXXX' };
+
+/**
+ * The line as the item form makes it: the product found (on promotion for a
+ * line marked 'S'), the quantity typed, then the discount and surcharge values
+ * typed in their value fields; the item rules derive the rest.
+ */
 function linhaDe(l: Linha): { item: ItemPedidoDB; produto: ProdutoDB } {
-  const item = new ItemPedidoDB({
-    produto_id: l.produto,
-    quantidade: l.quantidade,
-    precoTotalBruto: l.bruto,
-    descontoPercentual: l.descontoPercentual ?? 0,
-    descontoValor: l.descontoValor ?? 0,
-    acrescimoPercentual: l.acrescimoPercentual ?? 0,
-    acrescimoValor: l.acrescimoValor ?? 0,
-    precoTotalLiquido: l.liquido,
-    promocao: l.promocao ?? 'N',
-    listaPreco: '1',
-  });
-  return { item, produto: new ProdutoDB({ id: l.produto }) };
+  const preco = l.bruto / l.quantidade;
+  const produto = new ProdutoDB(
+    l.promocao === 'S' ? { id: l.produto, precoVenda1: preco + 1, precoPromocao: preco, ...PROMOCAO } : { id: l.produto, precoVenda1: preco },
+  );
+  const itemAdd: ItemAdd = { item: new ItemPedidoDB({ listaPreco: '1' }), produto: new ProdutoDB(), estoque: null, promocaoDias: null, precoEspecial: false, isForward: false };
+  const watch = new Watch();
+  const focus: FocusFlags = {};
+  startItemWatch(watch, { itemAdd: () => itemAdd, plano: () => null, now: () => t.clock.now(), focus, updateLastVenda: () => {}, opening: false });
+  watch.refresh();
+  itemAdd.produto = produto;
+  itemAdd.item.quantidade = l.quantidade;
+  watch.refresh();
+  const typed = (field: 'descontoValor' | 'acrescimoValor', flag: keyof FocusFlags, value: number | undefined) => {
+    if (value === undefined) return;
+    focus[flag] = true;
+    itemAdd.item[field] = value;
+    watch.refresh();
+    focus[flag] = false;
+  };
+  typed('descontoValor', 'updDescontoFromValor', l.descontoValor);
+  typed('acrescimoValor', 'updAcrescimoFromValor', l.acrescimoValor);
+  return { item: itemAdd.item, produto };
 }
+
+const lineColumns = (item: ItemPedidoDB) => ({
+  bruto: item.precoTotalBruto,
+  liquido: item.precoTotalLiquido,
+  descontoPercentual: item.descontoPercentual,
+  descontoValor: item.descontoValor,
+  acrescimoPercentual: item.acrescimoPercentual,
+  acrescimoValor: item.acrescimoValor,
+  promocao: item.promocao,
+});
+
+describe('the lines of the totals table built by the item rules', () => {
+  const linhas = CASOS.flatMap((c) => c.linhas.map((l, i) => [`${c.name}${i + 1}`, c, l] as const));
+  it.each(linhas)('line %s', (_name, caso, l) => {
+    if (caso.device) t.clock.set(caso.device);
+    expect(lineColumns(linhaDe(l).item)).toEqual({
+      bruto: l.bruto,
+      liquido: l.liquido,
+      descontoPercentual: l.descontoPercentual ?? 0,
+      descontoValor: l.descontoValor ?? 0,
+      acrescimoPercentual: l.acrescimoPercentual ?? 0,
+      acrescimoValor: l.acrescimoValor ?? 0,
+      promocao: l.promocao ?? 'N',
+    });
+  });
+});
 
 const installments = (list: DuplicataPedido[]) =>
   list.map((d) => [d.valor, new Date(d.dataVencimento!).toISOString(), d.banco_id, d.banco?.id ?? 'Banco não encontrado']);

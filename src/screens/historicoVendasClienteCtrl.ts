@@ -736,7 +736,7 @@ export function historicoVendasClienteCtrl(ctx: ProcessContext, deps: HistoricoD
   /** The two price checks of one entry, its error text added to `erros`. */
   function checaPreco(erros: string[], preco: number, referencia: unknown, precos: Parameters<typeof getLowerPrice>[0], listas: readonly number[]): void {
     if (preco <= 0) erros.push(precoZero(referencia));
-    else if (perfil.get('permitePrecoMenorQueListas') === '0' && preco < getLowerPrice(precos, listas)) erros.push(precoMenor(referencia));
+    else if (perfil.get('permitePrecoMenorQueListas') === '0' && preco < (getLowerPrice(precos, listas) ?? 0)) erros.push(precoMenor(referencia));
   }
 
   function isSelectedItensValid(erros: string[], listas: readonly number[]): void {

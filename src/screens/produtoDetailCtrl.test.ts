@@ -299,7 +299,7 @@ describe('pick mode', () => {
     t.scope.selectProduto = async (id) => {
       expect(t.went).toEqual([]);
       if (fail) throw new Error('read failed');
-      chosen.push(id);
+      chosen.push(Number(id));
     };
     const ctrl = await t.opened(COM_FOTOS);
     await Promise.all([ctrl.produtoSelect(COM_FOTOS), ctrl.produtoSelect(COM_FOTOS)]);

@@ -16,6 +16,7 @@ import { ProdutoCustos } from '../model/db/ProdutoCustos.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { ProdutoFotoDB } from '../model/db/ProdutoFotoDB.ts';
 import { isNonZero, optionNumber } from '../model/perfilOptions.ts';
+import { promocaoEmVigencia } from '../order/itemPricing.ts';
 import { cardDate } from '../order/pedidoCard.ts';
 import { DEFAULT_BACK_BUTTON_PRIORITY } from '../shell/backButton.ts';
 import type { Data } from '../shell/Data.ts';
@@ -31,8 +32,6 @@ export const NO_IMAGE = 'img/no_img.png';
 export const NOT_AVAILABLE = 'N/A';
 /** From this server version on the stock figures show, unless the profile hides them. */
 export const STOCK_SERVER_VERSION = 4_006_000;
-/** The stored promotion stamps are wall-clock times of UTC−3 written as UTC. */
-const PROMOTION_SHIFT_MS = 3 * 60 * 60 * 1000;
 
 /** The weekday table's columns, Monday first, with the index of each day in the promotion flags (Sunday 0). */
 export const DIAS_SEMANA: readonly (readonly [label: string, day: number])[] = [
@@ -87,19 +86,6 @@ export function nomesListas(parametros: ParametrosDB | null): string[] {
     const nome = parametros?.[`nomeListaPrecos${n}` as keyof ParametrosDB];
     return isSet(nome) ? String(nome) : `Lista ${n}`;
   });
-}
-
-/**
- * Whether the promotion applies at the device's time: both stamps set, and the
- * device's time after the start and before the end, each stamp taken 3 hours
- * later (they hold UTC−3 wall-clock times). The weekday does not decide it.
- */
-export function isPromocaoAtiva(p: Pick<ProdutoDB, 'promocaoDataInicial' | 'promocaoDataFinal'>, deviceTime: Date): boolean {
-  const start = p.promocaoDataInicial;
-  const end = p.promocaoDataFinal;
-  if (!(start instanceof Date) || !(end instanceof Date)) return false;
-  const now = deviceTime.getTime();
-  return start.getTime() + PROMOTION_SHIFT_MS < now && end.getTime() + PROMOTION_SHIFT_MS > now;
 }
 
 /** An action taken once until it is released. */
@@ -255,7 +241,7 @@ export function produtoDetailCtrl(ctx: ProcessContext) {
     state.usaCustos = isNonZero(option('UsaCustosProdutos'));
     viewFoto(0, true);
     setTitle(TITLE_PRODUTO + (produto.referencia ?? ''));
-    state.isPromocaoAtiva = isPromocaoAtiva(produto, platform.clock.now());
+    state.isPromocaoAtiva = promocaoEmVigencia(produto, platform.clock.now());
     state.promocaoDias = state.isPromocaoAtiva ? produto.getDiasSemanaPromocao() : [false, false, false, false, false, false, false];
   }
 

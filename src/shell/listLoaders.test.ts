@@ -263,7 +263,10 @@ describe('loadMoreProduto', () => {
     ['Sunday is the seventh position', SUNDAY, ...around(SUNDAY, day, day), 'NNNNNNX', true],
     ['no weekday text', WEDNESDAY_NIGHT, ...around(WEDNESDAY_NIGHT, day, day), null, false],
     ['starting this very moment', WEDNESDAY_NIGHT, ...around(WEDNESDAY_NIGHT, 0, day), 'XXXXXXX', false],
-    ['ending this very moment', WEDNESDAY_NIGHT, ...around(WEDNESDAY_NIGHT, day, 0), 'XXXXXXX', false],
+    // The stored instants are the wall-clock time of UTC−3: the last one ends three hours later.
+    ['ending this very moment, stored', WEDNESDAY_NIGHT, ...around(WEDNESDAY_NIGHT, day, 0), 'XXXXXXX', true],
+    ['ending three hours ago, stored', WEDNESDAY_NIGHT, ...around(WEDNESDAY_NIGHT, day, -3 * 3600_000), 'XXXXXXX', false],
+    ['starting two hours ago, stored', WEDNESDAY_NIGHT, ...around(WEDNESDAY_NIGHT, 2 * 3600_000, day), 'XXXXXXX', false],
     ['over since yesterday', WEDNESDAY_NIGHT, ...around(WEDNESDAY_NIGHT, 2 * day, -day), 'XXXXXXX', false],
     ['no end', WEDNESDAY_NIGHT, around(WEDNESDAY_NIGHT, day, day)[0], '', 'XXXXXXX', false],
   ] as [string, string, string, string, string | null, boolean][])('%s: in promotion %s', async (_name, now, start, end, semana, expected) => {

@@ -9,6 +9,7 @@ import { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { MIXDB } from '../model/db/MIXDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
+import { isPromocaoAtiva } from '../order/itemPricing.ts';
 import { majorOf, toInteger, wsOldestVersion } from '../version/numericForms.ts';
 import type { FilterFunction } from './Data.ts';
 import {
@@ -102,27 +103,21 @@ export function loadMorePedido(owner: ListOwner, filterFunction?: FilterFunction
 const PRODUTO_FIELDS = ['referencia', 'ean', 'produto_id', 'descricao', 'marca', 'classe', 'ncm'] as const;
 
 /**
- * Marks each row in promotion now: both promotion instants set, the start
- * before the device's time and the end after it, and today's weekday (the
- * device's local calendar) marked in the row's weekday text. Instants still
- * held as text become dates on the row.
+ * Marks each row in promotion now, by the same test the item form prices with,
+ * so the list never highlights a product that the form prices at its list
+ * price, or the other way round. Instants still held as text become dates on
+ * the row.
  */
 function markPromotions(rows: ListRow[]): ListRow[] {
   const now = platform().clock.now();
-  const time = now.getTime();
-  const weekday = now.getDay();
   for (const row of rows) {
     row['promocaoAtiva'] = false;
     const start = row['promocaoDataInicial'];
     const end = row['promocaoDataFinal'];
     if (!filled(start) || !filled(end)) continue;
-    const from = start instanceof Date ? start : new Date(start as string);
-    const to = end instanceof Date ? end : new Date(end as string);
-    row['promocaoDataInicial'] = from;
-    row['promocaoDataFinal'] = to;
-    if (from.getTime() < time && to.getTime() > time && ProdutoDB.getDiasSemanaPromocao(row)[weekday] === true) {
-      row['promocaoAtiva'] = true;
-    }
+    row['promocaoDataInicial'] = start instanceof Date ? start : new Date(start as string);
+    row['promocaoDataFinal'] = end instanceof Date ? end : new Date(end as string);
+    row['promocaoAtiva'] = isPromocaoAtiva(row, now);
   }
   return rows;
 }

@@ -120,6 +120,15 @@ describe('the header actions of the forms', () => {
     expect(t.menus.active).toBe(t.menus.pedidoAdd);
   });
 
+  it('the item form built: its own leaving runs instead', async () => {
+    const t = await orderForm({});
+    const calls: string[] = [];
+    t.scope.closeItem = () => void calls.push('closeItem');
+    t.preControllers.byState.get('main.pedido.add.itemAdd')!();
+    t.main.menu.actionButton();
+    expect(calls).toEqual(['closeItem']);
+  });
+
   it.each(['main.cliente.add', 'main.cliente.edit'])('%s asks "Fechar Cadastro de Cliente?"', (state) => {
     const { preControllers, main, modals } = navigationFixture();
     preControllers.byState.get(state)!();

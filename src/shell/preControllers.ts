@@ -56,6 +56,8 @@ export interface OrderFormScope {
   closePedido?: () => void;
   /** The item being edited. */
   itemAdd?: { isForward: boolean } | null;
+  /** Leaves the item form backwards, once the form has been built. */
+  closeItem?: () => void;
 }
 
 /** The process-wide flag that the order form's close dialog has been prepared (true until its first use). */
@@ -208,6 +210,11 @@ export function buildPreControllers({ main, scope, menus, currentState, app, vie
         () => {
           setUps.defaultMenuDisabled();
           main.menu.actionButton = () => {
+            // The form's own leaving keeps the order form's parameters and the history modes' way back.
+            if (scope.closeItem) {
+              scope.closeItem();
+              return;
+            }
             if (scope.itemAdd) scope.itemAdd.isForward = false;
             goToParent();
           };

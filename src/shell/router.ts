@@ -18,6 +18,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.pedido': () => import('../order/PedidoListPage.vue'),
   'main.pedido.add': () => import('../order/PedidoAddPage.vue'),
   'main.pedido.add.bancoSelect': () => import('../order/BancoSelectPage.vue'),
+  'main.pedido.add.itemAdd': () => import('../order/PedidoItemAddPage.vue'),
   'main.cliente': () => import('../screens/ClientePage.vue'),
   'main.transportadora': () => import('../screens/ClientePage.vue'),
   'main.cliente.add': () => import('../screens/ClienteFormPage.vue'),

@@ -5,6 +5,7 @@ import type { AppObject, OptionReader } from '../context.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import type { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { EmpresaDB } from '../model/db/EmpresaDB.ts';
+import type { ItemAdd } from '../order/itemPricing.ts';
 import type { FilterFunction } from './Data.ts';
 import type { NavFilterScroll } from './filterScroll.ts';
 import type { ListRow } from './listContext.ts';
@@ -91,6 +92,20 @@ export interface ShellScope extends SharedScope {
   selectableProd?: boolean;
   /** A new item starts with the product pick list. */
   selectProdutoFirst?: boolean;
-  /** Puts the product of the row id and its stock into the item being edited; the item form provides it. */
-  selectProduto?: (id: number) => Promise<unknown>;
+  /** The item form's item being edited, and what the pick lists, the product detail and the sales history call of it. */
+  itemAdd?: ItemAdd;
+  /** Puts the product of the row id and its stock row into the item; rejects when no product has that id. */
+  selectProduto?: (id: unknown) => Promise<void>;
+  updateLastVenda?: () => Promise<void>;
+  loadProdutoFromBarCode?: () => Promise<void>;
+  /** Leaves the item form backwards. */
+  closeItem?: () => void;
+  addItemHistoricoCli?: () => void;
+  /** The lowest price of the item's product among the offered lists, or null. */
+  getLowerPrice?: () => number | null;
+  updateListaPrecoPedido?: () => void;
+  startAutoIncrement?: () => void;
+  stopAutoIncrement?: () => void;
+  startAutoDecrement?: () => void;
+  stopAutoDecrement?: () => void;
 }

@@ -14,6 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
 
 const FILE = 'pedido_15-03-2024_14-05-09.pdf';
+const LONG_FILE = 'pedido_14-03-2024_09-00-00.pdf';
+const LONG_LINES = 300;
 
 const SEED = [
   ...ONE_BASE_ROWS,
@@ -25,6 +27,16 @@ const SEED = [
   'INSERT INTO ITEM_PEDIDO (id, base_id, pedido_id, item, produto_id, quantidade, precoVenda, precoTotalLiquido, listaPreco, descontoPercentual) ' +
     "VALUES (1, 1, 1, 1, 1, 4, 12.5, 50, '1', 0)",
   "INSERT INTO DUPLICATA (id, base_id, pedido_id, sequencia_id, valor, dataVencimento) VALUES (1, 1, 1, 1, 50, '2024-04-15T00:00:00.000Z')",
+  // A long order, older than the first: its card comes second.
+  'INSERT INTO PEDIDO (id_, id, numero, base_id, empresa_id, cliente_id, plano_id, totalBruto, totalLiquido, descontoPercentual, enviado, concluido, valido, recuperado, dataAlteracao) ' +
+    `VALUES (2, 11, 0, 1, 1, 1, 3, ${LONG_LINES}, ${LONG_LINES}, 0, 'false', 'true', 'true', 0, '2024-03-14T09:00:00.000Z')`,
+  ...Array.from(
+    { length: LONG_LINES },
+    (_, i) =>
+      'INSERT INTO ITEM_PEDIDO (id, base_id, pedido_id, item, produto_id, quantidade, precoVenda, precoTotalLiquido, listaPreco, descontoPercentual, texto) ' +
+      `VALUES (${100 + i}, 1, 2, ${i + 1}, 1, 1, 1, 1, '1', 0, 'linha ${i + 1}\nsegunda linha')`,
+  ),
+  "INSERT INTO DUPLICATA (id, base_id, pedido_id, sequencia_id, valor, dataVencimento) VALUES (2, 1, 2, 1, 300, '2024-04-16T00:00:00.000Z')",
 ];
 
 describe('the order document', () => {
@@ -58,18 +70,18 @@ describe('the order document', () => {
   const heading = () => dialog().getByTestId('pdf-heading').innerText();
 
   /** The PDF as the page's storage holds it, read by pdfinfo and pdftotext. */
-  async function storedPdf(): Promise<{ info: string; text: string }> {
+  async function storedPdf(name = FILE): Promise<{ info: string; text: string }> {
     const bytes = await app.page.evaluate(async (name) => {
       const files = window.__e2e!.platform.files;
       return [...(await files.readBytes(files.externalStorageDirectory + 'files/' + name))];
-    }, FILE);
-    const file = join(work, FILE);
+    }, name);
+    const file = join(work, name);
     await writeFile(file, Buffer.from(bytes));
     return { info: execFileSync('pdfinfo', [file], { encoding: 'utf8' }), text: execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }) };
   }
 
-  async function makeDocument(): Promise<void> {
-    await shown().getByTestId('pedido-card').first().getByRole('button', { name: 'pdf' }).click();
+  async function makeDocument(card = 0): Promise<void> {
+    await shown().getByTestId('pedido-card').nth(card).getByRole('button', { name: 'pdf' }).click();
     await expect.poll(() => dialog().isVisible()).toBe(true);
     await expect.poll(heading, { timeout: 60_000 }).toBe('PDF gerado com sucesso!');
   }
@@ -80,7 +92,7 @@ describe('the order document', () => {
   }
 
   it('the card\'s PDF button makes an A4 PDF in the page\'s storage, and "ABRIR" opens it in a tab', async () => {
-    await expect.poll(() => shown().getByTestId('pedido-title').allInnerTexts()).toEqual(['PEDIDO C10']);
+    await expect.poll(() => shown().getByTestId('pedido-title').allInnerTexts()).toEqual(['PEDIDO C10', 'PEDIDO C11']);
     await makeDocument();
     expect(await dialog().getByLabel('Email').inputValue()).toBe('compras@example.com');
 
@@ -98,6 +110,19 @@ describe('the order document', () => {
     expect(opened).toEqual({ type: 'application/pdf', head: '%PDF-' });
     await tab.close();
     await closeDialog();
+  });
+
+  it('a 300-line order becomes one numbered A4 page per 2200-pixel slice of its image', async () => {
+    await makeDocument(1);
+    await closeDialog();
+    // The frame still holds the document; its image's height gives the number of slices.
+    const height = await app.page.evaluate(async () => (await window.__e2e!.platform.raster.render({ scale: 2, windowHeight: 2200 })).height);
+    const slices = Math.ceil(height / 2200);
+    expect(slices).toBeGreaterThan(5);
+    const pdf = await storedPdf(LONG_FILE);
+    expect(pdf.info).toMatch(new RegExp(`^Pages:\\s+${slices}$`, 'm'));
+    const numbers = pdf.text.split('\f').map((page) => page.match(/\d+\/\d+/g)?.at(-1) ?? null).slice(0, slices);
+    expect(numbers).toEqual(Array.from({ length: slices }, (_, i) => `${i + 1}/${slices}`));
   });
 
   it('a configured template runs nothing, loads nothing from outside and shows values literally', async () => {

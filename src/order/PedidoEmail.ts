@@ -336,14 +336,24 @@ export class PedidoEmail {
     const doc = await platform().pdf.a4();
     const total = slices.length;
     let y = 0;
+    // The next slice is drawn while the current one is compressed into the document.
+    const read = (i: number) => {
+      const rows = slices[i]?.rows();
+      // Awaited in its turn; a failure meanwhile is not an unhandled one.
+      rows?.catch(() => undefined);
+      return rows;
+    };
+    let next = read(0);
     for (let i = 0; i < total; i++) {
       const slice = slices[i]!;
+      const rows = await next!;
+      next = read(i + 1);
       const height = (slice.height * SLICE_WIDTH_PT) / slice.width;
       if (y > 0 && y + height > doc.pageHeight) {
         doc.addPage();
         y = 0;
       }
-      await doc.addImage(await slice.rows(), 0, y, SLICE_WIDTH_PT, height);
+      await doc.addImage(rows, 0, y, SLICE_WIDTH_PT, height);
       y += height + PAGE_NUMBER_MARGIN_PT;
       doc.textRight(`${i + 1}/${total}`, doc.pageWidth - PAGE_NUMBER_MARGIN_PT, y, PAGE_NUMBER_SIZE_PT);
       y += PAGE_NUMBER_SIZE_PT + PAGE_NUMBER_MARGIN_PT;

@@ -17,7 +17,7 @@ import { BrowserLinkOpener } from './links.ts';
 import { BrowserNotifications } from './notifications.ts';
 import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
-import { jsPdfBuilder } from './pdf.ts';
+import { browserPdfBuilder } from './pdf.browser.ts';
 import { DOCUMENT_FRAME_ID, FrameRasteriser } from './raster.browser.ts';
 import { BrowserPageReload } from './reload.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
@@ -60,6 +60,6 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     backButton: browserBackButton(document),
     animationFrames: browserFrames(window),
     raster: new FrameRasteriser(() => document.getElementById(DOCUMENT_FRAME_ID)),
-    pdf: jsPdfBuilder,
+    pdf: browserPdfBuilder(),
   };
 }

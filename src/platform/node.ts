@@ -89,6 +89,6 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     animationFrames: new ManualFrames(),
     // One slice's worth of a document about as wide as the built-in template's.
     raster: new PatternRasteriser({ width: 1700, height: 2200 }),
-    pdf: jsPdfBuilder,
+    pdf: jsPdfBuilder(),
   };
 }

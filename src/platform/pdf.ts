@@ -8,6 +8,7 @@
 // compress again. The renderer draws on white, so the alpha channel is dropped.
 
 import type { jsPDF as JsPdf } from 'jspdf';
+import { deflate, rgbOf } from './imageBytes.ts';
 import type { ImageRows } from './raster.ts';
 
 export interface PdfDocument {
@@ -56,30 +57,20 @@ function binaryString(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/** RGB bytes of RGBA rows. */
-export function rgbOf(rows: ImageRows): Uint8Array<ArrayBuffer> {
-  const { data } = rows;
-  const out = new Uint8Array((data.length / 4) * 3);
-  for (let i = 0, o = 0; i < data.length; i += 4, o += 3) {
-    out[o] = data[i]!;
-    out[o + 1] = data[i + 1]!;
-    out[o + 2] = data[i + 2]!;
-  }
-  return out;
-}
+/** Makes RGBA rows the deflated RGB bytes of an image, in the page itself or in a worker. */
+export type RowCompressor = (rows: ImageRows) => Promise<Uint8Array<ArrayBuffer>>;
 
-/** zlib-deflated bytes, as FlateDecode reads them. */
-export async function deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  const stream = new Blob([bytes]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-}
+export const compressHere: RowCompressor = (rows) => deflate(rgbOf(rows));
 
 class JsPdfDocument implements PdfDocument {
   private images = 0;
   readonly pageWidth: number;
   readonly pageHeight: number;
 
-  constructor(private readonly doc: JsPdf) {
+  constructor(
+    private readonly doc: JsPdf,
+    private readonly compress: RowCompressor,
+  ) {
     this.pageWidth = doc.internal.pageSize.getWidth();
     this.pageHeight = doc.internal.pageSize.getHeight();
   }
@@ -89,7 +80,7 @@ class JsPdfDocument implements PdfDocument {
   }
 
   async addImage(rows: ImageRows, x: number, y: number, width: number, height: number): Promise<void> {
-    const deflated = await deflate(rgbOf(rows));
+    const deflated = await this.compress(rows);
     imageSizes.set(deflated, { width: rows.width, height: rows.height });
     this.doc.addImage(deflated, FORMAT, x, y, width, height, `image-${++this.images}`);
   }
@@ -105,10 +96,12 @@ class JsPdfDocument implements PdfDocument {
 }
 
 /** The builder's code is loaded with the first document, not with the app. */
-export const jsPdfBuilder: PdfBuilder = {
-  async a4() {
-    const { jsPDF } = await import('jspdf');
-    registerFormat(jsPDF);
-    return new JsPdfDocument(new jsPDF({ orientation: 'portrait', unit: 'pt', format: 'a4', compress: true }));
-  },
-};
+export function jsPdfBuilder(compress: RowCompressor = compressHere): PdfBuilder {
+  return {
+    async a4() {
+      const { jsPDF } = await import('jspdf');
+      registerFormat(jsPDF);
+      return new JsPdfDocument(new jsPDF({ orientation: 'portrait', unit: 'pt', format: 'a4', compress: true }), compress);
+    },
+  };
+}

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFixture } from '../testing/hooks.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { NodePlatform } from '../platform/node.ts';
 import { PatternRasteriser } from '../platform/raster.ts';
@@ -14,15 +15,10 @@ import { PedidoEmail } from './PedidoEmail.ts';
 let t: DocumentDatabase;
 let raster: PatternRasteriser;
 
-beforeEach(async () => {
-  t = await makeDocumentDatabase();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+const fixture = useFixture(makeDocumentDatabase);
+beforeEach(() => {
+  t = fixture.current();
   raster = (t.ctx.platform as NodePlatform).raster;
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.dispose();
 });
 
 /** pdfinfo's and pdftotext's reading of the PDF. */

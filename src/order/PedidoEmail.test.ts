@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFixture } from '../testing/hooks.ts';
 import { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { DuplicataDB } from '../model/db/DuplicataDB.ts';
@@ -12,17 +13,9 @@ import { makeDocumentDatabase, ORDER_KEY, orderRows, produtoRow, seed, SMALL_ORD
 import { NO_PHOTO_JPEG } from './noPhoto.ts';
 import { PedidoEmail, type PedidoWrapper } from './PedidoEmail.ts';
 
+const fixture = useFixture(makeDocumentDatabase);
 let t: DocumentDatabase;
-
-beforeEach(async () => {
-  t = await makeDocumentDatabase();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.dispose();
-});
+beforeEach(() => void (t = fixture.current()));
 
 const golden = (name: string) => readFileSync(new URL(`./testdata/${name}`, import.meta.url), 'utf8');
 
@@ -129,10 +122,10 @@ describe('the photos of the items', () => {
     await seed(t, [CUSTOMER_ROW, ...lines.map((l) => produtoRow(l.produto, `P${l.produto}`)), ...orderRows({ id_: 7, id: 7, lines, duplicatas: [1000] })]);
     const fotos = lines.flatMap((l) => (l.produto % 3 === 0 ? [] : [`(${l.produto}, 1, ${9000 + l.produto}, 'F${l.produto}')`]));
     await t.db.exec(`INSERT INTO PRODUTOFOTO (id, base_id, produto_id, imagem) VALUES ${fotos.join(', ')}`);
-    const read = vi.spyOn(t.dao.produtoFoto, 'get');
+    const queries = vi.spyOn(t.db, 'query');
     const w = await PedidoEmail.buildPedido(7);
-    expect(read).toHaveBeenCalledTimes(1);
-    read.mockRestore();
+    expect(queries.mock.calls.filter(([sql]) => /FROM PRODUTOFOTO/.test(sql))).toHaveLength(1);
+    queries.mockRestore();
     const one: (string | null)[] = [];
     for (const l of lines) one.push((await t.dao.produtoFoto.get({ base_id: 1, produto_id: 9000 + l.produto }))[0]?.imagem ?? null);
     expect(w.itens.map((i) => i.foto?.imagem ?? null)).toEqual(one);

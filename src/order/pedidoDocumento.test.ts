@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFixture } from '../testing/hooks.ts';
 import type { NodePlatform } from '../platform/node.ts';
 import { RecordingModals } from '../shell/dialogs.ts';
 import { makeDocumentDatabase, ORDER_KEY, seed, SMALL_ORDER, type DocumentDatabase } from '../testing/documentFixture.ts';
@@ -10,9 +11,9 @@ let modals: RecordingModals;
 let scope: DocumentScope;
 let guard: RunGuard;
 
+const fixture = useFixture(makeDocumentDatabase);
 beforeEach(async () => {
-  t = await makeDocumentDatabase();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  t = fixture.current();
   platform = t.ctx.platform as NodePlatform;
   modals = new RecordingModals(['confirmEmailSendPedidoLista']);
   t.ctx.elements = { modals: modals.modals };
@@ -20,11 +21,6 @@ beforeEach(async () => {
   t.ctx.scope = scope as never;
   guard = { running: false };
   await seed(t, SMALL_ORDER);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.dispose();
 });
 
 const FILE = 'pedido_15-03-2024_14-05-09.pdf';

@@ -3,7 +3,7 @@
 
 import { launchApp, openApp } from '../../e2e/browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
-import type { BenchFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { BenchFigures, DocumentFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
 import type { SaveFigures } from './saveBench.ts';
 import type { SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -50,7 +50,7 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 }
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
-async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench', arg: unknown): Promise<R> {
+async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench', arg: unknown): Promise<R> {
   const session = await launchApp();
   try {
     await openApp(session);
@@ -88,4 +88,9 @@ export function benchBrowserFullSync(options: FullSyncOptions): Promise<FullSync
 /** Saving an order in the page, through the e2e hook's bench module. */
 export function benchBrowserSave(): Promise<SaveFigures> {
   return inBenchPage('runSaveBench', null);
+}
+
+/** The order document of a long order in the page, through the e2e hook's bench module. */
+export function benchBrowserDocument(options: { lines: number; runs: number }): Promise<DocumentFigures> {
+  return inBenchPage('runDocumentBench', options);
 }

@@ -7,6 +7,7 @@ import { pageLink } from '../../src/platform/sql.browser.ts';
 import type { SqlRow, SqlValue } from '../../src/platform/sql.ts';
 import type { FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
+export { runDocumentBench } from './documentBench.ts';
 import { benchLists } from './lists.ts';
 import { benchSave, type SaveFigures } from './saveBench.ts';
 import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';

@@ -231,3 +231,25 @@ export function reportFullSync(f: FullSyncFigures): string {
   );
   return lines.join('\n');
 }
+
+/** The order document of a long order in Chromium, ours against the raw rasteriser. */
+export interface DocumentFigures {
+  lines: number;
+  runs: number;
+  oursMs: number;
+  rawMs: number;
+  pages: number;
+  bytes: number;
+  imageWidth: number;
+  imageHeight: number;
+}
+
+export function reportDocument(f: DocumentFigures): string {
+  const ratio = f.oursMs / f.rawMs;
+  return [
+    `Chromium: the order document of ${f.lines} lines, bundle to written PDF against the raw rasteriser (median of ${f.runs})`,
+    `  generatePDF:                  ${f.oursMs.toFixed(0)} ms (${f.pages} pages, ${f.bytes} bytes, image ${f.imageWidth} × ${f.imageHeight} px)`,
+    `  html2canvas-pro, same windows: ${f.rawMs.toFixed(0)} ms`,
+    `  ratio: ${ratio.toFixed(2)}x (goal: at most 1.2x)`,
+  ].join('\n');
+}

@@ -16,16 +16,18 @@
 // BENCH_FULLSYNC_ORDERS of BENCH_FULLSYNC_ORDER_ITEMS items; BENCH_FULLSYNC=0
 // leaves it out, BENCH_FULLSYNC=only runs nothing else (with BENCH_SYNC=only,
 // those two). BENCH_ONLY=node or BENCH_ONLY=chromium runs one side; BENCH_ROWS=0
-// leaves out the raw-statement benchmark.
+// leaves out the raw-statement benchmark. The order document (Chromium):
+// BENCH_DOCUMENT_LINES (300) lines, median of BENCH_DOCUMENT_RUNS (5);
+// BENCH_DOCUMENT=0 leaves it out, BENCH_DOCUMENT=only runs nothing else.
 
 import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
 import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
-import { benchBrowser, benchBrowserFullSync, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
+import { benchBrowser, benchBrowserDocument, benchBrowserFullSync, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration } from './migration.ts';
 import { benchNode, benchNodeFullSync, benchNodeSave, benchNodeSync, benchNodeTables } from './node.ts';
 import { benchStartup, reportStartup } from './startup.ts';
-import { report, reportFullSync, reportSuite, reportSync, type FullSyncFigures, type SyncFigures } from './report.ts';
+import { report, reportDocument, reportFullSync, reportSuite, reportSync, type FullSyncFigures, type SyncFigures } from './report.ts';
 import { reportSave } from './saveBench.ts';
 import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -58,6 +60,7 @@ const mode = (name: string): string => {
   if (!['', '0', '1', 'only'].includes(text)) throw new Error(`${name} must be 0, 1 or only, not ${JSON.stringify(text)}`);
   return text;
 };
+const documentMode = mode('BENCH_DOCUMENT');
 const syncMode = mode('BENCH_SYNC');
 const fullSyncMode = mode('BENCH_FULLSYNC');
 const pageSizes = (process.env['BENCH_SYNC_PAGE_SIZES'] || '50,1000').split(',').map((text) => {
@@ -128,9 +131,9 @@ async function withSyncServers(bench: (options: SyncBenchOptions) => Promise<Syn
   }
 }
 
-const others = syncMode !== 'only' && fullSyncMode !== 'only';
-const sync = syncMode !== '0' && (fullSyncMode !== 'only' || syncMode === 'only');
-const fullSync = fullSyncMode !== '0' && (syncMode !== 'only' || fullSyncMode === 'only');
+const others = syncMode !== 'only' && fullSyncMode !== 'only' && documentMode !== 'only';
+const sync = syncMode !== '0' && documentMode !== 'only' && (fullSyncMode !== 'only' || syncMode === 'only');
+const fullSync = fullSyncMode !== '0' && documentMode !== 'only' && (syncMode !== 'only' || fullSyncMode === 'only');
 
 if (only !== 'chromium') {
   if (others) {
@@ -166,4 +169,7 @@ if (only !== 'node') {
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));
   if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));
+  if (documentMode !== '0' && (others || documentMode === 'only')) {
+    console.log(reportDocument(await benchBrowserDocument({ lines: size('BENCH_DOCUMENT_LINES', 300), runs: size('BENCH_DOCUMENT_RUNS', 5) })));
+  }
 }

@@ -28,6 +28,7 @@ import { toInteger } from '../version/numericForms.ts';
 import { PedidoRecoveryFile, RECOVERY_ALERT } from './PedidoRecoveryFile.ts';
 import type { DataPedido } from './DataPedido.ts';
 import { cardView, perfilFlags, type CardFlags, type CardView } from './pedidoCard.ts';
+import { requestLiberacaoPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
 
 export const LIST_TITLE = 'Zodidar';
 export const NO_ORDERS = 'Nenhum pedido encontrado.';
@@ -303,6 +304,10 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
   scope.deletePedido = deletePedido;
   scope.navFilterScrollPedido = (event: Event) => scope.navFilterScroll?.(event, filter());
   state.enviando = false;
+  const actions: ActionScreen = { ctx, state, rowOf, refresh, reload, update: () => filter().update() };
+  scope.sendPedido = (id_: number) => sendPedido(actions, id_);
+  scope.requestLiberacaoPedido = (row: ListRow) => requestLiberacaoPedido(actions, row);
+  scope.updateLiberacaoPedido = (row: ListRow) => updateLiberacaoPedido(actions, row);
   const kept = main.filter['pedido'] as PedidoListFilter | null | undefined;
   main.filter['pedido'] = kept === null || kept === undefined ? newFilter() : bindFilter(kept);
 

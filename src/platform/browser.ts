@@ -18,6 +18,8 @@ import { BrowserLinkOpener } from './links.ts';
 import { BrowserNotifications } from './notifications.ts';
 import { BrowserFileOpener } from './opener.ts';
 import { BrowserStoragePermission } from './permissions.ts';
+import { jsPdfBuilder } from './pdf.ts';
+import { DOCUMENT_FRAME_ID, FrameRasteriser } from './raster.browser.ts';
 import { BrowserPageReload } from './reload.ts';
 import { IndexedDbSecretBackend, WebCryptoProtectedStorage } from './secrets.ts';
 import { CameraScanner } from './scanner.browser.ts';
@@ -59,5 +61,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     reload: new BrowserPageReload(window),
     backButton: browserBackButton(document),
     animationFrames: browserFrames(window),
+    raster: new FrameRasteriser(() => document.getElementById(DOCUMENT_FRAME_ID)),
+    pdf: jsPdfBuilder,
   };
 }

@@ -18,6 +18,8 @@ import { RecordingLinkOpener } from './links.ts';
 import { RecordingNotifications } from './notifications.ts';
 import { RecordingFileOpener } from './opener.ts';
 import { RecordingStoragePermission } from './permissions.ts';
+import { jsPdfBuilder } from './pdf.ts';
+import { PatternRasteriser } from './raster.ts';
 import { RecordingPageReload } from './reload.ts';
 import { memoryProtectedStorage } from './secrets.ts';
 import { NodeSqlPlugin } from './sql.node.ts';
@@ -61,6 +63,7 @@ export interface NodePlatform extends Platform {
   reload: RecordingPageReload;
   backButton: BackButtonRegistry;
   animationFrames: ManualFrames;
+  raster: PatternRasteriser;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -91,5 +94,8 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     reload: new RecordingPageReload(),
     backButton: new BackButtonRegistry(),
     animationFrames: new ManualFrames(),
+    // One slice's worth of a document about as wide as the built-in template's.
+    raster: new PatternRasteriser({ width: 1700, height: 2200 }),
+    pdf: jsPdfBuilder,
   };
 }

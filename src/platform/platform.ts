@@ -18,6 +18,8 @@ import type { KeyValueStorage } from './storage.ts';
 import type { LinkOpener } from './links.ts';
 import type { LocalNotifications } from './notifications.ts';
 import type { OnScreenKeyboard } from './keyboard.ts';
+import type { PdfBuilder } from './pdf.ts';
+import type { Rasteriser } from './raster.ts';
 import type { PageReload } from './reload.ts';
 import type { ProtectedStorage } from './secrets.ts';
 import type { SqlPlugin } from './sql.ts';
@@ -60,4 +62,8 @@ export interface Platform {
   /** The hardware back button's registry of actions. */
   backButton: HardwareBackButton;
   animationFrames: AnimationFrames;
+  /** Lays the order document out in the page's frame and draws it into an image. */
+  raster: Rasteriser;
+  /** Builds PDF documents of images and texts. */
+  pdf: PdfBuilder;
 }

@@ -6,13 +6,17 @@ import { startHost, type RunningHost } from '../../host/serve.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { ConfigGlobal } from '../model/db/ConfigGlobal.ts';
 import { ContaEmailDB } from '../model/db/ContaEmailDB.ts';
+import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { EMAIL_BRIDGE_PATH, EmailClient, HostMailTransport } from '../platform/email.ts';
 import type { NodePlatform } from '../platform/node.ts';
 import { RecordingUiKit } from '../platform/ui.ts';
 import { closedPort } from '../testing/net.ts';
 import { readMail, startSmtpPeer, type SmtpPeer } from '../testing/smtp.ts';
+import { ORDER_KEY, SMALL_ORDER } from '../testing/documentFixture.ts';
 import { useSyncFixture, type SyncFixture } from '../testing/syncFixture.ts';
-import { MSG_CORPO_SEM_PDF, sendPedidoEmail, sendPedidoToEmail, type EmailScope, type OrderDocument } from './pedidoEmailSend.ts';
+import { DataPedido } from './DataPedido.ts';
+import { PedidoEmail } from './PedidoEmail.ts';
+import { sendPedidoEmail, sendPedidoToEmail, type EmailScope, type OrderDocument } from './pedidoEmailSend.ts';
 
 const PASSWORD = 'S3nh@-SMTP-çã!';
 const FILE_NAME = 'pedido_10-05-2024_09-00-00.pdf';
@@ -95,13 +99,31 @@ describe('the order e-mail through the host bridge', () => {
       'reply-to': 'contato@loja.com.br',
     });
     if (attached) {
-      expect(mail.text()?.trim()).toBe(MSG_CORPO_SEM_PDF);
+      expect(mail.text()?.trim()).toBe(PedidoEmail.msgCorpoSemPDF);
       expect(mail.html()).toBeUndefined();
       expect(mail.attachments()).toEqual([{ filename: FILE_NAME, bytes: PDF_BYTES }]);
     } else {
       expect(mail.html()?.trim()).toBe(FILLED);
       expect(mail.attachments()).toEqual([]);
     }
+  });
+
+  it("sends a stored order's own document: its filled template, or its PDF by the order's file name", async () => {
+    const fx = f.current();
+    fx.app.empresaAtiva = new EmpresaDB({ id: 2, base_id: fx.app.baseAtiva!.id, razao: 'COMERCIAL ZÉ & FILHOS LTDA' });
+    fx.app.data = { pedido: new DataPedido(fx.dao.pedido) };
+    for (const row of SMALL_ORDER) await fx.db.exec(row);
+    await storeAccount(fx);
+    const bundle = await PedidoEmail.buildPedido(ORDER_KEY);
+    writeFileSync(join(fx.files.root, 'files', PedidoEmail.getFileNameFromPedido(bundle.pedido)), PDF_BYTES);
+
+    await sendPedidoEmail(bundle, 'compras@boavista.example');
+    await attachSwitch(fx, 1);
+    await sendPedidoEmail(bundle, 'compras@boavista.example');
+
+    const [asHtml, withPdf] = peer.mails.map((m) => readMail(m.raw));
+    expect(asHtml!.html()?.trim()).toBe(PedidoEmail.replaceTemplateVariables(await PedidoEmail.loadPDFTemplate(), bundle).trim());
+    expect(withPdf!.attachments()).toEqual([{ filename: 'pedido_15-03-2024_14-05-09.pdf', bytes: PDF_BYTES }]);
   });
 
   it.each([

@@ -11,10 +11,9 @@ import { ConfigGlobal } from '../model/db/ConfigGlobal.ts';
 import { ContaEmailDB } from '../model/db/ContaEmailDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import { SMTP_UNREACHABLE, UNKNOWN_SMTP_HOST } from '../platform/email.ts';
+import { PedidoEmail, type PedidoWrapper } from './PedidoEmail.ts';
 
 export const EMAIL_SUBJECT = 'Detalhamento de pedido';
-/** The body of a message that carries the PDF. */
-export const MSG_CORPO_SEM_PDF = 'Segue em anexo arquivo PDF contendo o detalhamento do pedido conforme solicitado.';
 export const NO_ACCOUNT_MESSAGE = 'Configuraçao SMTP não encontrada...';
 export const SMTP_NOT_FOUND_MESSAGE = 'Servidor SMTP não encontrado.';
 export const SMTP_UNREACHABLE_MESSAGE = 'Não foi possível comunicar-se com o servidor SMTP.';
@@ -25,8 +24,6 @@ export const SENT_NOTICE = 'Pedido enviado via email.';
 export const FAILED_NOTICE = 'Falha ao enviar pedido via email';
 /** The local notification of the e-mail's outcome. */
 export const EMAIL_NOTICE_ID = 2;
-/** The folder of the order documents under the app's external storage directory. */
-const DOCUMENT_FOLDER = 'files/';
 
 /** What the e-mail takes of the order document of a bundle. */
 export interface OrderDocument<B> {
@@ -35,6 +32,12 @@ export interface OrderDocument<B> {
   /** The name of the bundle's PDF file under "files/". */
   fileName(bundle: B): string;
 }
+
+/** The order document of a bundle: the template filled for it, and the PDF the document run wrote. */
+export const PEDIDO_DOCUMENT: OrderDocument<PedidoWrapper> = {
+  filledTemplate: async (wrapper) => PedidoEmail.replaceTemplateVariables(await PedidoEmail.loadPDFTemplate(), wrapper),
+  fileName: (wrapper) => PedidoEmail.getFileNameFromPedido(wrapper.pedido),
+};
 
 /** A failure given as text becomes an error with that message. */
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
@@ -66,7 +69,11 @@ async function attachesPdf(): Promise<boolean> {
  * handed the message to the SMTP server. Fails with "Configuraçao SMTP não
  * encontrada..." without an account for the active base.
  */
-export async function sendPedidoEmail<B>(bundle: B, email: string, document: OrderDocument<B>): Promise<string> {
+export async function sendPedidoEmail<B = PedidoWrapper>(
+  bundle: B,
+  email: string,
+  document: OrderDocument<B> = PEDIDO_DOCUMENT as unknown as OrderDocument<B>,
+): Promise<string> {
   try {
     const html = await document.filledTemplate(bundle);
     const conta = await accountOfActiveBase();
@@ -78,8 +85,8 @@ export async function sendPedidoEmail<B>(bundle: B, email: string, document: Ord
     const send = (body: string) => client.send(body, EMAIL_SUBJECT, conta.email ?? '', email, conta.remetente ?? '', true, conta.resposta ?? '');
     if (attach) {
       // The file the document run wrote; the document is not made again.
-      await client.addAttachment(files.externalStorageDirectory + DOCUMENT_FOLDER + document.fileName(bundle));
-      return await send(MSG_CORPO_SEM_PDF);
+      await client.addAttachment(files.externalStorageDirectory + PedidoEmail.relativePath + document.fileName(bundle));
+      return await send(PedidoEmail.msgCorpoSemPDF);
     }
     return await send(html);
   } catch (e) {

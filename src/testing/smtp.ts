@@ -118,7 +118,9 @@ export function readMail(raw: string): ReadMail {
   const [headers] = splitHead(raw);
   const parts = leaves(raw);
   const isAttachment = (p: MailPart) => (p.headers['content-disposition'] ?? '').startsWith('attachment');
-  const body = (type: string) => parts.find((p) => !isAttachment(p) && (p.headers['content-type'] ?? '').startsWith(type))?.bytes.toString('utf8');
+  // SMTP carries text with CR LF line ends; the page wrote LF.
+  const body = (type: string) =>
+    parts.find((p) => !isAttachment(p) && (p.headers['content-type'] ?? '').startsWith(type))?.bytes.toString('utf8').replace(/\r\n/g, '\n');
   return {
     headers,
     parts,

@@ -29,6 +29,7 @@ import { PedidoRecoveryFile, RECOVERY_ALERT } from './PedidoRecoveryFile.ts';
 import type { DataPedido } from './DataPedido.ts';
 import { cardView, perfilFlags, type CardFlags, type CardView } from './pedidoCard.ts';
 import { requestLiberacaoPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
+import { generatePDFPedido, openPDFFile, type DocumentScope, type RunGuard } from './pedidoDocumento.ts';
 import { PEDIDO_DOCUMENT, sendPedidoToEmail, type EmailScope } from './pedidoEmailSend.ts';
 
 export const LIST_TITLE = 'Zodidar';
@@ -38,8 +39,6 @@ export const CONCLUDE_FAILED = 'Não foi possível concluir o pedido: ';
 export const DELETE_FAILED = 'Não foi possível excluir o pedido: ';
 /** The state of the order form: leaving the list for it keeps the rows. */
 export const ORDER_FORM_STATE = 'main.pedido.add';
-/** The PDF file's folder under the external storage directory. */
-const PDF_FOLDER = 'files/';
 
 export { RECOVERY_ALERT };
 
@@ -96,18 +95,13 @@ export interface CardOperations {
 /** What this screen puts into and reads from the shared application scope. */
 export type PedidoListScope = ShellScope &
   CardOperations &
+  DocumentScope &
   EmailScope & {
     classificacoes?: ClassificacaoPedidoDB[];
     usaClassificacao?: boolean;
     wsVersionNumeric?: number;
     isToAddPedido?: boolean;
     selectClienteFirst?: boolean;
-    isGeneratingPDF?: boolean;
-    disablePDFButton?: boolean;
-    isSuccessfulGenerated?: boolean;
-    /** The last generated PDF's file name. */
-    fileName?: string | null;
-    openPDFFile?: () => Promise<void>;
     concluiPedido?: (id_: number) => Promise<void>;
     confirmDeletePedido?: (id_: number) => void;
     deletePedido?: () => Promise<void>;
@@ -271,14 +265,6 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
     await reload();
   }
 
-  async function openPDFFile(): Promise<void> {
-    try {
-      await platform.opener.open(platform.files.externalStorageDirectory + PDF_FOLDER + String(scope.fileName ?? ''), 'application/pdf');
-    } catch (e) {
-      platform.bridge.alert(messageOf(e));
-    }
-  }
-
   /** Brings back an order a crash left unsaved; once per app run, its mark set before it starts. */
   async function recoverOnce(): Promise<void> {
     const recovery = deps.recovery === undefined ? (scope.PedidoRecoveryFile ?? PedidoRecoveryFile) : deps.recovery;
@@ -300,7 +286,11 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
   scope.isGeneratingPDF = false;
   scope.disablePDFButton = false;
   scope.isSuccessfulGenerated = false;
-  scope.openPDFFile = openPDFFile;
+  scope.sendPedidoToEmailCalled = false;
+  // A new screen, a new run guard; a run still under way sets the shared flags when it ends.
+  const documentRun: RunGuard = { running: false };
+  scope.generatePDFPedido = (id_: number) => generatePDFPedido(ctx, documentRun, id_);
+  scope.openPDFFile = () => openPDFFile(ctx);
   scope.concluiPedido = concluiPedido;
   scope.confirmDeletePedido = confirmDeletePedido;
   scope.deletePedido = deletePedido;
@@ -310,7 +300,6 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
   scope.sendPedido = (id_: number) => sendPedido(actions, id_);
   scope.requestLiberacaoPedido = (row: ListRow) => requestLiberacaoPedido(actions, row);
   scope.updateLiberacaoPedido = (row: ListRow) => updateLiberacaoPedido(actions, row);
-  scope.sendPedidoToEmailCalled = false;
   scope.sendPedidoToEmail = sendPedidoToEmail(ctx, scope, PEDIDO_DOCUMENT);
   const kept = main.filter['pedido'] as PedidoListFilter | null | undefined;
   main.filter['pedido'] = kept === null || kept === undefined ? newFilter() : bindFilter(kept);

@@ -21,10 +21,42 @@ export const FRAME_DOCUMENT =
 
 const POLICY_SELECTOR = 'meta[http-equiv="Content-Security-Policy"]';
 
-/** Tags and attributes a document never needs, removed on top of the sanitiser's own list. */
+/** Tags a document never needs, removed on top of the sanitiser's own list. */
 const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'meta', 'base', 'link', 'form'];
+/** Attributes whose address the page or the drawing would load. */
+const LOADING_ATTRIBUTES = new Set(['src', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'xlink:href']);
+const DATA_ADDRESS = /^\s*data:/i;
+
+/** A style text that loads nothing: imports dropped, every address but a data address replaced by none. */
+export function inertStyle(css: string): string {
+  return css.replace(/@import[^;]*;?/gi, '').replace(/url\s*\(\s*(?!['"]?\s*data:)[^)]*\)/gi, 'none');
+}
+
+type Purifier = import('dompurify').DOMPurify;
+
+/**
+ * The sanitiser of the document's markup. Besides what it removes by itself, a
+ * picture or style may only use data addresses: the frame's policy would refuse
+ * any other, but the drawing library loads pictures from the page itself.
+ */
+async function makePurifier(): Promise<Purifier> {
+  const { default: DOMPurify } = await import('dompurify');
+  const purifier = DOMPurify(globalThis);
+  purifier.addHook('uponSanitizeAttribute', (node, event) => {
+    const name = event.attrName;
+    const link = name === 'href' && (node.nodeName === 'A' || node.nodeName === 'AREA');
+    if ((LOADING_ATTRIBUTES.has(name) || (name === 'href' && !link)) && !DATA_ADDRESS.test(event.attrValue)) event.keepAttr = false;
+    if (name === 'style') event.attrValue = inertStyle(event.attrValue);
+  });
+  purifier.addHook('afterSanitizeElements', (node) => {
+    if (node.nodeName === 'STYLE') node.textContent = inertStyle(node.textContent ?? '');
+  });
+  return purifier;
+}
 
 export class FrameRasteriser implements Rasteriser {
+  private purifier: Promise<Purifier> | null = null;
+
   constructor(private readonly frame: () => HTMLElement | null) {}
 
   /** The frame's document once it holds the policy; gives the frame its document when it has none yet. */
@@ -44,8 +76,8 @@ export class FrameRasteriser implements Rasteriser {
 
   async layout(html: string): Promise<void> {
     const doc = await this.document();
-    const { default: DOMPurify } = await import('dompurify');
-    const clean = DOMPurify.sanitize(html, { FORCE_BODY: true, FORBID_TAGS, ALLOW_UNKNOWN_PROTOCOLS: false });
+    this.purifier ??= makePurifier();
+    const clean = (await this.purifier).sanitize(html, { FORCE_BODY: true, FORBID_TAGS, ALLOW_UNKNOWN_PROTOCOLS: false });
     doc.body.replaceChildren();
     doc.body.innerHTML = clean;
   }
@@ -53,10 +85,8 @@ export class FrameRasteriser implements Rasteriser {
   async render({ scale, windowHeight }: RenderOptions): Promise<RasterImage> {
     const doc = await this.document();
     const { default: html2canvas } = await import('html2canvas-pro');
-    const root = doc.documentElement;
     const body = doc.body;
-    const cssWidth = Math.max(root.scrollWidth, body.scrollWidth);
-    const cssHeight = Math.max(root.scrollHeight, body.scrollHeight);
+    const { width: cssWidth, height: cssHeight } = documentExtent(doc);
     const width = Math.round(cssWidth * scale);
     const height = Math.round(cssHeight * scale);
     return {
@@ -79,6 +109,27 @@ export class FrameRasteriser implements Rasteriser {
       },
     };
   }
+}
+
+/**
+ * The laid-out document's extent in layout pixels: as far as its elements reach,
+ * which may be beyond the frame, and not the frame's own width when the
+ * document is narrower (the built-in template is 850 pixels wide).
+ */
+function documentExtent(doc: Document): { width: number; height: number } {
+  const view = doc.defaultView;
+  const dx = view?.scrollX ?? 0;
+  const dy = view?.scrollY ?? 0;
+  let right = 0;
+  let bottom = 0;
+  for (const el of doc.body.querySelectorAll('*')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    right = Math.max(right, r.right + dx);
+    bottom = Math.max(bottom, r.bottom + dy);
+  }
+  if (right === 0 || bottom === 0) return { width: doc.documentElement.scrollWidth, height: doc.documentElement.scrollHeight };
+  return { width: Math.ceil(right), height: Math.ceil(bottom) };
 }
 
 /** The canvas's pixels as exactly `width` × `height` rows, white where the canvas is smaller. */

@@ -85,7 +85,7 @@ export interface ShellScope extends SharedScope {
   cliente?: ClienteDB | null;
   /** Makes the carrier of the code the order's; the order entry's carrier pick list provides it. */
   selectTransportadora?: (id: number | null) => unknown;
-  /** E-mails the last order document to the address of its dialog; the order list installs it. */
+  /** The order document dialog's "Enviar": e-mails the last document to the dialog's address. */
   sendPedidoToEmail?: () => Promise<void>;
   /** Opens the table entry at the position; the `main` page defines it. */
   changePage?: (position: number) => void;

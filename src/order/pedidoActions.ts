@@ -52,7 +52,7 @@ function log(message: string, type: string = _Log.TYPE_INFO): void {
  * answered, the reply's status, status text and body. Never the request, its
  * headers or the settings, which carry the token and the password.
  */
-async function failureRecord(e: unknown, body: string | undefined): Promise<Record<string, unknown>> {
+function failureRecord(e: unknown, body: string | undefined): Record<string, unknown> {
   const record: Record<string, unknown> = {};
   if (typeof e === 'object' && e !== null) {
     const { code, message } = e as { code?: unknown; message?: unknown };
@@ -90,7 +90,7 @@ function errorOf(parsed: unknown): string {
 async function reportSendFailure(screen: ActionScreen, e: unknown): Promise<void> {
   const alert = (text: string) => screen.ctx.platform.bridge.alert(text);
   const body = await replyBody(e);
-  log('[SYNC_UPD_PED_JSON] ' + JSON.stringify(await failureRecord(e, body)), _Log.TYPE_ERROR);
+  log('[SYNC_UPD_PED_JSON] ' + JSON.stringify(failureRecord(e, body)), _Log.TYPE_ERROR);
   if (e instanceof HTTPError && e.response !== null) {
     let text: string;
     try {

@@ -137,11 +137,14 @@ describe('the order e-mail through the host bridge', () => {
     expect(peer.mails).toEqual([]);
   });
 
-  it('refuses a server whose certificate it cannot trust', async () => {
+  it.each([
+    ['STARTTLS, offered by the server', { offerStartTls: true }, 'false'],
+    ['SMTPS, for an account with ssl "true"', { smtps: true }, 'true'],
+  ] as const)('checks the certificate on %s', async (_case, options, ssl) => {
     const fx = f.current();
-    const untrusted = await startSmtpPeer({ offerStartTls: true });
+    const untrusted = await startSmtpPeer(options);
     try {
-      await storeAccount(fx, { porta: untrusted.port });
+      await storeAccount(fx, { porta: untrusted.port, ssl });
       await expect(sendPedidoEmail(BUNDLE, 'cliente@mercado.com.br', DOCUMENT)).rejects.toThrow(/certificate/);
       expect(untrusted.mails).toEqual([]);
     } finally {

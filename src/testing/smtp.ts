@@ -22,12 +22,15 @@ export interface SmtpPeer {
 export interface SmtpPeerOptions {
   /** Offer STARTTLS with smtp-server's built-in certificate, which no client trusts. */
   offerStartTls?: boolean;
+  /** Speak TLS from the first byte (SMTPS), with that certificate. */
+  smtps?: boolean;
 }
 
 export async function startSmtpPeer(options: SmtpPeerOptions = {}): Promise<SmtpPeer> {
   const mails: ReceivedMail[] = [];
   const logins = new Map<string, { user: string; pass: string }>();
   const server = new SMTPServer({
+    secure: options.smtps === true,
     hideSTARTTLS: options.offerStartTls !== true,
     allowInsecureAuth: true,
     authMethods: ['PLAIN', 'LOGIN'],

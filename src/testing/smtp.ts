@@ -53,7 +53,8 @@ export async function startSmtpPeer(options: SmtpPeerOptions = {}): Promise<Smtp
       });
     },
   });
-  // smtp-server warns on the console about its built-in certificate; a test checks the console.
+  // A client that refuses the certificate drops the connection mid-handshake; the server reports it as an error of its own.
+  server.on('error', () => {});
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.server.address() as { port: number };
   return { port, mails, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };

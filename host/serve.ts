@@ -1,5 +1,5 @@
-// The device host's static side: serves a built copy of the app to the browser on
-// this machine only.
+// The device host: serves a built copy of the app to the browser on this machine
+// only, and plays the device's native side where the page cannot (the e-mail).
 //
 //   node --import tsx host/serve.ts [--dir dist] [--port 8100]
 
@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { EMAIL_BRIDGE_PATH } from '../src/platform/email.ts';
+import { answerEmailBridge, type MailSend } from './emailBridge.ts';
 
 export const HOST_ADDRESS = '127.0.0.1';
 export const DEFAULT_PORT = 8100;
@@ -122,6 +124,8 @@ export interface HostOptions {
   port?: number;
   /** Pages answered by exact path before the built files are looked up. */
   pages?: Readonly<Record<string, HostPage>>;
+  /** Sends the bridge's messages; SMTP with nodemailer when absent. */
+  mailSend?: MailSend;
 }
 
 export interface RunningHost {
@@ -139,8 +143,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   } catch {
     throw new Error(`nothing to serve at ${dir}: build the app first (npm run build)`);
   }
+  let ownOrigin = '';
   const server = createServer((req, res) => {
-    answer(root, options.pages ?? {}, req, res).catch(() => {
+    const path = (req.url ?? '/').split(/[?#]/, 1)[0]!;
+    const handled = path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, ownOrigin, options.mailSend) : answer(root, options.pages ?? {}, req, res);
+    handled.catch(() => {
       if (!res.headersSent) send(res, 500, 'Internal Server Error');
       else res.destroy();
     });
@@ -153,6 +160,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   });
   const { port: bound } = server.address() as AddressInfo;
+  ownOrigin = `http://${HOST_ADDRESS}:${bound}`;
   return {
     url: `http://${HOST_ADDRESS}:${bound}/`,
     close: () =>

@@ -28,7 +28,9 @@ import { toInteger } from '../version/numericForms.ts';
 import { PedidoRecoveryFile, RECOVERY_ALERT } from './PedidoRecoveryFile.ts';
 import type { DataPedido } from './DataPedido.ts';
 import { cardView, perfilFlags, type CardFlags, type CardView } from './pedidoCard.ts';
+import { requestLiberacaoPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
 import { generatePDFPedido, openPDFFile, type DocumentScope, type RunGuard } from './pedidoDocumento.ts';
+import { PEDIDO_DOCUMENT, sendPedidoToEmail, type EmailScope } from './pedidoEmailSend.ts';
 
 export const LIST_TITLE = 'Zodidar';
 export const NO_ORDERS = 'Nenhum pedido encontrado.';
@@ -93,7 +95,8 @@ export interface CardOperations {
 /** What this screen puts into and reads from the shared application scope. */
 export type PedidoListScope = ShellScope &
   CardOperations &
-  DocumentScope & {
+  DocumentScope &
+  EmailScope & {
     classificacoes?: ClassificacaoPedidoDB[];
     usaClassificacao?: boolean;
     wsVersionNumeric?: number;
@@ -293,6 +296,11 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
   scope.deletePedido = deletePedido;
   scope.navFilterScrollPedido = (content, bar) => scope.navFilterScroll?.(content, bar, filter());
   state.enviando = false;
+  const actions: ActionScreen = { ctx, state, rowOf, refresh, reload, update: () => filter().update() };
+  scope.sendPedido = (id_: number) => sendPedido(actions, id_);
+  scope.requestLiberacaoPedido = (row: ListRow) => requestLiberacaoPedido(actions, row);
+  scope.updateLiberacaoPedido = (row: ListRow) => updateLiberacaoPedido(actions, row);
+  scope.sendPedidoToEmail = sendPedidoToEmail(ctx, scope, PEDIDO_DOCUMENT);
   const kept = main.filter['pedido'] as PedidoListFilter | null | undefined;
   main.filter['pedido'] = kept === null || kept === undefined ? newFilter() : bindFilter(kept);
 

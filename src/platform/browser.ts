@@ -7,6 +7,7 @@ import { browserBackgroundMode } from './background.ts';
 import { browserBackButton } from './backButton.ts';
 import { BrowserDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
+import { EMAIL_BRIDGE_PATH, EmailClient, HostMailTransport } from './email.ts';
 import { browserFrames } from './frames.ts';
 import { systemClock } from './clock.ts';
 import { browserDevice } from './device.ts';
@@ -56,6 +57,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     deviceReady: new DeviceReadySignal(),
     background: browserBackgroundMode,
     notifications: new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification),
+    email: new EmailClient(new HostMailTransport(fetch.bind(window), new URL(EMAIL_BRIDGE_PATH, location.origin).href), files),
     reload: new BrowserPageReload(window),
     backButton: browserBackButton(document),
     animationFrames: browserFrames(window),

@@ -7,6 +7,7 @@ import { RecordingBackgroundMode } from './background.ts';
 import { BackButtonRegistry } from './backButton.ts';
 import { RecordingDeviceBridge } from './bridge.ts';
 import { DeviceReadySignal } from './deviceReady.ts';
+import { EmailClient, RecordingMailTransport } from './email.ts';
 import { ManualFrames } from './frames.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { fixedDevice } from './device.ts';
@@ -57,6 +58,8 @@ export interface NodePlatform extends Platform {
   ui: RecordingUiKit;
   background: RecordingBackgroundMode;
   notifications: RecordingNotifications;
+  /** What the e-mail client handed over; a test may put the real bridge's client in `email`. */
+  mailTransport: RecordingMailTransport;
   reload: RecordingPageReload;
   backButton: BackButtonRegistry;
   animationFrames: ManualFrames;
@@ -64,6 +67,8 @@ export interface NodePlatform extends Platform {
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
+  const files = new NodeDeviceFiles(options.filesDirectory ?? join(options.sqlDirectory, 'external'));
+  const mailTransport = new RecordingMailTransport();
   return {
     storage: options.storage ?? new MemoryKeyValueStorage(),
     secrets: memoryProtectedStorage(),
@@ -71,7 +76,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     clock: options.clock ?? systemClock,
     device: fixedDevice(options.deviceUuid ?? NODE_DEVICE_UUID),
     http: new NodeHttpClient(),
-    files: new NodeDeviceFiles(options.filesDirectory ?? join(options.sqlDirectory, 'external')),
+    files,
     opener: new RecordingFileOpener(),
     links: new RecordingLinkOpener(),
     keyboard: new RecordingKeyboard(),
@@ -84,6 +89,8 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     deviceReady: new DeviceReadySignal(),
     background: new RecordingBackgroundMode(),
     notifications: new RecordingNotifications(),
+    email: new EmailClient(mailTransport, files),
+    mailTransport,
     reload: new RecordingPageReload(),
     backButton: new BackButtonRegistry(),
     animationFrames: new ManualFrames(),

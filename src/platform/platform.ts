@@ -10,6 +10,7 @@ import type { DeviceBridge } from './bridge.ts';
 import type { DeviceFiles } from './files.ts';
 import type { DeviceInfo } from './device.ts';
 import type { DeviceReadySignal } from './deviceReady.ts';
+import type { EmailClient } from './email.ts';
 import type { FileOpener } from './opener.ts';
 import type { HardwareBackButton } from './backButton.ts';
 import type { HttpClient } from './http.ts';
@@ -54,6 +55,8 @@ export interface Platform {
   /** Keeps a synchronisation going while the app is in the background. */
   background: BackgroundMode;
   notifications: LocalNotifications;
+  /** The e-mail bridge: messages go out through the device host. */
+  email: EmailClient;
   /** Loads the page again with an empty address fragment (the restore's last step). */
   reload: PageReload;
   /** The hardware back button's registry of actions. */

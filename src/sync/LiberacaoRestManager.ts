@@ -117,11 +117,10 @@ export class LiberacaoRestManager extends StaticClass {
    */
   static async getAll(stored: readonly LiberacaoPedidoDB[], options: RefreshOptions = {}): Promise<LiberacaoPedidoDB[]> {
     const received: LiberacaoPedidoDB[] = [];
-    const dao = app().dao['liberacaoPedido'] as LiberacaoPedidoDAO;
     for (const request of stored) {
-      let first: LiberacaoPedidoDB | undefined;
+      let first: LiberacaoPedidoDB | null;
       try {
-        [first] = await LiberacaoRestManager.get(request.id);
+        first = await LiberacaoRestManager.refresh(request);
       } catch (failure) {
         if (options.movedToRemote === true && (failure as Partial<FailedExchange>).status === 0) {
           options.log?.push(new Log(LOCAL_SERVER_UNREACHED_WARNING, Log.TYPE_WARN));
@@ -129,11 +128,22 @@ export class LiberacaoRestManager extends StaticClass {
         }
         throw failure;
       }
-      if (first === undefined) continue;
-      first.pedidoAlterado = await pedidoAlteradoOf(first, request);
-      await dao.update(request, first);
-      received.push(first);
+      if (first !== null) received.push(first);
     }
     return received;
+  }
+
+  /**
+   * Refreshes one stored request (its `id`, `base_id` and `pedido_id` name it):
+   * the first record the server gives is written over the row, with the mark of
+   * a changed order kept where the order no longer fits the request. Yields the
+   * record written, or null when the server gave none (the row stays as it is).
+   */
+  static async refresh(request: LiberacaoPedidoDB): Promise<LiberacaoPedidoDB | null> {
+    const [first] = await LiberacaoRestManager.get(request.id);
+    if (first === undefined) return null;
+    first.pedidoAlterado = await pedidoAlteradoOf(first, request);
+    await (app().dao['liberacaoPedido'] as LiberacaoPedidoDAO).update(request, first);
+    return first;
   }
 }

@@ -20,6 +20,7 @@ import { hub, serverNotFound, showProgress, type ExchangeProgress } from './page
 import { Syncronization } from './Syncronization.ts';
 
 export const PEDIDO_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Pedido não encontrado na base de dados.';
+export const CLIENTE_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Cliente do pedido não encontrado na base de dados.';
 export const NO_LOCAL_KEY_MESSAGE = 'Não foi possível enviar o pedido: pedido sem chave local.';
 export const UNKNOWN_BASE_REPLY_MESSAGE = 'O servidor devolveu o pedido numa base que não existe no aparelho.';
 
@@ -148,10 +149,15 @@ async function send(given: PedidoDB, id_: number): Promise<void> {
   await dao.update(pedido, copy);
 }
 
-/** Posts the customer of a run's order first when the server does not know it yet, so the order carries the server's code. */
-async function postNewCustomer(pedido: PedidoDB): Promise<void> {
+/** The order's customer: the row of its local key in the order's base. */
+async function customerOf(pedido: PedidoDB): Promise<ClienteDB | undefined> {
   const dao = app().dao['cliente'] as ClienteDAO;
   const [cliente] = await dao.get(new ClienteDB({ id_: pedido.cliente_id, base_id: pedido.base_id }));
+  return cliente;
+}
+
+/** Posts a customer made on the device that the server does not know yet, so its orders carry the server's code. */
+async function postIfNew(cliente: ClienteDB | undefined): Promise<void> {
   if (cliente !== undefined && isSet(cliente.criado) && !isSet(cliente.enviado)) await ClienteSync.post(cliente);
 }
 
@@ -175,7 +181,7 @@ export class ZodidaRync extends StaticClass {
     for (let k = 1; list.length > 0; k++) {
       showProgress(run, (k * 100) / n);
       const pedido = list.shift()!;
-      await postNewCustomer(pedido);
+      await postIfNew(await customerOf(pedido));
       // The send reads the complete order again, with the customer's server code.
       await ZodidaRync.syncPedido(pedido);
     }
@@ -194,6 +200,24 @@ export class ZodidaRync extends StaticClass {
     // Without its key the order could not be read again, nor told apart from another.
     if (id_ === null || id_ === undefined) return Promise.reject(new Error(NO_LOCAL_KEY_MESSAGE));
     return sendOnce(id_, () => send(pedido, id_));
+  }
+
+  /**
+   * Sends one order by its local key, as the order list's send button does: the
+   * order and its customer must be stored; a customer made on the device and not
+   * on the server yet is posted first, and the order, read again, goes with the
+   * server's code. The send itself is the run's (`syncPedido`), so an order
+   * that a run is sending, or that another send is sending, is still posted once.
+   */
+  static async syncPedidoById(id_: number, base_id: number | null): Promise<void> {
+    const pedido = await storedOrder(id_, base_id);
+    if (pedido === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
+    const cliente = await customerOf(pedido);
+    if (cliente === undefined) throw new Error(CLIENTE_NOT_FOUND_MESSAGE);
+    await postIfNew(cliente);
+    const again = await storedOrder(id_, base_id);
+    if (again === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
+    await ZodidaRync.syncPedido(again);
   }
 
   /** Sets `enviando` of the first loaded entry of the order list with that key; none loaded: nothing. */

@@ -120,6 +120,18 @@ describe.each(ORDERS)('the catalogue by %s', (_label, options) => {
   });
 });
 
+describe('a page that leaves out products added since the page before', () => {
+  it('gives the rows after the last row shown, without those products, and skips no other', async () => {
+    const dao = await setUp({});
+    const whole = await dao.getListInfos(filter(), null, null, MIX);
+    const first = await dao.getListInfos(filter(), 6, 0, MIX);
+    const added = [whole[2]!['id'], whole[8]!['id']] as number[];
+    const next = await dao.getListInfos(filter({ produto_id_not: added }), 6, 6, MIX);
+    expect(first).toEqual(whole.slice(0, 6));
+    expect(next).toEqual(whole.slice(6).filter((r) => !added.includes(r['id'] as number)).slice(0, 6));
+  });
+});
+
 describe('the catalogue without pictures', () => {
   it('asks for no picture column when the filter says so, whatever the profile', async () => {
     const dao = await setUp({ ExibeFotosCatProd: '1' });

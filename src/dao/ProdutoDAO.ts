@@ -196,6 +196,14 @@ function afterKey(columns: readonly SortColumn[], key: SortKey): SQL {
   return new FixedSQL(`AND ((${alternatives.join(') OR (')})) `, values);
 }
 
+/** The filter without its products to leave out. */
+function withoutLeftOut(oModel: unknown): unknown {
+  if (oModel === null || typeof oModel !== 'object' || !('produto_id_not' in oModel)) return oModel;
+  const copy = oModel instanceof ProdutoDB ? new ProdutoDB(oModel) : { ...(oModel as object) };
+  (copy as { produto_id_not: unknown }).produto_id_not = null;
+  return copy;
+}
+
 /** Whether a catalogue page carries the first picture of each row: the profile shows pictures, and the filter does not ask for none. */
 function withPictures(perfil: ProfileReader, oModel: unknown): boolean {
   const semFoto = (oModel as { semFoto?: unknown } | null | undefined)?.semFoto === true;
@@ -338,7 +346,11 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     nOffset: number,
     mix: readonly Pick<MIXDB, 'referencia_id'>[] | null | undefined,
   ): { statement: string; list: string } {
-    const list = this.getStatement(oModel, null, null, this.listInfosTemplates(mix, oModel));
+    // The products left out are not part of the list's identity: a page that
+    // leaves out more products than the one before (added to the order meanwhile)
+    // still continues after that page's last row, where an offset into the
+    // shorter list would skip rows.
+    const list = this.getStatement(withoutLeftOut(oModel), null, null, this.listInfosTemplates(mix, oModel));
     const cursor = this.#cursor;
     const continues = isDefined(nLimit) && nOffset > 0 && cursor !== null && cursor.list === list && cursor.returned === nOffset;
     const page = continues

@@ -211,7 +211,7 @@ export function cardOf(row: ListRow, carrier: boolean): Card {
 }
 
 /** Whether the buffer may still give rows: a block read to come, or rows read and not yet shown. */
-export function hasMore(b: Data<ListRow, ClienteDB>): boolean {
+export function hasMore(b: Pick<Data<ListRow, unknown>, 'isFullyLoaded' | 'content' | 'auxContent'>): boolean {
   return !b.isFullyLoaded || b.content.length < b.auxContent.length;
 }
 

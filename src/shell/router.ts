@@ -27,6 +27,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.pedido.add.clienteSelect': () => import('../order/PickListPage.vue'),
   'main.clienteSelectFirst': () => import('../order/PickListPage.vue'),
   'main.transportadora.transportadoraSelect': () => import('../order/PickListPage.vue'),
+  'main.produto': () => import('../screens/ProdutoPage.vue'),
+  'main.pedido.add.produtoSelect': () => import('../screens/ProdutoPage.vue'),
+  'main.pedido.add.produtoSelectFirst': () => import('../screens/ProdutoPage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

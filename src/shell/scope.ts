@@ -85,6 +85,10 @@ export interface ShellScope extends SharedScope {
   cliente?: ClienteDB | null;
   /** Makes the carrier of the code the order's; the order entry's carrier pick list provides it. */
   selectTransportadora?: (id: number | null) => unknown;
+  /** Puts the product of the row id, with its stock, into the item being edited; the item form provides it. */
+  selectProduto?: (id: number) => Promise<unknown>;
+  /** The product list and the product detail are in pick mode (the product pick list is open). */
+  selectableProd?: boolean;
   /** Opens the table entry at the position; the `main` page defines it. */
   changePage?: (position: number) => void;
 }

@@ -10,7 +10,7 @@ import type { ProcessContext } from '../context.ts';
 import { color } from '../shell/MenuItem.ts';
 import type { FilterFunction } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
-import { askForMore, hasMore } from '../screens/clienteCtrl.ts';
+import { listEnd } from '../screens/clienteCtrl.ts';
 import {
   buildProdutoFilter,
   EMPTY_PRODUTOS,
@@ -162,14 +162,7 @@ export function produtoSelectCtrl(ctx: ProcessContext) {
       state.entered = true;
     },
 
-    /** The list end came near, or the rows do not fill the screen: the next rows, one load at a time. */
-    more: askForMore(
-      scope,
-      () => hooks.loadMore(null, true),
-      redraw,
-      () => state.entered && !scope.infiniteDisabled && hasMore(buffer()),
-    ),
-    moreDisabled: (): boolean => scope.infiniteDisabled || !hasMore(buffer()),
+    ...listEnd(scope, () => hooks.loadMore(null, true), redraw, buffer, () => state.entered),
 
     /** The detail button: the product's detail, which offers its own confirm button in pick mode. */
     open(row: ListRow): void {

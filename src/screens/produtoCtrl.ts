@@ -7,7 +7,7 @@ import { markRaw, reactive } from 'vue';
 import type { ProcessContext } from '../context.ts';
 import { color } from '../shell/MenuItem.ts';
 import type { ListRow } from '../shell/listContext.ts';
-import { askForMore, hasMore } from './clienteCtrl.ts';
+import { listEnd } from './clienteCtrl.ts';
 import { EMPTY_PRODUTOS, PRODUTO_DETAIL_STATE, ProdutoFiltro, produtoListParts, TITLE_PRODUTOS, type ProdutoScope } from './produtoList.ts';
 
 /** What the catalogue keeps in the shared scope between its entries. */
@@ -70,14 +70,7 @@ export function produtoCtrl(ctx: ProcessContext) {
       state.entered = true;
     },
 
-    /** The list end came near, or the rows do not fill the screen: the next rows, one load at a time. */
-    more: askForMore(
-      scope,
-      () => scope.loadMore?.(null, true),
-      redraw,
-      () => !left && state.entered && !scope.infiniteDisabled && hasMore(buffer()),
-    ),
-    moreDisabled: (): boolean => scope.infiniteDisabled || !hasMore(buffer()),
+    ...listEnd(scope, () => scope.loadMore?.(null, true), redraw, buffer, () => !left && state.entered),
 
     /** A tap on a card, or its detail button: the product's detail. */
     open(row: ListRow): void {

@@ -18,7 +18,7 @@ import type { Data, FilterFunction } from '../shell/Data.ts';
 import type { ListRow, ProdutoFilter } from '../shell/listContext.ts';
 import type { ShellApp, ShellScope } from '../shell/scope.ts';
 import { getWSNumericVersion } from '../version/numericForms.ts';
-import { reload } from './clienteCtrl.ts';
+import { BarFilter, capitalise, reload } from './clienteCtrl.ts';
 
 export const PRODUTO_STATE = 'main.produto';
 export const PRODUTO_DETAIL_STATE = 'main.produto.detail';
@@ -73,7 +73,7 @@ const isSet = (value: unknown): boolean => value !== null && value !== undefined
 export type ProdutoFilterScope = Pick<ShellScope, 'infiniteDisabled' | 'reset' | 'loadMore' | 'filterLoadSearch' | 'main'>;
 
 /** The product filter object as both forms have it. */
-export abstract class ProdutoFiltroForm implements ProdutoFilter {
+export abstract class ProdutoFiltroForm extends BarFilter implements ProdutoFilter {
   produto_id: string | null = null;
   referencia: string | null = null;
   ean: string | null = null;
@@ -81,29 +81,14 @@ export abstract class ProdutoFiltroForm implements ProdutoFilter {
   descricao: string | null = null;
   marca: string | null = null;
   classe: string | null = null;
-  /** The filter bar is open. */
-  active = true;
-  /** The bar's slide state, which this page leaves as built. */
-  fullVisible = true;
-  fullHidden = false;
-  lastScroll = 0;
-  /** Redraws the list on screen after a reload. */
-  redraw: () => void = () => {};
-  /** The reload under way, for whoever needs to wait for it. */
-  applying: Promise<void> | null = null;
 
-  constructor(protected readonly scope: ProdutoFilterScope) {}
+  constructor(protected readonly scope: ProdutoFilterScope) {
+    super();
+  }
 
   abstract update(forced?: boolean): void;
   /** A new empty filter of the same form takes the slot and is applied. */
   abstract reset(forced?: boolean): void;
-
-  /** Closes the bar; the values go on filtering. */
-  close(): void {
-    this.active = false;
-    this.fullVisible = true;
-    this.fullHidden = false;
-  }
 
   /** Drops a pending application, if the form has one. */
   cancel(): void {}
@@ -183,10 +168,7 @@ export class ProdutoFiltro extends ProdutoFiltroForm {
   }
 
   private async apply(): Promise<void> {
-    for (const field of UPPER_CASED) {
-      const value = this[field];
-      if (isSet(value)) this[field] = String(value).toUpperCase();
-    }
+    capitalise(this, UPPER_CASED);
     // There is no header search; its text stays empty.
     this.scope.main.search.value = '';
     await this.applyNow();

@@ -74,6 +74,8 @@ describe('the product list page', () => {
     expect((await screen.getByTestId('filtro-summary').innerText()).trim()).toBe('Prod.: PRODUTO 11');
     await list.evaluate((el) => el.scrollTo(0, 400));
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(400);
+    // The cards drawn follow the scroll.
+    await expect.poll(() => titles(page, CATALOGUE)).toContain('5117 PRODUTO 117');
     const before = await titles(page, CATALOGUE);
 
     const detail = screen.getByTestId('produto-card').nth(4).getByTestId('produto-detail');
@@ -87,7 +89,7 @@ describe('the product list page', () => {
 
     const back = shown(page, CATALOGUE);
     await expect.poll(() => back.locator('.recycling-list').evaluate((el) => el.scrollTop)).toBe(at);
-    expect(await titles(page, CATALOGUE)).toEqual(before);
+    await expect.poll(() => titles(page, CATALOGUE)).toEqual(before);
     expect(await back.locator('input[name="filtro-descricao"]').inputValue()).toBe('PRODUTO 11');
     // The detail has gone once the catalogue's entering transition has ended.
     await expect.poll(() => shown(page, 'main.produto.detail').count()).toBe(0);

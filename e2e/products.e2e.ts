@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, ONE_BASE_ROWS, openApp, openFromMenu, openSeeded, type AppSession } from './browser.ts';
 
 const PRODUCTS = 120;
+/** A small picture, as the server sends it: Base64 text. */
+const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAGAAAABgCAIAAABt+uBvAAABvElEQVR42u2dwZXCMAxE3X9P21Jq2BuHhceGWBrNhK8GPPqAY43ksH6It7FAcArQQTwFgAAEIAABCEAAAhCAAAQgAAEIQKKcFYBCgX6a6RagOEYPf0cHKIjRNcFbe1AQo8tSdzfpCEY7IgueYuaMNuXVPOZtGe0LKzsHGTIqkVR5ULRiVCWm+CRtwqhQRn2pMc6oVkBLLTbIqHzprmJ1hFHHoo3VvJhR03K9doeMUd9C7X6QgFHrEgrDTJBAt/gV+iHLvp4Ky7XpAayRveK2UvH2rzPtCwtIpeAVdGAZOV6p2z6bBqhe6oooCwbLl5nG4UcJTxXAw53Vk2mP2wOTred/k581mCx6828QmNhv88MLL0E4GLhG0x1/cFjZ2y7jL8+3SEwkLcN2jZUeAPETY5PmMf/FgDgoUmpQrGJ3YJg5AcJybUzy5qY9bR9RYjdsHNJ6HkjmJsMLjL9YfMiRA1SM4NkdWGKGOBkDti6+rQfJuYpgTafpyM51qH5AXKgLo1MljEu9zYC4Fh5PZ1Mqr6ZoBnREhfrlJkdg6ADlBoBC/CAAAYgAEIAABCAAAQhAAAIQgM4AIvh3qIvxCwN15x7bl+NbAAAAAElFTkSuQmCC';
 const SEED = [
   ...ONE_BASE_ROWS,
   "INSERT INTO PARAMETROS (base_id, nomeListaPrecos1) VALUES (1, 'VAREJO')",
@@ -19,6 +21,7 @@ const SEED = [
       `VALUES (${i + 1}, 1, ${5000 + i + 1}, 'REF-${i + 1}', '789${i + 1}', 'PRODUTO ${String(i + 1).padStart(3, '0')}', 'ACME', ${i + 1}.5, 'true')`,
   ),
   'INSERT INTO ESTOQUE (id, base_id, empresa_id, produto_id, estoque, reserva) VALUES (1, 1, 1, 1, 12, 2)',
+  `INSERT INTO PRODUTOFOTO (id, base_id, produto_id, imagem) VALUES (1, 1, 5001, '${PICTURE}')`,
 ];
 
 const shown = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
@@ -39,7 +42,7 @@ describe('the product list page', () => {
     app = await launchApp();
     await openApp(app);
     await openSeeded(app, SEED, { versao_sync_ws: '4.7.12' });
-    await setOptions(app.page, { EdtListaPreco: '1', liberarListaPreco1: '1' });
+    await setOptions(app.page, { EdtListaPreco: '1', liberarListaPreco1: '1', ExibeFotosCatProd: '1' });
   });
   afterAll(() => app?.close());
 
@@ -57,6 +60,12 @@ describe('the product list page', () => {
       'Disponível: 10,00',
       'VAREJO: R$ 1,50',
     ]);
+
+    // Each card's picture is read as it shows; a product without one shows the placeholder the app serves.
+    const pictures = screen.getByTestId('produto-foto');
+    await expect.poll(() => pictures.nth(1).getAttribute('src')).toBe('img/no_img.png');
+    expect(await pictures.first().getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.slice(0, 2).map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([96, 96]);
 
     const list = screen.locator('.recycling-list');
     await expect

@@ -3,7 +3,6 @@
 // buffer and its loader, the navigation model over a recording router and the
 // shared scope, with the profile as a plain map of option texts.
 
-import { reactive } from 'vue';
 import { EstoqueDAO } from '../dao/EstoqueDAO.ts';
 import { ParametrosDAO } from '../dao/ParametrosDAO.ts';
 import { ProdutoDAO } from '../dao/ProdutoDAO.ts';
@@ -18,9 +17,9 @@ import { Data } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import { loadMoreProduto } from '../shell/listLoaders.ts';
 import { buildMenuTable } from '../shell/MenuItem.ts';
-import { createMain } from '../shell/navigation.ts';
 import type { ProdutoScope } from '../screens/produtoList.ts';
 import type { TestDatabase } from './context.ts';
+import { pickScope } from './pickScope.ts';
 
 /** 25 products PRODUTO 01 to 25 (code 1000 + n; EAN "789" + n; brand ACME for odd, BOSCO for even), stock for 1 to 3, a picture for 2. */
 export function catalogueRows(): ProdutoDB[] {
@@ -82,8 +81,6 @@ export async function produtoWorld(t: TestDatabase): Promise<ProdutoWorld> {
     reads.push({ filter: filter as ProdutoDB, offset });
     return getListInfos(filter, limit, offset, mix);
   };
-  const pushes: ProdutoWorld['pushes'] = [];
-  const steps: number[] = [];
   const menus = buildMenuTable();
   const app: ProdutoWorld['app'] = {
     dao: { produto: dao, produtoFoto: fotos, parametros, estoque },
@@ -97,22 +94,7 @@ export async function produtoWorld(t: TestDatabase): Promise<ProdutoWorld> {
   };
   app['loadMoreProduto'] = (f: never, asked: boolean, mix: never, leaveOut: never) => loadMoreProduto(app as never, f, asked, mix, leaveOut);
   t.ctx.app = app as never;
-  const main = createMain({
-    menus,
-    router: { push: async (to) => void pushes.push(to as { name: unknown; params: unknown }) },
-    sideMenu: { enable: () => {} },
-  });
-  const scope = reactive({
-    app,
-    main,
-    infiniteDisabled: false,
-    lastState: { name: '', params: {} },
-    checkKeys: () => {},
-    close: () => void steps.push(1),
-    goBack: async (n: number) => void steps.push(n),
-  }) as unknown as ProdutoWorld['scope'];
-  t.ctx.main = main;
-  t.ctx.scope = scope as never;
+  const { scope, pushes, steps } = pickScope<ProdutoWorld['scope']>(t.ctx, app);
   return {
     perfil,
     reads,

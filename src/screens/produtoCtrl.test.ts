@@ -69,6 +69,13 @@ describe('the catalogue on entry', () => {
     expect(w.reads[0]!.filter.semFoto).toBe(true);
   });
 
+  it('keeps the price-list names read before when the base has no parameters row', async () => {
+    await db.current().db.exec('DELETE FROM PARAMETROS');
+    w.scope.listas = { nomeListaPrecos1: 'ATACADO' };
+    await enter();
+    expect(w.scope.listas).toEqual({ nomeListaPrecos1: 'ATACADO' });
+  });
+
   it.each([
     [null, true],
     ['1', true],

@@ -1,6 +1,7 @@
 // Moving between the screens' states in the built app: a list, its record, the
 // list again, another screen and the list once more each show the screen of the
-// state entered, whatever pages the view slot already keeps.
+// state entered, whatever pages the view slot already keeps. The catalogue's
+// own page titles itself "Produtos" (its menu entry reads "Catalogo de Produtos").
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, openApp, type AppSession } from './browser.ts';
@@ -38,11 +39,11 @@ describe('navigation between states', () => {
   it('shows the screen of every state entered, back and forth', async () => {
     await app.page.setViewportSize({ width: 420, height: 800 });
     const steps: Array<[string, Record<string, string> | undefined, string, string]> = [
-      ['produto', undefined, 'main.produto', 'Catalogo de Produtos'],
+      ['produto', undefined, 'main.produto', 'Produtos'],
       ['produtoDetail', { id: '1' }, 'main.produto.detail', 'Produto'],
-      ['produto', undefined, 'main.produto', 'Catalogo de Produtos'],
+      ['produto', undefined, 'main.produto', 'Produtos'],
       ['config', undefined, 'main.config', 'Configurações'],
-      ['produto', undefined, 'main.produto', 'Catalogo de Produtos'],
+      ['produto', undefined, 'main.produto', 'Produtos'],
       ['transportadora', undefined, 'main.transportadora', 'Transportadoras'],
       ['transportadoraDetail', { id: '3' }, 'main.transportadora.detail', 'Transportadora 3'],
       ['transportadora', undefined, 'main.transportadora', 'Transportadoras'],

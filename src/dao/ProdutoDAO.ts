@@ -95,6 +95,12 @@ function today(): { hoje: string; dia: number } {
 
 // The members of a catalogue row that follow the product's own columns.
 const LIST_TAIL = ['ncm', 'estoque', 'reserva', 'mix', 'promocao'];
+/**
+ * The stock row's id, the last sort key: a product with two stock rows in the
+ * company is listed twice, and only this tells the two rows apart. The page
+ * reads it to continue after its last row and leaves it out of the rows.
+ */
+const STOCK_KEY = 'estoqueChave';
 const LIST_HEAD_NAMES = [
   'id',
   'produto_id',
@@ -116,7 +122,7 @@ const FIRST_PICTURE =
   'AND PRODUTOFOTO.base_id = pagina.fotoBase LIMIT 1) AS primeiraFoto';
 const WITH_PICTURES_HEAD =
   `SELECT ${LIST_HEAD_NAMES.map((c) => `pagina.${c} AS ${c}`).join(', ')}, ${FIRST_PICTURE}, ` +
-  `${LIST_TAIL.map((c) => `pagina.${c} AS ${c}`).join(', ')} FROM (`;
+  `${[...LIST_TAIL, STOCK_KEY].map((c) => `pagina.${c} AS ${c}`).join(', ')} FROM (`;
 
 // A promotion counts on every day from the date of its first instant to the
 // date of its last, when today's mask character is an upper-case X. The dates
@@ -128,6 +134,81 @@ const LIST_HEAD = LIST_HEAD_NAMES.map((c) => `PRODUTO.${c} AS ${c}`).join(', ');
 const PROMOTION =
   "CASE WHEN '{{hoje}}' BETWEEN substr(PRODUTO.promocaoDataInicial, 1, 10) AND substr(PRODUTO.promocaoDataFinal, 1, 10) " +
   "AND substr(PRODUTO.promocaoSemana, {{dia}}, 1) = 'X' THEN 1 ELSE 0 END AS promocao";
+
+/** A value of the sort key of a catalogue row: the engine's number, text or NULL. */
+type SortValue = number | string | null;
+/** The sort key of a catalogue row, one value per sort column. */
+export type SortKey = readonly SortValue[];
+
+interface SortColumn {
+  column: string;
+  /** The member of the row that holds the column's value. */
+  member: string;
+  descending: boolean;
+}
+
+/** The catalogue order: promotion today first, then the mix, then code or description, then the product and its stock row. */
+function sortColumns(byCode: boolean): SortColumn[] {
+  return [
+    { column: 'promocao', member: 'promocao', descending: true },
+    { column: 'mix', member: 'mix', descending: true },
+    byCode
+      ? { column: 'PRODUTO.produto_id', member: 'produto_id', descending: false }
+      : { column: 'PRODUTO.descricao', member: 'descricao', descending: false },
+    { column: 'PRODUTO.id', member: 'id', descending: false },
+    { column: 'ESTOQUE.id', member: STOCK_KEY, descending: false },
+  ];
+}
+
+function sortKeyOf(row: SqlRow, byCode: boolean): SortKey {
+  return sortColumns(byCode).map(({ member }) => {
+    const v = row[member];
+    return typeof v === 'number' || typeof v === 'string' ? v : null;
+  });
+}
+
+/**
+ * "The row comes after the key" in the catalogue order, as one condition. NULL
+ * sorts before every value in ascending order and after every value in
+ * descending order, as the engine sorts it; `IS` compares NULL with NULL as equal.
+ * The key's values enter as literals of their own type.
+ */
+function afterKey(columns: readonly SortColumn[], key: SortKey): SQL {
+  const values: Record<string, unknown> = {};
+  const literal = (i: number): string => {
+    const v = key[i];
+    values[`k${i}`] = v;
+    return typeof v === 'string' ? `'{{k${i}}}'` : `{{k${i}}}`;
+  };
+  const alternatives = columns.map(({ column, descending }, i) => {
+    const same = columns.slice(0, i).map((c, j) => (key[j] === null ? `${c.column} IS NULL` : `${c.column} = ${literal(j)}`));
+    const v = key[i];
+    const beyond =
+      v === null
+        ? descending
+          ? '0'
+          : `${column} IS NOT NULL`
+        : descending
+          ? `(${column} < ${literal(i)} OR ${column} IS NULL)`
+          : `${column} > ${literal(i)}`;
+    return [...same, beyond].join(' AND ');
+  });
+  return new FixedSQL(`AND ((${alternatives.join(') OR (')})) `, values);
+}
+
+/** The filter without its products to leave out. */
+function withoutLeftOut(oModel: unknown): unknown {
+  if (oModel === null || typeof oModel !== 'object' || !('produto_id_not' in oModel)) return oModel;
+  const copy = oModel instanceof ProdutoDB ? new ProdutoDB(oModel) : { ...(oModel as object) };
+  (copy as { produto_id_not: unknown }).produto_id_not = null;
+  return copy;
+}
+
+/** Whether a catalogue page carries the first picture of each row: the profile shows pictures, and the filter does not ask for none. */
+function withPictures(perfil: ProfileReader, oModel: unknown): boolean {
+  const semFoto = (oModel as { semFoto?: unknown } | null | undefined)?.semFoto === true;
+  return !semFoto && isNonZero(perfil.get('ExibeFotosCatProd'));
+}
 
 export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
   /** The product list among the list orderings. */
@@ -189,12 +270,16 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     await createIndexes(this.connection(), PRODUTO_INDEXES);
   }
 
-  /** The templates of one catalogue page, with the profile options and the clock read now. */
-  listInfosTemplates(mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null): AlternativeTemplates {
+  /**
+   * The templates of one catalogue page, with the profile options and the clock
+   * read now. `after` is the sort key of the last row of the previous page,
+   * after which this page starts.
+   */
+  listInfosTemplates(mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null, oModel?: unknown, after?: SortKey | null): AlternativeTemplates {
     const perfil = requiredProfile();
     const empresa = app()['empresaAtiva'] as { id?: unknown } | null | undefined;
     if (!isDefined(empresa) || !isDefined(empresa.id)) throw new Error('the product list needs an active company');
-    const fotos = isNonZero(perfil.get('ExibeFotosCatProd'));
+    const fotos = withPictures(perfil, oModel);
     const useMix = isExactlyOne(perfil.get('UsaMIXProdutos'));
     const fromStart = isNonZero(perfil.get('NaoUsaPesquisaIntermediaria'));
     const byCode = isExactlyOne(perfil.get('usaOrdemProdutosPorCodigo'));
@@ -204,7 +289,8 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     // column around it reads and leaves out of the row.
     const select = new FixedSQL(
       `SELECT ${LIST_HEAD}, PRODUTO.ncm AS ncm, ESTOQUE.estoque AS estoque, ` +
-        `ESTOQUE.reserva AS reserva, ${mixed.text} AS mix, ${PROMOTION}${fotos ? ', PRODUTO.base_id AS fotoBase' : ''} ` +
+        `ESTOQUE.reserva AS reserva, ${mixed.text} AS mix, ${PROMOTION}, ESTOQUE.id AS ${STOCK_KEY}` +
+        `${fotos ? ', PRODUTO.base_id AS fotoBase' : ''} ` +
         'FROM PRODUTO LEFT OUTER JOIN ESTOQUE ON ESTOQUE.base_id = PRODUTO.base_id AND ESTOQUE.produto_id = PRODUTO.id ' +
         'AND ESTOQUE.empresa_id = {{empresa}} ',
       { ...mixed.values, ...today(), empresa: empresa.id },
@@ -230,27 +316,56 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
       id_not: new NotInFilter('PRODUTO.id', 'produto_id_not'),
       ativo: new SQL("AND PRODUTO.ativo = 'true' "),
     };
-    const order = `ORDER BY promocao DESC, mix DESC, ${byCode ? 'PRODUTO.produto_id' : 'PRODUTO.descricao'} ASC`;
+    const keys = sortColumns(byCode);
+    if (after) conditions['after'] = afterKey(keys, after);
+    const order = `ORDER BY ${keys.map((k) => `${k.column} ${k.descending ? 'DESC' : 'ASC'}`).join(', ')}`;
     return { select, conditions, appendAfter: { order: new SQL(order) } };
   }
 
-  /** The statement of one catalogue page (for tests and diagnostics). */
+  /**
+   * The statement of one catalogue page (for tests and diagnostics). A page that
+   * continues the previous page of the same list (its offset is the number of
+   * rows the list has given so far) starts after that page's last row instead
+   * of skipping the rows before it, so a deep page costs what the first does.
+   */
   listInfosStatement(
     oModel?: unknown,
     nLimit?: number | null,
     nOffset?: number | null,
     mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null,
   ): string {
-    const templates = this.listInfosTemplates(mix);
-    const page = this.getStatement(oModel ?? new ProdutoDB(), nLimit, nOffset ?? 0, templates);
+    return this.listInfosPage(oModel ?? new ProdutoDB(), nLimit, nOffset ?? 0, mix).statement;
+  }
+
+  /** The list as far as it was read: its statement without a limit, the rows given so far and the last one's sort key. */
+  #cursor: { list: string; returned: number; last: SortKey } | null = null;
+
+  private listInfosPage(
+    oModel: unknown,
+    nLimit: number | null | undefined,
+    nOffset: number,
+    mix: readonly Pick<MIXDB, 'referencia_id'>[] | null | undefined,
+  ): { statement: string; list: string } {
+    // The products left out are not part of the list's identity: a page that
+    // leaves out more products than the one before (added to the order meanwhile)
+    // still continues after that page's last row, where an offset into the
+    // shorter list would skip rows.
+    const list = this.getStatement(withoutLeftOut(oModel), null, null, this.listInfosTemplates(mix, oModel));
+    const cursor = this.#cursor;
+    const continues = isDefined(nLimit) && nOffset > 0 && cursor !== null && cursor.list === list && cursor.returned === nOffset;
+    const page = continues
+      ? this.getStatement(oModel, nLimit, 0, this.listInfosTemplates(mix, oModel, cursor.last))
+      : this.getStatement(oModel, nLimit, nOffset, this.listInfosTemplates(mix, oModel));
     // The rows of the page come out of it in its own order.
-    return isNonZero(requiredProfile().get('ExibeFotosCatProd')) ? `${WITH_PICTURES_HEAD}${page}) AS pagina` : page;
+    const statement = withPictures(requiredProfile(), oModel) ? `${WITH_PICTURES_HEAD}${page}) AS pagina` : page;
+    return { statement, list };
   }
 
   /**
    * One page of the catalogue: the active products that pass the filter, with
    * their stock in the active company, whether they are in the customer's mix
-   * and in promotion today; promoted first, then mix, then by code or description.
+   * and in promotion today; promoted first, then mix, then by code or description,
+   * then by id. With `semFoto` set on the filter the rows carry no picture.
    */
   async getListInfos(
     oModel?: unknown,
@@ -259,7 +374,14 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     mix?: readonly Pick<MIXDB, 'referencia_id'>[] | null,
   ): Promise<SqlRow[]> {
     try {
-      return (await this.connection().query(this.listInfosStatement(oModel, nLimit, nOffset, mix))).rows.toArray();
+      const offset = nOffset ?? 0;
+      const { statement, list } = this.listInfosPage(oModel ?? new ProdutoDB(), nLimit, offset, mix);
+      const rows = (await this.connection().query(statement)).rows.toArray();
+      const byCode = isExactlyOne(requiredProfile().get('usaOrdemProdutosPorCodigo'));
+      const last = rows[rows.length - 1];
+      if (last !== undefined) this.#cursor = { list, returned: offset + rows.length, last: sortKeyOf(last, byCode) };
+      for (const row of rows) delete row[STOCK_KEY];
+      return rows;
     } catch (e) {
       console.error(e);
       throw e;

@@ -63,4 +63,16 @@ describe('ProdutoFotoDAO', () => {
     await dao.drop();
     await expect(dao.get({})).rejects.toThrow(/no such table/);
   });
+
+  it('gives the first picture of each code of one base in one read, and nothing for codes that name no product', async () => {
+    await dao.insertOrReplace([foto(3, 1, 100, 'c'), foto(1, 1, 100, 'a'), foto(2, 1, 200, 'b'), foto(4, 2, 300, 'd'), foto(5, 1, 400, 'e')]);
+    const query = vi.spyOn(t.db, 'query');
+    const rows = await dao.getPrimeirasFotos(1, [100, 200, 300, 100, '400) OR (1=1', Number.NaN]);
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(rows.map((r) => [r['produto_id'], r['imagem']]).sort()).toEqual([
+      [100, 'a'],
+      [200, 'b'],
+    ]);
+    expect(await dao.getPrimeirasFotos(1, ['1 OR 1=1'])).toEqual([]);
+  });
 });

@@ -6,6 +6,7 @@
 import { DefaultDAO } from '../core/defaultDao.ts';
 import { SQL } from '../core/sql.ts';
 import { ProdutoFotoDB } from '../model/db/ProdutoFotoDB.ts';
+import type { SqlRow } from '../platform/sql.ts';
 import { whenSet } from './filters.ts';
 import { createIndexes } from './tableHelpers.ts';
 
@@ -39,6 +40,21 @@ export class ProdutoFotoDAO extends DefaultDAO<ProdutoFotoDB> {
     s.delete.common = new SQL('DELETE FROM PRODUTOFOTO ');
     s.delete.conditions['id'] = whenSet('AND id = {{id}} ', ProdutoFotoDB, 'id');
     s.delete.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', ProdutoFotoDB, 'base_id');
+  }
+
+  /**
+   * The first picture (the lowest `id`) of each of the product codes in the
+   * base, in one read: rows of `produto_id` and `imagem`, one per code that has
+   * a picture. Codes that are not finite numbers name no product and are left out.
+   */
+  async getPrimeirasFotos(baseId: number, codes: readonly unknown[]): Promise<SqlRow[]> {
+    const wanted = [...new Set(codes.filter((c): c is number => typeof c === 'number' && Number.isFinite(c)))];
+    if (wanted.length === 0) return [];
+    const statement = new SQL(
+      'SELECT produto_id, imagem FROM PRODUTOFOTO WHERE base_id = {{base}} AND id IN ' +
+        '(SELECT MIN(id) FROM PRODUTOFOTO WHERE base_id = {{base}} AND produto_id IN ({{codes}}) GROUP BY produto_id)',
+    ).build({ base: baseId, codes: wanted });
+    return (await this.connection().query(statement)).rows.toArray();
   }
 
   async createIndex(): Promise<void> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { ClienteDAO } from '../dao/ClienteDAO.ts';
 import { MIXDAO } from '../dao/MIXDAO.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
@@ -14,9 +13,9 @@ import { Data } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import { loadMoreCliente, loadMoreTransportadora } from '../shell/listLoaders.ts';
 import { buildMenuTable } from '../shell/MenuItem.ts';
-import { createMain } from '../shell/navigation.ts';
 import { RecordingVersionManager } from '../testing/appObjects.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
+import { pickScope } from '../testing/pickScope.ts';
 import { Version_ } from '../version/VersionManager_.ts';
 import {
   CLIENTE_SELECT_FILTER_STATE,
@@ -80,8 +79,6 @@ beforeEach(async () => {
     return getListInfos(...args);
   };
   perfil = {};
-  steps = [];
-  pushes = [];
   const menus = buildMenuTable();
   app = {
     dao: { cliente: clientes, mix },
@@ -97,23 +94,9 @@ beforeEach(async () => {
   t.ctx.app = app as never;
   t.ctx.app_ = { data: { bases: new BaseList() }, versionManager: new RecordingVersionManager(new Version_('3.6.2', '3.0.7')) } as never;
   t.ctx.versoes = { getVersaoCompativel: () => null } as never;
-  const main = createMain({
-    menus,
-    router: { push: async (to) => void pushes.push(to as { name: unknown; params: unknown }) },
-    sideMenu: { enable: () => {} },
-  });
-  main.filter['pedido'] = { cliente: new ClienteDB() };
-  scope = reactive({
-    app,
-    main,
-    infiniteDisabled: false,
-    lastState: { name: '', params: {} },
-    checkKeys: () => {},
-    close: () => void steps.push(1),
-    goBack: async (n: number) => void steps.push(n),
-  }) as unknown as PickScope;
-  t.ctx.main = main;
-  t.ctx.scope = scope as never;
+  ({ scope, pushes, steps } = pickScope<PickScope>(t.ctx, app, (main) => {
+    main.filter['pedido'] = { cliente: new ClienteDB() };
+  }));
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -77,6 +77,14 @@ const isSet = (value: unknown): boolean => value !== null && value !== undefined
 /** What the filter's application uses of the shared scope: the current list's hooks. */
 type FilterScope = Pick<ShellScope, 'infiniteDisabled' | 'reset' | 'loadMore' | 'filterLoadSearch' | 'main'>;
 
+/** Puts the set values of the fields in capitals. */
+export function capitalise<F extends string>(filter: Partial<Record<F, string | number | null>>, fields: readonly F[]): void {
+  for (const field of fields) {
+    const value = filter[field];
+    if (isSet(value)) filter[field] = String(value).toUpperCase();
+  }
+}
+
 /** Reloads the current list from its first block through the state's hooks; true when it succeeded. */
 export async function reload(scope: FilterScope): Promise<boolean> {
   scope.infiniteDisabled = true;
@@ -92,20 +100,8 @@ export async function reload(scope: FilterScope): Promise<boolean> {
   return true;
 }
 
-/**
- * The filter object of the customer and carrier lists. Its application runs on
- * the hooks of whichever list is current, and redraws through `redraw`, which
- * the list on screen sets.
- */
-export class ClienteFiltro implements ClienteFilter {
-  id: string | null = null;
-  nome: string | null = null;
-  cpfcnpj: string | null = null;
-  cidade: string | null = null;
-  uf: string | null = null;
-  bairro: string | null = null;
-  /** The pending application, if any. */
-  timeout: ReturnType<typeof setTimeout> | null = null;
+/** What every list's filter object has beside its values: the bar's state and the redraw of the list it filters. */
+export abstract class BarFilter {
   /** The filter bar is open. */
   active = true;
   /** The bar's slide state while the list scrolls; these lists leave it as built. */
@@ -117,6 +113,29 @@ export class ClienteFiltro implements ClienteFilter {
   /** The application under way, for whoever needs to wait for it. */
   applying: Promise<void> | null = null;
 
+  /** Closes the bar; the values go on filtering. */
+  close(): void {
+    this.active = false;
+    this.fullVisible = true;
+    this.fullHidden = false;
+  }
+}
+
+/**
+ * The filter object of the customer and carrier lists. Its application runs on
+ * the hooks of whichever list is current, and redraws through `redraw`, which
+ * the list on screen sets.
+ */
+export class ClienteFiltro extends BarFilter implements ClienteFilter {
+  id: string | null = null;
+  nome: string | null = null;
+  cpfcnpj: string | null = null;
+  cidade: string | null = null;
+  uf: string | null = null;
+  bairro: string | null = null;
+  /** The pending application, if any. */
+  timeout: ReturnType<typeof setTimeout> | null = null;
+
   /**
    * `delayMs` is the quiet time after the last change before the filter applies;
    * with 0 every change applies at once.
@@ -124,7 +143,9 @@ export class ClienteFiltro implements ClienteFilter {
   constructor(
     private readonly scope: FilterScope,
     readonly delayMs: number = FILTER_DELAY_MS,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Applies the filter once `delayMs` have passed without another change; a pending application is replaced. */
   update(): void {
@@ -153,13 +174,6 @@ export class ClienteFiltro implements ClienteFilter {
     return new ClienteFiltro(this.scope, this.delayMs);
   }
 
-  /** Closes the bar; the values go on filtering. */
-  close(): void {
-    this.active = false;
-    this.fullVisible = true;
-    this.fullHidden = false;
-  }
-
   /** Drops a pending application. */
   cancel(): void {
     if (this.timeout !== null) clearTimeout(this.timeout);
@@ -167,10 +181,7 @@ export class ClienteFiltro implements ClienteFilter {
   }
 
   private async apply(): Promise<void> {
-    for (const field of UPPER_CASED) {
-      const value = this[field];
-      if (isSet(value)) this[field] = String(value).toUpperCase();
-    }
+    capitalise(this, UPPER_CASED);
     // There is no header search; its text stays empty.
     this.scope.main.search.value = '';
     if (await reload(this.scope)) this.redraw();
@@ -211,7 +222,7 @@ export function cardOf(row: ListRow, carrier: boolean): Card {
 }
 
 /** Whether the buffer may still give rows: a block read to come, or rows read and not yet shown. */
-export function hasMore(b: Data<ListRow, ClienteDB>): boolean {
+export function hasMore(b: Pick<Data<ListRow, unknown>, 'isFullyLoaded' | 'content' | 'auxContent'>): boolean {
   return !b.isFullyLoaded || b.content.length < b.auxContent.length;
 }
 
@@ -236,6 +247,24 @@ export function askForMore(scope: Pick<ShellScope, 'infiniteDisabled'>, load: ()
       }
     })();
     return underWay;
+  };
+}
+
+/**
+ * A list's end: `more`, the next rows once the list end came near or the rows
+ * do not fill the screen, one load at a time while `may` allows and the buffer
+ * may still give rows; `moreDisabled`, while true the list asks for nothing.
+ */
+export function listEnd(
+  scope: Pick<ShellScope, 'infiniteDisabled'>,
+  load: () => Promise<unknown> | undefined,
+  redraw: () => void,
+  buffer: () => Parameters<typeof hasMore>[0],
+  may: () => boolean,
+) {
+  return {
+    more: askForMore(scope, load, redraw, () => may() && !scope.infiniteDisabled && hasMore(buffer())),
+    moreDisabled: (): boolean => scope.infiniteDisabled || !hasMore(buffer()),
   };
 }
 
@@ -333,17 +362,7 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
       state.entered = true;
     },
 
-    /** The list end came near, or the list does not fill the screen: the next rows, one load at a time. */
-    more: askForMore(
-      scope,
-      () => scope.loadMore?.(null, true),
-      redraw,
-      () => !left && state.entered && !scope.infiniteDisabled && hasMore(buffer()),
-    ),
-    /** While true the list asks for nothing more. */
-    moreDisabled(): boolean {
-      return scope.infiniteDisabled || !hasMore(buffer());
-    },
+    ...listEnd(scope, () => scope.loadMore?.(null, true), redraw, buffer, () => !left && state.entered),
 
     open(row: ListRow): void {
       const target = carrier ? TRANSPORTADORA_DETAIL_STATE : CLIENTE_EDIT_STATE;

@@ -227,8 +227,8 @@ describe('loadMoreProduto', () => {
     await loadMoreProduto(owner, null, false, mix, [3, Number.NaN, '4', null, Number.POSITIVE_INFINITY, 5]);
     const { filter, extra } = produtos.reads[0]!;
     const f = filter as ProdutoDB;
-    expect([f.base_id, f.referencia, f.ean, f.produto_id, f.descricao, f.marca, f.classe, f.ncm, f.produto_id_not]).toEqual([
-      1, null, '7891000', 12, 'PARAF', null, null, '73181500', [3, 5],
+    expect([f.base_id, f.referencia, f.ean, f.produto_id, f.descricao, f.marca, f.classe, f.ncm, f.produto_id_not, f.semFoto]).toEqual([
+      1, null, '7891000', 12, 'PARAF', null, null, '73181500', [3, 5], true,
     ]);
     expect(extra).toBe(mix);
 

@@ -123,9 +123,9 @@ function markPromotions(rows: ListRow[]): ListRow[] {
 }
 
 /**
- * Next page of the product list. `mix` is the customer's mix, handed to the
- * list query; `leaveOut` the product `id` values to leave out, of which only
- * finite numbers ever reach the statement.
+ * Next page of the product list, without pictures. `mix` is the customer's
+ * mix, handed to the list query; `leaveOut` the product `id` values to leave
+ * out, of which only finite numbers ever reach the statement.
  */
 export function loadMoreProduto(
   owner: ListOwner,
@@ -141,6 +141,8 @@ export function loadMoreProduto(
     if (isDefined(base?.id)) source['base_id'] = base.id;
     for (const name of PRODUTO_FIELDS) if (filled(filtro[name])) source[name] = filtro[name];
     if (isDefined(leaveOut)) source['produto_id_not'] = leaveOut.filter((id) => typeof id === 'number' && Number.isFinite(id));
+    // The product list reads each card's picture when the card comes into view.
+    source['semFoto'] = true;
     const composed = (rows: ListRow[]) => markPromotions(filterFunction ? filterFunction(rows) : rows);
     return owner.data.produto.load(new ProdutoDB(source), composed, true, mix);
   });

@@ -38,6 +38,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   'main.relatoriospersonalizados': () => import('../screens/RelatoriosPersonalizadosPage.vue'),
   'main.produto.detail': () => import('../screens/ProdutoDetailPage.vue'),
   'main.cliente.historico': () => import('../screens/HistoricoClientePage.vue'),
+  'main.produto': () => import('../screens/ProdutoPage.vue'),
+  'main.pedido.add.produtoSelect': () => import('../screens/ProdutoPage.vue'),
+  'main.pedido.add.produtoSelectFirst': () => import('../screens/ProdutoPage.vue'),
 };
 
 const screenEntries = new WeakMap<Router, ScreenEntries>();

@@ -63,10 +63,23 @@ export interface ListFigures {
   steps: StepFigures[];
 }
 
+/** One page of the catalogue screen at a depth of the list, reached by scrolling. */
+export interface ScreenPageFigures {
+  depth: number;
+  pictures: boolean;
+  /** The page continuing the one before it, with the pictures of its cards when they are on. */
+  ms: number;
+  /** The same page asked by its offset alone, as a first read at that depth. */
+  offsetMs: number;
+  /** Bytes of the page's rows and pictures as the screen receives them. */
+  bytes: number;
+}
+
 export interface SuiteFigures {
   where: string;
   writes: WriteFigures[];
   queries: QueryFigures[];
+  screen?: { products: number; pictureBytes: number; pages: ScreenPageFigures[] };
   lists?: ListFigures;
 }
 
@@ -89,8 +102,31 @@ export function reportSuite(s: SuiteFigures): string {
   for (const q of s.queries) {
     lines.push(`  ${q.label}: ${q.ms.toFixed(1)} ms; full scan ${q.scanMs.toFixed(1)} ms; page/scan ${(q.ms / q.scanMs).toFixed(2)}`);
   }
+  if (s.screen) lines.push(...reportScreen(s.screen));
   if (s.lists) lines.push(reportLists(s.where, s.lists));
   return lines.join('\n');
+}
+
+/** The catalogue screen's pages by depth, and the deepest page against the first. */
+function reportScreen(f: NonNullable<SuiteFigures['screen']>): string[] {
+  const n = (x: number) => x.toLocaleString('en-US');
+  const lines = [
+    `  catalogue screen, ${n(f.products)} products with a stock row each, pictures of ${n(f.pictureBytes)} bytes on every fifth; ` +
+      'pages of 50 continuing the page before, pictures read per 10 cards:',
+  ];
+  for (const p of f.pages) {
+    lines.push(
+      `    depth ${n(p.depth)}, pictures ${p.pictures ? 'on' : 'off'}: ${p.ms.toFixed(1)} ms, ${n(p.bytes)} bytes; ` +
+        `by offset alone ${p.offsetMs.toFixed(1)} ms`,
+    );
+  }
+  for (const pictures of [false, true]) {
+    const pages = f.pages.filter((p) => p.pictures === pictures);
+    const first = pages[0];
+    const deepest = pages[pages.length - 1];
+    if (first && deepest) lines.push(`    deepest/first, pictures ${pictures ? 'on' : 'off'}: ${(deepest.ms / first.ms).toFixed(2)}`);
+  }
+  return lines;
 }
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);

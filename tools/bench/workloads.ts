@@ -22,7 +22,7 @@ import { PessoaPromocaoDB } from '../../src/model/db/PessoaPromocaoDB.ts';
 import { ProdutoDB } from '../../src/model/db/ProdutoDB.ts';
 import type { SqlValue } from '../../src/platform/sql.ts';
 import type { ListSizes } from './lists.ts';
-import type { QueryFigures, SuiteFigures, WriteFigures } from './report.ts';
+import type { QueryFigures, ScreenPageFigures, SuiteFigures, WriteFigures } from './report.ts';
 import { COLUMNS, isNumberColumn, sampleSource } from './rows.ts';
 
 /** The raw engine beside our path: a prepared statement, values bound row by row. */
@@ -306,16 +306,21 @@ export const FULL_SCAN = `SELECT ${LIST_COLUMNS} FROM PRODUTO WHERE base_id = ? 
 
 /**
  * The named database made anew with the catalogue of base 1: `count` products,
- * half of them with a picture (a text of the picture's size), every one with a
- * stock row of company 1. The other tables given are made anew too, empty.
+ * one in `pictureEvery` of them with a picture (a text of the picture's size),
+ * every one with a stock row of company 1. The other tables given are made anew
+ * too, empty.
  */
 export async function catalogueDatabase(env: BenchEnv, name: string, count: number, pictureBytes: number, ...others: Table[]): Promise<DataBase> {
+  return catalogueDatabaseWith(env, name, count, pictureBytes, 2, others);
+}
+
+async function catalogueDatabaseWith(env: BenchEnv, name: string, count: number, pictureBytes: number, pictureEvery: number, others: Table[]): Promise<DataBase> {
   const db = await fresh(env, name, new ProdutoDAO(), new ProdutoFotoDAO(), new EstoqueDAO(), ...others);
   await env.raw.run(name, PRODUTO_RAW.statement, produtoRecords(count).map((r) => PRODUTO_RAW.values(r as unknown as Record<string, unknown>)));
   const half = Math.floor(pictureBytes / 2);
   await db.exec(
     'INSERT INTO PRODUTOFOTO (id, base_id, produto_id, descricao, jpg, imagem) ' +
-      `SELECT id, base_id, produto_id, 'FOTO', 'foto.jpg', hex(randomblob(${half})) FROM PRODUTO WHERE id % 2 = 0`,
+      `SELECT id, base_id, produto_id, 'FOTO', 'foto.jpg', hex(randomblob(${half})) FROM PRODUTO WHERE id % ${pictureEvery} = 0`,
   );
   await db.exec(
     'INSERT INTO ESTOQUE (id, base_id, produto_id, empresa_id, estoque, reserva) ' +
@@ -350,6 +355,50 @@ async function catalogue(env: BenchEnv, count: number, pictureBytes: number): Pr
 }
 
 /**
+ * (d) The catalogue screen's own path at several depths of the list: a page
+ * reached by scrolling continues after the previous page's last row (the page
+ * before it is read first, untimed), asks for no picture column, and with
+ * pictures on reads the first picture of its cards ten at a time, as the cards
+ * come into view. Beside it, the same page asked by its offset alone.
+ */
+async function catalogueScreen(env: BenchEnv, count: number, pictureBytes: number): Promise<ScreenPageFigures[]> {
+  const name = 'bench_catalogo_tela.db';
+  await catalogueDatabaseWith(env, name, count, pictureBytes, 5, []);
+  const fotos = new ProdutoFotoDAO();
+  const filter = () => new ProdutoDB({ base_id: 1, semFoto: true });
+  const depths = [0, 10000, 25000, count - 50].filter((d, i, all) => d >= 0 && d < count && all.indexOf(d) === i);
+  const out: ScreenPageFigures[] = [];
+  for (const pictures of [false, true]) {
+    setApp(pictures);
+    for (const depth of depths) {
+      const produtos = new ProdutoDAO();
+      let bytes = 0;
+      const page = async () => {
+        const rows = await produtos.getListInfos(filter(), 50, depth, null);
+        bytes = JSON.stringify(rows).length;
+        if (!pictures) return;
+        for (let at = 0; at < rows.length; at += 10) {
+          const found = await fotos.getPrimeirasFotos(1, rows.slice(at, at + 10).map((r) => r['produto_id']));
+          bytes += JSON.stringify(found).length;
+        }
+      };
+      const times: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        if (depth > 0) await produtos.getListInfos(filter(), 50, depth - 50, null);
+        const t = clock();
+        await page();
+        times.push(clock() - t);
+      }
+      times.sort((a, b) => a - b);
+      // A new table-access object has read no page before: the offset alone decides.
+      const offsetMs = await median(3, () => new ProdutoDAO().getListInfos(filter(), 50, depth, null));
+      out.push({ depth, pictures, ms: times[1]!, offsetMs, bytes });
+    }
+  }
+  return out;
+}
+
+/**
  * Runs a write workload `repeat` times; for each figure, the run with the median
  * time of our path (the machine is shared, a single run can be off).
  */
@@ -370,5 +419,6 @@ export async function benchTables(env: BenchEnv, sizes: BenchSizes): Promise<Sui
     ...(await repeated(sizes.repeat, () => customerWrites(env, sizes.customers))),
   ];
   const queries = await catalogue(env, sizes.catalogue, sizes.pictureBytes);
-  return { where: env.where, writes, queries };
+  const screen = { products: sizes.products, pictureBytes: sizes.pictureBytes, pages: await catalogueScreen(env, sizes.products, sizes.pictureBytes) };
+  return { where: env.where, writes, queries, screen };
 }

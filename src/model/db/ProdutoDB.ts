@@ -45,6 +45,8 @@ export class ProdutoDB extends Model {
   declare enviado: boolean | null;
   /** Filter only, never stored: `id` values of products a search leaves out. */
   declare produto_id_not: number | number[] | null;
+  /** Filter only, never stored: a catalogue page without the first picture of each row. */
+  declare semFoto: boolean | null;
   /** Marks a pick-list row already in the order being edited. */
   declare selected: boolean;
   declare texto: string | null;
@@ -110,6 +112,7 @@ export const ProdutoDBInterface = new Interface(
     enviado: Boolean,
     // A number or a list of numbers, taken as given.
     produto_id_not: Object,
+    semFoto: Boolean,
     selected: Boolean,
     texto: String,
     ncm: String,

@@ -130,18 +130,24 @@ describe('the product list page', () => {
     await expect.poll(() => page.url()).toMatch(/itemAdd/);
     expect(await page.evaluate(() => (window.__e2e!.context().scope as Record<string, unknown>)['produtoPrevSelectedId'])).toBe(7);
 
-    // From the item form's product search: the product goes into the item being edited.
+    // The item form loads the product chosen first.
+    const item = page.getByTestId('item-form').filter({ visible: true });
+    await expect.poll(() => item.getByTestId('item-descricao').innerText()).toContain('PRODUTO 007');
+
+    // Without the assistant, the item form's product search puts the product tapped into the item being edited.
+    await setOptions(page, { EdtListaPreco: '1', liberarListaPreco1: '1' });
     await page.evaluate(() => {
-      const scope = window.__e2e!.context().scope as Record<string, unknown>;
-      scope['selectProdutoFirst'] = false;
-      scope['selectProduto'] = async (id: number) => void (scope['chosenInTest'] = id);
-      void (window.__e2e!.context().main as Navigation).state.goToView({ name: 'main.pedido.add.produtoSelect' });
+      (window.__e2e!.context().scope as Record<string, unknown>)['selectProdutoFirst'] = false;
     });
+    await item.getByTestId('item-buscar').click();
     await expect.poll(() => page.url()).toMatch(/\/produtoSelect$/);
     const pick = 'main.pedido.add.produtoSelect';
-    await expect.poll(() => titles(page, pick)).toEqual(['5007 PRODUTO 007']);
+    const search = shown(page, pick).locator('input[name="filtro-referencia"]');
+    await search.fill('7893');
+    await search.press('Enter');
+    await expect.poll(() => titles(page, pick)).toEqual(['5003 PRODUTO 003']);
     await shown(page, pick).getByTestId('produto-card').first().click();
     await expect.poll(() => page.url()).toMatch(/itemAdd/);
-    expect(await page.evaluate(() => (window.__e2e!.context().scope as Record<string, unknown>)['chosenInTest'])).toBe(7);
+    await expect.poll(() => item.getByTestId('item-descricao').innerText()).toContain('PRODUTO 003');
   });
 });

@@ -171,15 +171,21 @@ export function savedSettings(page: Page): Promise<{ [name in keyof SavedSetting
   }, SETTING_KEYS);
 }
 
-/** Opens a screen from the side menu by its entry's title and waits for its address. */
-/** `title` as a text matches any entry that holds it; as a pattern, the entry's text. */
-export async function openFromMenu(page: Page, title: string | RegExp, address: RegExp): Promise<void> {
+/** Opens the side menu with the header's button; its list of entries. */
+export async function openSideMenu(page: Page) {
   // Once a screen's entering transition has ended, only its header shows.
   const button = page.getByTestId('header-button').filter({ visible: true });
   await expect.poll(() => button.count()).toBe(1);
   await button.click();
   const entries = page.locator('ion-menu').getByTestId('side-menu-entries');
   await expect.poll(() => entries.isVisible()).toBe(true);
+  return entries;
+}
+
+/** Opens a screen from the side menu by its entry's title and waits for its address. */
+/** `title` as a text matches any entry that holds it; as a pattern, the entry's text. */
+export async function openFromMenu(page: Page, title: string | RegExp, address: RegExp): Promise<void> {
+  const entries = await openSideMenu(page);
   await entries.locator('ion-item', { hasText: title }).click();
   await expect.poll(() => page.url()).toMatch(address);
 }

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, type AppSession } from './browser.ts';
+import { launchApp, openApp, openSideMenu, type AppSession } from './browser.ts';
 
 const PRESS_AGAIN = 'Pressione voltar novamente para sair.';
 const GATED = ['Zodidar', 'Catalogo de Produtos', 'Clientes', 'Relatórios'];
@@ -38,15 +38,6 @@ async function seed(page: Page): Promise<void> {
 
 const stored = (page: Page) => page.evaluate(() => [localStorage.getItem('base'), localStorage.getItem('empresa')]);
 
-async function openMenu(page: Page) {
-  const button = page.getByTestId('header-button').filter({ visible: true });
-  await expect.poll(() => button.count()).toBe(1);
-  await button.click();
-  const entries = page.locator('ion-menu').getByTestId('side-menu-entries');
-  await expect.poll(() => entries.isVisible()).toBe(true);
-  return entries;
-}
-
 async function gatedEntries(page: Page) {
   const entries = page.locator('ion-menu').getByTestId('side-menu-entries').locator('ion-item');
   const shown = await entries.evaluateAll((items) =>
@@ -72,7 +63,7 @@ describe('the base/company choice and the back button', () => {
   it('choosing the other pair stores it and keeps the gated entries enabled', async () => {
     const { page } = app;
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
-    await openMenu(page);
+    await openSideMenu(page);
     const select = page.getByTestId('company-select');
     await expect.poll(() => select.inputValue()).toBe('0');
     expect(await select.locator('option').allInnerTexts()).toEqual(['Selecione a base/empresa..', 'MATRIZ/LOJA 10', 'FILIAL/LOJA 20']);
@@ -91,7 +82,7 @@ describe('the base/company choice and the back button', () => {
   it('one Escape on the settings screen warns, two quick ones leave the app', async () => {
     const { page } = app;
     const entries = page.locator('ion-menu').getByTestId('side-menu-entries');
-    if (!(await entries.isVisible())) await openMenu(page);
+    if (!(await entries.isVisible())) await openSideMenu(page);
     await entries.locator('ion-item', { hasText: 'Configurações' }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/config$/);
     await expect.poll(() => entries.isVisible()).toBe(false);

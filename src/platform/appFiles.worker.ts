@@ -29,6 +29,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
@@ -64,6 +65,11 @@ worker.addEventListener('activate', (event) => {
     (async () => {
       const older = (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName);
       await Promise.all(older.map((name) => caches.delete(name)));
+      // The page that installed the first worker loads its screens' files as they are
+      // opened: taken over now, it finds them kept when the network goes away before
+      // the next start. A page of an older build asks for files of names this worker
+      // does not keep, which it leaves to the network as before.
+      await worker.clients.claim();
     })(),
   );
 });

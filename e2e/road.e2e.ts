@@ -5,11 +5,16 @@
 // driven only by taps and typing; the e2e hook only reads the database, and the
 // server's records are read (and, for the approval, changed) on the server.
 
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { barcodePixels } from '../src/testing/barcodeImages.ts';
 import { startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
-import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
+import { DEMO, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
 import { launchApp, openApp, openFromMenu, openSideMenu, pageRows, type AppSession } from './browser.ts';
+import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const DONE = 'Sincronização concluida.';
 const GATED = ['Zodidar', 'Catalogo de Produtos', 'Clientes', 'Relatórios'];
@@ -28,8 +33,53 @@ const NEW_CUSTOMER: Readonly<Record<string, string>> = {
 const NEW_CNPJ = '11444777000161';
 const WRONG_CNPJ = '11444777000162';
 
+/** The payment plan of the day's order: three installments, no interest. */
+const PLAN = 'Dia 10, 3 parcelas';
+
+/** An order line as the test types it, with the product's figures from the server's records. */
+interface Line {
+  codigo: number;
+  referencia: string;
+  descricao: string;
+  ean: string;
+  preco: number;
+  quantidade: number;
+  desconto: number;
+}
+
+/** The order discount, in per cent, and the value typed over the first installment. */
+const ORDER_DISCOUNT = 3;
+const FIRST_INSTALLMENT = 100;
+
+const round = (x: number, n: number) => Number(x.toFixed(n));
+const bruto = (l: Line) => round(l.quantidade * l.preco, 2);
+const liquido = (l: Line) => bruto(l) - round((l.desconto * bruto(l)) / 100, 3);
+const money = (x: number) => x.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** The value shared by n installments, the last taking the cents over. */
+function spread(total: number, n: number): number[] {
+  const share = round(total / n, 2);
+  return [...Array.from({ length: n - 1 }, () => share), round(share - (round(share * n, 2) - total), 2)];
+}
+
+/** A valid EAN-13: twelve digits and their check digit. */
+const validEan = (ean: string) =>
+  /^\d{13}$/.test(ean) && (10 - ([...ean.slice(0, 12)].reduce((sum, d, i) => sum + Number(d) * (i % 2 ? 3 : 1), 0) % 10)) % 10 === Number(ean[12]);
+
 // Screens left forward stay in the outlet's stack, hidden: only the one shown counts.
 const screen = (page: Page, state: string) => page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+
+const orderForm = (page: Page) =>
+  page.locator('[data-testid="pedido-form"]:not(.ion-page-hidden)').filter({ has: page.locator('ion-title', { hasText: /\S/ }) });
+const itemForm = (page: Page) => page.locator('[data-testid="item-form"]:not(.ion-page-hidden)');
+
+/** Chooses an option of an Ionic select through its alert. */
+async function chooseInSelect(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert').filter({ visible: true });
+  await alert.locator('button.alert-radio-button', { hasText: option }).click();
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect.poll(() => page.locator('ion-alert').filter({ visible: true }).count()).toBe(0);
+}
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 
@@ -85,13 +135,51 @@ describe("a representative's first day", () => {
   const consoleLines: string[] = [];
   /** The side menu's base/company choices, as the first synchronisation left them. */
   let companies: string[] = [];
+  /** The day's order lines, chosen from the server's products. */
+  let lines: Record<'typed' | 'picked' | 'scanned' | 'promotion', Line>;
+  const totals = () => {
+    const all = Object.values(lines);
+    const b = all.reduce((sum, l) => sum + liquido(l), 0);
+    return { bruto: b, liquido: round(b - round((ORDER_DISCOUNT * b) / 100, 2), 2) };
+  };
+  /** The local key of the day's order. */
+  let orderId = 0;
+  let folder = '';
 
   beforeAll(async () => {
     smtp = await startSmtpPeer();
     server = await startCompanyServer({ ports: [0, 0], demo: {} });
     // The company's e-mail account sends through the SMTP server of this test.
     for (const conta of server.live('CONTAS')) server.change('CONTAS', { ...conta, porta: smtp.port });
-    app = await launchApp();
+    // The representative's own profile in MATRIZ: carriers, classifications, the order discount and the sales history.
+    // The company knows the options (the default profile lists them, off), and the profile turns them on.
+    server.data.padraoConfig += 'Classificacao=0\r\nPerDescontoPedido=0\r\nPerAlterDup=0\r\n';
+    const perfil = server.live('PERFIL').find((p) => p['iD'] === 2)!;
+    server.change('PERFIL', { ...perfil, config: `${String(perfil['config'])}Classificacao=1\r\nPerDescontoPedido=1\r\nPerAlterDup=1\r\n` });
+    const acesso = server.live('BASEUSUARIO', 'MATRIZ').find((a) => a['id_user'] === 1 && a['deletado'] === 'false')!;
+    server.change('BASEUSUARIO', { ...acesso, iD_Perfil: 2 });
+    const produtos = server.live('PRODUTO', 'MATRIZ').filter((p) => p['ativo'] === 'true');
+    const line = (p: ServiceRecord, quantidade: number, desconto: number, promocao = false): Line => ({
+      codigo: Number(p['iD_Prod']),
+      referencia: String(p['referencia']),
+      descricao: String(p['descricao']),
+      ean: String(p['eAN']),
+      preco: Number(promocao ? p['preco_Promocao'] : p['precoVenda1']),
+      quantidade,
+      desconto,
+    });
+    const plain = produtos.filter((p) => p['promocao_Semana'] === null && Number(p['precoVenda1']) > 0);
+    const scanned = plain.find((p, k) => k > 2 && validEan(String(p['eAN'])))!;
+    lines = {
+      typed: line(plain[0]!, 3, 2),
+      picked: line(plain[1]!, 2, 0),
+      scanned: line(scanned, 4, 0),
+      promotion: line(produtos.find((p) => p['promocao_Semana'] === 'XXXXXXX' && Number(p['preco_Promocao']) > 0)!, 1, 0, true),
+    };
+    folder = await mkdtemp(join(tmpdir(), 'quor-road-'));
+    const video = join(folder, 'ean.y4m');
+    await writeFile(video, y4mOf(await barcodePixels(lines.scanned.ean, 'EAN13')));
+    app = await launchApp({ args: fakeCameraArgs(video) });
     // As the app that `npm start` serves, this one keeps its own files, so that it works with no network.
     await app.context.addInitScript(() => window.localStorage.setItem('e2e.keepAppFiles', '1'));
     app.page.on('console', (m) => void consoleLines.push(m.text()));
@@ -106,6 +194,7 @@ describe("a representative's first day", () => {
     await app?.close();
     await server?.close();
     await smtp?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('first start: the settings typed by hand, saved, and the first synchronisation unlocks the side menu', async () => {
@@ -224,5 +313,96 @@ describe("a representative's first day", () => {
     } finally {
       await app.context.setOffline(false);
     }
+  });
+
+  it('builds an order for the new customer: carrier, classification, plan, four items, discounts and installments, to the cent', async () => {
+    const { page } = app;
+    await openFromMenu(page, 'Zodidar', /#\/main\/pedido\/?$/);
+    await screen(page, 'main.pedido').getByTestId('pedido-add').click();
+    const form = orderForm(page);
+    await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
+
+    await chooseInSelect(page, form.getByTestId('card-classificacao').locator('ion-select'), 'Venda');
+
+    // The customer from its pick list, found by name.
+    await form.getByTestId('card-cliente').getByRole('button', { name: 'buscar cliente' }).click();
+    const clientes = screen(page, 'main.pedido.add.clienteSelect');
+    await clientes.locator('input[name="filtro-nome"]').fill('estrada nova');
+    await clientes.locator('input[name="filtro-nome"]').press('Enter');
+    await expect.poll(() => clientes.locator('[data-testid="pick-row"] .card-title').allInnerTexts()).toEqual([expect.stringContaining(NEW_NAME)]);
+    await clientes.getByTestId('pick-row').first().click();
+    await expect.poll(() => form.getByTestId('card-cliente').innerText()).toContain(NEW_NAME);
+
+    const carrier = server.live('CLIENTE', 'MATRIZ').find((c) => c['perfil_Tra'] === 'true' && c['ativo'] === 'true')!;
+    await form.getByTestId('card-transportadora').getByRole('button', { name: 'buscar transportadora' }).click();
+    const transportadoras = screen(page, 'main.transportadora.transportadoraSelect');
+    await transportadoras.getByTestId('pick-row').filter({ hasText: String(carrier['nome']) }).first().click();
+    await expect.poll(() => form.getByTestId('card-transportadora').innerText()).toContain(String(carrier['nome']));
+
+    await chooseInSelect(page, form.getByTestId('plano'), PLAN);
+
+    // The items.
+    await form.getByTestId('add-itens').click();
+    const item = itemForm(page);
+    await expect.poll(() => item.locator('ion-title').textContent()).toBe('Adicionar Item');
+    const saveItem = async (line: Line) => {
+      await expect.poll(() => item.getByTestId('item-descricao').textContent(), { timeout: 20000 }).toContain(line.descricao);
+      await item.getByTestId('item-quantidade').locator('input').fill(String(line.quantidade));
+      if (line.desconto > 0) await item.getByTestId('item-desconto-percentual').locator('input').fill(String(line.desconto));
+      await expect.poll(() => item.getByTestId('item-total-bruto').textContent()).toBe(`Total Bruto: R$ ${money(bruto(line))}`);
+      await item.getByTestId('item-save').click();
+      await visible(page, 'Item salvo.');
+      await expect.poll(() => item.getByTestId('item-descricao').count()).toBe(0);
+    };
+    const typeCode = async (line: Line) => {
+      const code = item.getByTestId('item-produto-id').locator('input');
+      await code.fill(String(line.codigo));
+      await code.press('Tab');
+    };
+
+    await typeCode(lines.typed);
+    await saveItem(lines.typed);
+
+    await item.getByTestId('item-buscar').click();
+    const produtos = screen(page, 'main.pedido.add.produtoSelect');
+    const referencia = produtos.locator('input[name="filtro-referencia"]');
+    await referencia.fill(lines.picked.referencia);
+    await referencia.press('Enter');
+    await produtos.getByTestId('produto-card').filter({ hasText: lines.picked.descricao }).first().click();
+    await expect.poll(() => page.url()).toMatch(/itemAdd/);
+    await saveItem(lines.picked);
+
+    await item.getByTestId('item-barcode').click();
+    await saveItem(lines.scanned);
+
+    await typeCode(lines.promotion);
+    await expect.poll(() => item.getByText('Preço Promocional', { exact: true }).isVisible()).toBe(true);
+    await saveItem(lines.promotion);
+
+    await item.getByTestId('header-button').click();
+    await expect.poll(() => form.getByTestId('item-card').count()).toBe(4);
+    await expect.poll(() => form.getByTestId('total-bruto').textContent()).toBe(`Total Bruto: R$ ${money(totals().bruto)}`);
+
+    await form.getByTestId('desconto-percentual').locator('input').fill(String(ORDER_DISCOUNT));
+    await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe(`Total Líquido: R$ ${money(totals().liquido)}`);
+
+    // The plan's three installments; the first one edited, the other two share the rest.
+    const installments = () => form.getByTestId('duplicata-valor').locator('input').evaluateAll((inputs) => inputs.map((i) => Number((i as HTMLInputElement).value)));
+    await expect.poll(installments).toEqual(spread(totals().liquido, 3));
+    const first = form.getByTestId('duplicata-valor').first().locator('input');
+    await first.fill(String(FIRST_INSTALLMENT));
+    await first.blur();
+    await expect.poll(installments).toEqual([FIRST_INSTALLMENT, ...spread(totals().liquido - FIRST_INSTALLMENT, 2)]);
+
+    await form.getByTestId('pedido-save').click();
+    const dialog = page.locator('#modalSavePedido');
+    await dialog.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+    const [stored] = await pageRows(page, `SELECT id_, totalBruto, totalLiquido, concluido FROM PEDIDO WHERE cliente_id = (SELECT id_ FROM CLIENTE WHERE nome = '${NEW_NAME}')`);
+    expect(stored).toMatchObject({ totalBruto: totals().bruto, totalLiquido: totals().liquido, concluido: 'false' });
+    orderId = Number(stored!['id_']);
+    expect(await pageRows(page, `SELECT valor FROM DUPLICATA WHERE pedido_id = ${orderId} ORDER BY sequencia_id`)).toEqual(
+      [FIRST_INSTALLMENT, ...spread(totals().liquido - FIRST_INSTALLMENT, 2)].map((valor) => ({ valor })),
+    );
   });
 });

@@ -49,6 +49,8 @@ interface Line {
 
 /** The order discount, in per cent, and the value typed over the first installment. */
 const ORDER_DISCOUNT = 3;
+/** Above the representative's maximum discount (15 %). */
+const ABOVE_MAXIMUM = 20;
 const FIRST_INSTALLMENT = 100;
 
 const round = (x: number, n: number) => Number(x.toFixed(n));
@@ -137,10 +139,10 @@ describe("a representative's first day", () => {
   let companies: string[] = [];
   /** The day's order lines, chosen from the server's products. */
   let lines: Record<'typed' | 'picked' | 'scanned' | 'promotion', Line>;
-  const totals = () => {
+  const totals = (desconto = ORDER_DISCOUNT) => {
     const all = Object.values(lines);
     const b = all.reduce((sum, l) => sum + liquido(l), 0);
-    return { bruto: b, liquido: round(b - round((ORDER_DISCOUNT * b) / 100, 2), 2) };
+    return { bruto: b, liquido: round(b - round((desconto * b) / 100, 2), 2) };
   };
   /** The local key of the day's order. */
   let orderId = 0;
@@ -404,5 +406,75 @@ describe("a representative's first day", () => {
     expect(await pageRows(page, `SELECT valor FROM DUPLICATA WHERE pedido_id = ${orderId} ORDER BY sequencia_id`)).toEqual(
       [FIRST_INSTALLMENT, ...spread(totals().liquido - FIRST_INSTALLMENT, 2)].map((valor) => ({ valor })),
     );
+  });
+
+  it("a discount above the profile's maximum waits for the server's approval; approved, the order is concluded", async () => {
+    const { page } = app;
+    const list = screen(page, 'main.pedido');
+    const card = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO A${orderId}`, { exact: true }) });
+    await card.getByTestId('pedido-open').click();
+    const form = orderForm(page);
+    await expect.poll(() => form.locator('ion-title').textContent()).toMatch(/^Editar Pedido/);
+    await form.getByTestId('desconto-percentual').locator('input').fill(String(ABOVE_MAXIMUM));
+    await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe(`Total Líquido: R$ ${money(totals(ABOVE_MAXIMUM).liquido)}`);
+    await form.getByTestId('pedido-save').click();
+    const dialog = page.locator('#modalSavePedido');
+    // Above the maximum the order cannot be concluded.
+    await expect.poll(() => dialog.locator('ion-checkbox').evaluate((c) => (c as unknown as { disabled: boolean }).disabled)).toBe(true);
+    await dialog.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+
+    await card.getByRole('button', { name: 'Pedir Liberação' }).click();
+    await expect.poll(() => server.data.liberacoes.length).toBe(1);
+    const id = Number(server.data.liberacoes[0]!['id']);
+    await expect.poll(() => card.getByText(`Aguardando Liberação ${id}`, { exact: true }).isVisible()).toBe(true);
+    expect(await card.getByTestId('pedido-concluir').count()).toBe(0);
+
+    server.decideLiberacao(id, { liberado: 'S' });
+    await card.getByRole('button', { name: 'refresh' }).click();
+    await expect.poll(() => card.getByText(`Pedido de liberação ${id} aceito.`, { exact: true }).isVisible()).toBe(true);
+    await card.getByTestId('pedido-concluir').click();
+    await expect.poll(() => list.getByTestId('pedido-title').allInnerTexts()).toContain(`PEDIDO C${orderId}`);
+    expect(await pageRows(page, `SELECT concluido, totalLiquido FROM PEDIDO WHERE id_ = ${orderId}`)).toEqual([
+      { concluido: 'true', totalLiquido: totals(ABOVE_MAXIMUM).liquido },
+    ]);
+  });
+
+  it("sent from its card: the server holds the customer once and the order once, and the card shows the server's number", async () => {
+    const { page } = app;
+    const list = screen(page, 'main.pedido');
+    const card = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO C${orderId}`, { exact: true }) });
+    await card.getByRole('button', { name: 'send' }).click();
+    await expect.poll(() => server.data.pedidos.length, { timeout: 30000 }).toBe(1);
+    const sent = server.data.pedidos[0]!.pedido;
+    // The customer went first, once, and the order names it by the server's code.
+    const posted = [...server.data.postedCustomers.values()];
+    expect(posted).toHaveLength(1);
+    expect(server.live('CLIENTE', 'MATRIZ').filter((c) => c['cpf'] === NEW_CNPJ).map((c) => c['iD'])).toEqual([posted[0]!['iD']]);
+    const expected = totals(ABOVE_MAXIMUM);
+    expect(sent).toMatchObject({ iD_Cli: posted[0]!['iD'], cod_Classific: 'VEN', descontos_Perc: ABOVE_MAXIMUM, total_Liq: expected.liquido });
+    expect(round(Number(sent['total_Bruto']), 2)).toBe(round(expected.bruto, 2));
+    const itens = (sent['itensPedido'] as { items: ServiceRecord[] }).items;
+    const produtoId = (l: Line) => server.live('PRODUTO', 'MATRIZ').find((p) => Number(p['iD_Prod']) === l.codigo)!['id'];
+    expect(itens.map((i) => [i['iD_Referencia'], i['qtdade'], i['preco_Venda'], i['promocao']])).toEqual(
+      Object.values(lines).map((l) => [produtoId(l), l.quantidade, l.preco, l === lines.promotion ? 'S' : 'N']),
+    );
+    expect(round(itens.reduce((sum, i) => sum + Number(i['preco_Total_liq']), 0), 2)).toBe(round(expected.bruto, 2));
+    const duplicatas = (sent['duplicatas'] as { items: ServiceRecord[] }).items;
+    expect(duplicatas.map((d) => d['valor'])).toEqual(spread(expected.liquido, 3));
+    expect(await pageRows(page, `SELECT id, enviado FROM CLIENTE WHERE nome = '${NEW_NAME}'`)).toEqual([{ id: posted[0]!['iD'], enviado: 'true' }]);
+
+    const numero = String(sent['numero']);
+    await expect.poll(() => list.getByTestId('pedido-title').allInnerTexts()).toContain(`PEDIDO ${numero}`);
+    const sentCard = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO ${numero}`, { exact: true }) });
+    expect(await sentCard.getByRole('button', { name: 'send' }).count()).toBe(0);
+    // Opened, it reads only.
+    await sentCard.getByTestId('pedido-open').click();
+    const form = orderForm(page);
+    await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe(`Total Líquido: R$ ${money(expected.liquido)}`);
+    expect(await form.getByTestId('pedido-save').count()).toBe(0);
+    expect(await form.getByTestId('desconto-percentual').locator('input').isDisabled()).toBe(true);
+    await form.getByTestId('header-button').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
   });
 });

@@ -5,13 +5,14 @@
 // driven only by taps and typing; the e2e hook only reads the database, and the
 // server's records are read (and, for the approval, changed) on the server.
 
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
-import { startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
+import { readMail, startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
 import { DEMO, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
 import { launchApp, openApp, openFromMenu, openSideMenu, pageRows, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
@@ -57,6 +58,11 @@ const round = (x: number, n: number) => Number(x.toFixed(n));
 const bruto = (l: Line) => round(l.quantidade * l.preco, 2);
 const liquido = (l: Line) => bruto(l) - round((l.desconto * bruto(l)) / 100, 3);
 const money = (x: number) => x.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** Amounts in the order document: cut (never rounded) to two decimals, a comma, no thousands separator. */
+const documentMoney = (x: number) => {
+  const [integer, fraction = ''] = String(x).split('.');
+  return `${integer},${(fraction + '00').slice(0, 2)}`;
+};
 /** The value shared by n installments, the last taking the cents over. */
 function spread(total: number, n: number): number[] {
   const share = round(total / n, 2);
@@ -146,6 +152,8 @@ describe("a representative's first day", () => {
   };
   /** The local key of the day's order. */
   let orderId = 0;
+  /** The number the server gave the day's order. */
+  let numeroEnviado = '';
   let folder = '';
 
   beforeAll(async () => {
@@ -153,6 +161,8 @@ describe("a representative's first day", () => {
     server = await startCompanyServer({ ports: [0, 0], demo: {} });
     // The company's e-mail account sends through the SMTP server of this test.
     for (const conta of server.live('CONTAS')) server.change('CONTAS', { ...conta, porta: smtp.port });
+    // The order document goes attached to its e-mail.
+    for (const c of server.live('CONFIGGLOBAL')) server.change('CONFIGGLOBAL', { ...c, anexarArquivoPDF: 1 });
     // The representative's own profile in MATRIZ: carriers, classifications, the order discount and the sales history.
     // The company knows the options (the default profile lists them, off), and the profile turns them on.
     server.data.padraoConfig += 'Classificacao=0\r\nPerDescontoPedido=0\r\nPerAlterDup=0\r\n';
@@ -465,6 +475,7 @@ describe("a representative's first day", () => {
     expect(await pageRows(page, `SELECT id, enviado FROM CLIENTE WHERE nome = '${NEW_NAME}'`)).toEqual([{ id: posted[0]!['iD'], enviado: 'true' }]);
 
     const numero = String(sent['numero']);
+    numeroEnviado = numero;
     await expect.poll(() => list.getByTestId('pedido-title').allInnerTexts()).toContain(`PEDIDO ${numero}`);
     const sentCard = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO ${numero}`, { exact: true }) });
     expect(await sentCard.getByRole('button', { name: 'send' }).count()).toBe(0);
@@ -476,5 +487,46 @@ describe("a representative's first day", () => {
     expect(await form.getByTestId('desconto-percentual').locator('input').isDisabled()).toBe(true);
     await form.getByTestId('header-button').click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+  });
+
+  it('the order document opens as a PDF in a new tab, and "Enviar" e-mails it with the PDF and no password in the message', async () => {
+    const { page } = app;
+    const card = screen(page, 'main.pedido').getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO ${numeroEnviado}`, { exact: true }) });
+    await card.getByRole('button', { name: 'pdf' }).click();
+    const dialog = page.locator('#modalEmailSendPedidoLista');
+    await expect.poll(() => dialog.getByTestId('pdf-heading').innerText(), { timeout: 60_000 }).toBe('PDF gerado com sucesso!');
+
+    // The document as it was laid out: the customer, every item, the totals and the installments.
+    const laidOut = await page.evaluate(() => (document.getElementById('email-wrapper') as HTMLIFrameElement).contentDocument!.body.innerText);
+    const expected = totals(ABOVE_MAXIMUM);
+    for (const text of [NEW_NAME, ...Object.values(lines).map((l) => l.referencia), documentMoney(expected.liquido), ...spread(expected.liquido, 3).map(documentMoney)]) {
+      expect(laidOut).toContain(text);
+    }
+
+    const [tab] = await Promise.all([app.context.waitForEvent('page'), dialog.getByRole('button', { name: 'ABRIR' }).click()]);
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await page.evaluate(async (url) => (await (await fetch(url)).blob()).type, tab.url())).toBe('application/pdf');
+    await tab.close();
+
+    expect(await dialog.getByLabel('Email').inputValue()).toBe(NEW_CUSTOMER['email']);
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => smtp.mails.length, { timeout: 30000 }).toBe(1);
+    const [received] = smtp.mails;
+    expect(received!.to).toEqual([NEW_CUSTOMER['email']]);
+    const mail = readMail(received!.raw);
+    const [attached] = mail.attachments();
+    expect(attached!.filename).toMatch(/^pedido_.*\.pdf$/);
+    const stored = await page.evaluate(async (name) => {
+      const files = window.__e2e!.platform.files;
+      return [...(await files.readBytes(files.externalStorageDirectory + 'files/' + name))];
+    }, attached!.filename);
+    expect(attached!.bytes.equals(Buffer.from(stored))).toBe(true);
+    const file = join(folder, attached!.filename);
+    await writeFile(file, Buffer.from(stored));
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/^Page size:\s+595\.28 x 841\.89 pts \(A4\)$/m);
+    const smtpPassword = String(server.live('CONTAS', 'MATRIZ')[0]!['senha']);
+    for (const secret of [smtpPassword, DEMO.user.senha, DEMO.token]) expect(received!.raw).not.toContain(secret);
+    await dialog.getByRole('button', { name: 'FECHAR' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
   });
 });

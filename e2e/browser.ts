@@ -172,9 +172,12 @@ export function savedSettings(page: Page): Promise<{ [name in keyof SavedSetting
 }
 
 /** Opens the side menu with the header's button; its list of entries. */
-export async function openSideMenu(page: Page) {
+/** `state`, when given, names the screen shown, whose header holds the button; else the only header shown. */
+export async function openSideMenu(page: Page, state?: string) {
   // Once a screen's entering transition has ended, only its header shows.
-  const button = page.getByTestId('header-button').filter({ visible: true });
+  const button = (state === undefined ? page : page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`))
+    .getByTestId('header-button')
+    .filter({ visible: true });
   await expect.poll(() => button.count()).toBe(1);
   await button.click();
   const entries = page.locator('ion-menu').getByTestId('side-menu-entries');
@@ -183,9 +186,9 @@ export async function openSideMenu(page: Page) {
 }
 
 /** Opens a screen from the side menu by its entry's title and waits for its address. */
-/** `title` as a text matches any entry that holds it; as a pattern, the entry's text. */
-export async function openFromMenu(page: Page, title: string | RegExp, address: RegExp): Promise<void> {
-  const entries = await openSideMenu(page);
+/** `title` as a text matches any entry that holds it; as a pattern, the entry's text. `from`: as for `openSideMenu`. */
+export async function openFromMenu(page: Page, title: string | RegExp, address: RegExp, from?: string): Promise<void> {
+  const entries = await openSideMenu(page, from);
   await entries.locator('ion-item', { hasText: title }).click();
   await expect.poll(() => page.url()).toMatch(address);
 }

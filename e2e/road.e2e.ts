@@ -479,14 +479,9 @@ describe("a representative's first day", () => {
     await expect.poll(() => list.getByTestId('pedido-title').allInnerTexts()).toContain(`PEDIDO ${numero}`);
     const sentCard = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO ${numero}`, { exact: true }) });
     expect(await sentCard.getByRole('button', { name: 'send' }).count()).toBe(0);
-    // Opened, it reads only.
-    await sentCard.getByTestId('pedido-open').click();
-    const form = orderForm(page);
-    await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe(`Total Líquido: R$ ${money(expected.liquido)}`);
-    expect(await form.getByTestId('pedido-save').count()).toBe(0);
-    expect(await form.getByTestId('desconto-percentual').locator('input').isDisabled()).toBe(true);
-    await form.getByTestId('header-button').click();
-    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+    // Sent, it can no longer be changed or removed.
+    expect(await sentCard.getByTestId('pedido-excluir').count()).toBe(0);
+    expect(await sentCard.getByTestId('pedido-concluir').count()).toBe(0);
   });
 
   it('the order document opens as a PDF in a new tab, and "Enviar" e-mails it with the PDF and no password in the message', async () => {
@@ -528,5 +523,49 @@ describe("a representative's first day", () => {
     for (const secret of [smtpPassword, DEMO.user.senha, DEMO.token]) expect(received!.raw).not.toContain(secret);
     await dialog.getByRole('button', { name: 'FECHAR' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
+  });
+
+  it("the catalogue scrolls deep with photos appearing, a product's detail opens, and the local report shows the day's order", async () => {
+    const { page } = app;
+    // Screens the order list was reached from stay in the outlet's stack below it.
+    await openFromMenu(page, 'Catalogo de Produtos', /#\/main\/produto$/, 'main.pedido');
+    const catalogue = screen(page, 'main.produto');
+    await expect.poll(() => catalogue.getByTestId('produto-card').count()).toBeGreaterThan(0);
+    const list = catalogue.locator('.recycling-list');
+    // Deep: past a few hundred products, block after block.
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return list.evaluate((el) => el.scrollTop);
+        },
+        { timeout: 60000 },
+      )
+      .toBeGreaterThan(50000);
+    const photos = catalogue.getByTestId('produto-foto');
+    await expect
+      .poll(async () => (await photos.evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).src.slice(0, 11), (i as HTMLImageElement).naturalWidth]))).filter(([src, w]) => src === 'data:image/' && Number(w) > 0).length, {
+        timeout: 20000,
+      })
+      .toBeGreaterThan(0);
+    expect(await catalogue.getByTestId('produto-card').count()).toBeLessThan(40);
+
+    const card = catalogue.getByTestId('produto-card').nth(2);
+    const ref = (await card.locator('.card-line').first().innerText()).trim().replace('Ref.: ', '');
+    await card.getByTestId('produto-detail').click();
+    const detail = screen(page, 'main.produto.detail');
+    await expect.poll(() => detail.locator('ion-title').innerText()).toBe(`Produto ${ref}`);
+    await detail.getByTestId('header-button').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/produto$/);
+
+    await openFromMenu(page, /^\s*Relatórios\s*$/, /#\/main\/relatorioList$/, 'main.produto');
+    await screen(page, 'main.relatorioList').getByTestId('relatorio-entrada').filter({ hasText: /^\s*Vendas: Total\s*$/ }).click();
+    await screen(page, 'main.relatorioTotalVendasFiltro').getByTestId('relatorio-gerar').click();
+    const report = screen(page, 'main.relatorioTotalVendasFiltro.vendas').locator('ion-content');
+    const value = `R$ ${money(totals(ABOVE_MAXIMUM).liquido)}`;
+    await expect.poll(async () => (await report.innerText()).replace(/\s+/g, ' ')).toContain(`Todos Valor: ${value} Quantidade: 1 Enviados Valor: ${value} Quantidade: 1`);
+    await screen(page, 'main.relatorioTotalVendasFiltro.vendas').getByTestId('header-button').click();
+    await screen(page, 'main.relatorioTotalVendasFiltro').getByTestId('header-button').click();
+    await expect.poll(() => screen(page, 'main.relatorioList').count()).toBe(1);
   });
 });

@@ -128,6 +128,18 @@ export function pageRows(page: Page, sql: string): Promise<Record<string, unknow
   }, sql);
 }
 
+/** The order form's recovery copy on the device, as text, or null when there is none. */
+export function recoveryCopy(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const { files } = window.__e2e!.platform;
+    try {
+      return await files.readText(`${files.externalStorageDirectory}files/tmp/pedido_info_recover.json`);
+    } catch {
+      return null;
+    }
+  });
+}
+
 /** The connection settings as a user saves them. */
 export interface SavedSettings {
   host: string;

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_ALERT } from '../src/order/PedidoRecoveryFile.ts';
-import { launchApp, ONE_BASE_ROWS, openApp, openSynchronisedApp, pageRows, profileOptionRows, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openApp, openSynchronisedApp, pageRows, profileOptionRows, recoveryCopy, type AppSession } from './browser.ts';
 
 const SEED = [
   ...ONE_BASE_ROWS,
@@ -28,18 +28,6 @@ const SEED = [
     ),
   ]),
 ];
-
-/** The recovery copy's text on the device, or null when there is none. */
-function recoveryCopy(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const { files } = window.__e2e!.platform;
-    try {
-      return await files.readText(`${files.externalStorageDirectory}files/tmp/pedido_info_recover.json`);
-    } catch {
-      return null;
-    }
-  });
-}
 
 describe('the order form saves and keeps a recovery copy', () => {
   let app: AppSession;

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
 import { readMail, startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
 import { DEMO, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
-import { launchApp, openApp, openFromMenu, openSideMenu, pageRows, type AppSession } from './browser.ts';
+import { launchApp, openApp, openFromMenu, openSideMenu, pageRows, recoveryCopy, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const DONE = 'Sincronização concluida.';
@@ -567,5 +567,52 @@ describe("a representative's first day", () => {
     await screen(page, 'main.relatorioTotalVendasFiltro.vendas').getByTestId('header-button').click();
     await screen(page, 'main.relatorioTotalVendasFiltro').getByTestId('header-button').click();
     await expect.poll(() => screen(page, 'main.relatorioList').count()).toBe(1);
+  });
+
+  it("a customer's sales history copies two past lines into a new order; the page closed mid-edit brings the edit back", async () => {
+    await openFromMenu(app.page, 'Zodidar', /#\/main\/pedido\/?$/, 'main.relatorioList');
+    const { page } = app;
+    await screen(page, 'main.pedido').getByTestId('pedido-add').click();
+    const form = orderForm(page);
+    await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
+    const code = form.getByTestId('cliente-codigo').locator('input');
+    // A customer of the demonstration with two past sales of a few lines each.
+    const venda = server.live('VENDAS', 'MATRIZ').find((v) => Number(v['iD']) >= 1000)!;
+    const cliente = server.live('CLIENTE', 'MATRIZ').find((c) => c['iD'] === venda['iD_Cliente'])!;
+    await code.fill(String(cliente['iD']));
+    await code.blur();
+    await expect.poll(() => form.getByTestId('cliente-nome').innerText()).toContain(String(cliente['nome']));
+    await form.getByRole('button', { name: 'Histórico' }).click();
+    await expect.poll(() => page.url()).toMatch(new RegExp(`#/main/cliente/historico/${String(cliente['iD'])}$`));
+    const historico = screen(page, 'main.cliente.historico');
+    const linhas = historico.locator('[data-testid="historico-linha"]:not(.disabled)');
+    await expect.poll(() => linhas.count()).toBeGreaterThan(1);
+    for (const n of [0, 1]) await linhas.nth(n).getByTestId('linha-check').click();
+    await historico.getByTestId('historico-save').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add/);
+    await expect.poll(() => form.getByTestId('item-card').count()).toBe(2);
+    await expect.poll(() => form.getByTestId('total-bruto').textContent()).not.toBe('Total Bruto: R$ 0,00');
+    const bruto = (await form.getByTestId('total-bruto').textContent())!;
+
+    // The edit under way is kept in the recovery copy as the figures change.
+    await form.getByTestId('contato').locator('input').fill('Sr. Souza');
+    await form.getByTestId('desconto-percentual').locator('input').fill('1');
+    await expect.poll(() => recoveryCopy(page).then((t) => (t === null ? null : JSON.parse(t)?.contato)), { timeout: 10000 }).toBe('Sr. Souza');
+
+    const alerts: string[] = [];
+    await page.close();
+    const reopened = await app.context.newPage();
+    reopened.on('dialog', (dialog) => void (alerts.push(dialog.message()), dialog.accept()));
+    reopened.on('console', (m) => void consoleLines.push(m.text()));
+    app.page = reopened;
+    await openApp(app);
+    await expect.poll(() => alerts.length, { timeout: 20000 }).toBe(1);
+    const card = screen(reopened, 'main.pedido').getByTestId('pedido-card').filter({ has: reopened.getByTestId('pedido-recuperado') });
+    await expect.poll(() => card.count()).toBe(1);
+    const [recovered] = await pageRows(reopened, "SELECT id_, contato, totalBruto, recuperado FROM PEDIDO WHERE recuperado = 1");
+    expect(recovered).toMatchObject({ contato: 'Sr. Souza', recuperado: 1 });
+    expect(`Total Bruto: R$ ${money(Number(recovered!['totalBruto']))}`).toBe(bruto);
+    expect(await pageRows(reopened, `SELECT COUNT(*) AS n FROM ITEM_PEDIDO WHERE pedido_id = ${String(recovered!['id_'])}`)).toEqual([{ n: 2 }]);
+    await expect.poll(() => recoveryCopy(reopened)).toBeNull();
   });
 });

@@ -520,3 +520,15 @@ describe('the recovery copy of the form', () => {
     expect(existsSync(file())).toBe(stays);
   });
 });
+
+describe('the form shown owns the shared scope', () => {
+  it('a form built after it, left unshown in the outlet, does not take over what the screens it opens read', async () => {
+    const ctrl = await open();
+    expect(scope.isPedidoEditable).toBe(true);
+    // A fresh form, built and never entered, as a save leaves behind in the outlet's stack.
+    scope.lastState = { name: 'main.pedido', params: {} };
+    pedidoAddCtrl(t.ctx).state.isPedidoEditable = false;
+    await reenter(ctrl);
+    expect(scope.isPedidoEditable).toBe(true);
+  });
+});

@@ -596,6 +596,10 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
 
   /** The after-enter step: the profile, the lists, then one of the three paths. */
   async function afterEnter(idPedido: string): Promise<void> {
+    // Earlier forms may still be kept in the outlet's stack, and the last one built
+    // took the shared scope; the screens this form opens (the sales history, the
+    // item form) must read and change this one.
+    share();
     state.idPedido = idPedido;
     state.isViewPedido = false;
     readProfile();

@@ -615,4 +615,124 @@ describe("a representative's first day", () => {
     expect(await pageRows(reopened, `SELECT COUNT(*) AS n FROM ITEM_PEDIDO WHERE pedido_id = ${String(recovered!['id_'])}`)).toEqual([{ n: 2 }]);
     await expect.poll(() => recoveryCopy(reopened)).toBeNull();
   });
+
+  it("a synchronisation cut at a middle page fails with the screen's message; the next one leaves the data as the server's", async () => {
+    const { page } = app;
+    // Enough changed products for several pages of the next reception.
+    const changed = server.live('PRODUTO', 'MATRIZ').slice(0, 130);
+    for (const p of changed) server.change('PRODUTO', { ...p, descricao: `${String(p['descricao'])} (nova)` });
+    await openFromMenu(page, 'Sincronização', /#\/main\/sync$/, 'main.pedido');
+    const fault = server.inject({ method: 'GET', resource: 'PRODUTO', params: { baseNome: 'MATRIZ' }, skip: 1, drop: true, times: Infinity });
+    await runSync(page);
+    expect(fault.hits).toBeGreaterThan(0);
+    expect((await page.getByTestId('sync-status').innerText()).trim()).toMatch(/^Erro: /);
+    expect(await page.getByTestId('sync-status').evaluate((el) => el.classList.contains('sync-error'))).toBe(true);
+
+    fault.remove();
+    await runSync(page);
+    await expect.poll(() => logMessages(page)).toContain(DONE);
+    expect(await page.getByTestId('sync-status').evaluate((el) => el.classList.contains('sync-error'))).toBe(false);
+    const base = String((await pageRows(page, "SELECT id FROM BASE WHERE nome = 'MATRIZ'"))[0]!['id']);
+    const local = await pageRows(page, `SELECT id, descricao FROM PRODUTO WHERE base_id = ${base} ORDER BY id`);
+    const remote = server
+      .live('PRODUTO', 'MATRIZ')
+      .map((p) => ({ id: p['id'], descricao: p['descricao'] }))
+      .sort((a, b) => Number(a.id) - Number(b.id));
+    expect(local).toEqual(remote);
+  });
+
+  it('with no network the app starts from its own files and an order is built and saved; online, a send whose reply is lost leaves one order on the server', async () => {
+    await app.context.setOffline(true);
+    const { page } = app;
+    try {
+      await openApp(app, true);
+      await expect.poll(() => page.url()).toMatch(/#\/main\//);
+      if (!/#\/main\/pedido\/?$/.test(page.url())) await openFromMenu(page, 'Zodidar', /#\/main\/pedido\/?$/);
+      await screen(page, 'main.pedido').getByTestId('pedido-add').click();
+      const form = orderForm(page);
+      await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
+      await chooseInSelect(page, form.getByTestId('card-classificacao').locator('ion-select'), 'Venda');
+      const code = form.getByTestId('cliente-codigo').locator('input');
+      await code.fill('101');
+      await code.blur();
+      await expect.poll(() => form.getByTestId('cliente-nome').innerText()).toContain('Mercado Boa Vista');
+      const carrier = form.getByTestId('card-transportadora').locator('ion-input').first().locator('input');
+      await carrier.fill('104');
+      await carrier.blur();
+      await chooseInSelect(page, form.getByTestId('plano'), PLAN);
+      await form.getByTestId('add-itens').click();
+      const item = itemForm(page);
+      const produto = item.getByTestId('item-produto-id').locator('input');
+      await produto.fill(String(lines.typed.codigo));
+      await produto.press('Tab');
+      await expect.poll(() => item.getByTestId('item-descricao').textContent()).toContain(lines.typed.descricao);
+      await item.getByTestId('item-save').click();
+      await visible(page, 'Item salvo.');
+      await item.getByTestId('header-button').click();
+      await expect.poll(() => form.getByTestId('item-card').count()).toBe(1);
+      await form.getByTestId('pedido-save').click();
+      const dialog = page.locator('#modalSavePedido');
+      const concluir = dialog.locator('ion-checkbox');
+      await expect.poll(() => concluir.evaluate((c) => (c as unknown as { disabled: boolean }).disabled)).toBe(false);
+      await concluir.click();
+      await dialog.getByRole('button', { name: 'Salvar', exact: true }).click();
+      await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+    } finally {
+      await app.context.setOffline(false);
+    }
+    const [offline] = await pageRows(page, "SELECT id_, id FROM PEDIDO WHERE concluido = 'true' AND enviado = 'false'");
+    const idVk = Number(offline!['id_']);
+    const list = screen(page, 'main.pedido');
+    const card = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO C${String(offline!['id'])}`, { exact: true }) });
+    const ofThisOrder = () => server.data.pedidos.filter((o) => Number(o.pedido['id_vk']) === idVk);
+
+    // The server stores the order, and its reply comes cut short. (A connection dropped with no reply at all
+    // is not a case a page can see: Chromium sends the POST again by itself on a fresh connection.)
+    const lost = server.inject({ method: 'POST', resource: 'PEDIDO', phase: 'after', truncate: true });
+    await card.getByRole('button', { name: 'send' }).click();
+    await expect.poll(() => lost.hits).toBe(1);
+    await expect.poll(() => ofThisOrder().length).toBe(1);
+    const numero = String(ofThisOrder()[0]!.pedido['numero']);
+    await expect.poll(() => list.getByTestId('pedido-title').allInnerTexts(), { timeout: 30000 }).toContain(`PEDIDO ${numero}`);
+    // Before posting again the device asked whether the order had arrived.
+    expect(server.requests.filter((r) => r.method === 'GET' && r.resource?.toUpperCase() === 'PEDIDO_INFO').length).toBeGreaterThan(0);
+    expect(ofThisOrder()).toHaveLength(1);
+    expect(await pageRows(page, `SELECT enviado, numero FROM PEDIDO WHERE id_ = ${idVk}`)).toEqual([{ enviado: 'true', numero: Number(numero) }]);
+  });
+
+  it('after the road, no password, token or authorization is in the storage, the tables, the file log, the console or the screen', async () => {
+    const { page } = app;
+    const secrets = [DEMO.user.senha, DEMO.token, String(server.live('CONTAS', 'MATRIZ')[0]!['senha']), 'Basic ', 'Authorization'];
+    const found = (where: string, text: string) => secrets.filter((s) => text.includes(s)).map((s) => `${where}: ${s}`);
+    const storage = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    const tables = (await pageRows(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((r) => String(r['name']));
+    const rows: string[] = [];
+    for (const table of tables) rows.push(JSON.stringify(await pageRows(page, `SELECT * FROM ${table}`)));
+    const log = await page.evaluate(async () => {
+      const { files } = window.__e2e!.platform;
+      try {
+        return await files.readText(`${files.externalStorageDirectory}files/log.txt`);
+      } catch {
+        return '';
+      }
+    });
+    const screens: string[] = [];
+    for (const [title, address] of [
+      ['Configurações', /#\/main\/config$/],
+      ['Sincronização', /#\/main\/sync$/],
+      ['Zodidar', /#\/main\/pedido\/?$/],
+    ] as const) {
+      await openFromMenu(page, title, address, (await page.evaluate(() => (window.__e2e!.context().app as unknown as { state: string }).state)));
+      screens.push(await page.locator('body').innerText());
+    }
+    // The settings screen shows the saved password in its (masked) field, never as text.
+    expect(await page.locator('input[name="pass"]').getAttribute('type')).toBe('password');
+    expect([
+      ...found('storage', storage),
+      ...found('tables', rows.join('\n')),
+      ...found('log', log),
+      ...found('console', consoleLines.join('\n')),
+      ...found('screens', screens.join('\n')),
+    ]).toEqual([]);
+  });
 });

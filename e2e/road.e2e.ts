@@ -11,7 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { settingsQRCodePng } from '../host/demoSettings.ts';
+import { demoSettings } from '../host/start.ts';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
+import { pngPixels } from '../src/testing/png.ts';
 import { readMail, startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
 import { DEMO, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
 import { launchApp, openApp, openFromMenu, openSideMenu, pageRows, recoveryCopy, type AppSession } from './browser.ts';
@@ -736,3 +739,43 @@ describe("a representative's first day", () => {
     ]).toEqual([]);
   });
 });
+
+describe('the first start with the settings imported from the QR code of the demonstration page', () => {
+  let server: CompanyServer;
+  let app: AppSession;
+  let folder = '';
+
+  beforeAll(async () => {
+    server = await startCompanyServer({ ports: [0] });
+    folder = await mkdtemp(join(tmpdir(), 'quor-road-qr-'));
+    const video = join(folder, 'qr.y4m');
+    // The code the host's "/demo-settings" page shows for this server.
+    await writeFile(video, y4mOf(pngPixels(await settingsQRCodePng(demoSettings(server)))));
+    app = await launchApp({ args: fakeCameraArgs(video) });
+    await openApp(app);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('takes the address, port and token from the scan, the user and password typed, and asks for the first synchronisation', async () => {
+    const { page } = app;
+    await visible(page, 'Configuração necessária');
+    await closeDialog(page, 'modalFirstConfig');
+    await field(page, 'user').fill(DEMO.user.usuario);
+    await field(page, 'pass').fill(DEMO.user.senha);
+    await page.getByTestId('qr-button').click();
+    await visible(page, 'configuração recebida com sucesso!');
+    expect(await Promise.all(['host', 'port', 'token'].map((name) => field(page, name).inputValue()))).toEqual(['127.0.0.1', String(server.ports[0]), DEMO.token]);
+    const salvar = page.getByRole('button', { name: 'Salvar' });
+    await expect.poll(() => salvar.isDisabled()).toBe(false);
+    await salvar.click();
+    await visible(page, 'Configurações salvas.');
+    await visible(page, 'Sincronização necessária.');
+    await expect.poll(() => page.url()).toMatch(/#\/main\/sync$/);
+  });
+});
+

@@ -6,7 +6,7 @@
 // server's records are read (and, for the approval, changed) on the server.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -90,6 +90,17 @@ async function chooseInSelect(page: Page, select: ReturnType<Page['locator']>, o
   await alert.locator('button.alert-radio-button', { hasText: option }).click();
   await alert.locator('button.alert-button', { hasText: 'OK' }).click();
   await expect.poll(() => page.locator('ion-alert').filter({ visible: true }).count()).toBe(0);
+}
+
+/** Where the road saves the pictures of its main screens, at a phone's size; none unless asked. */
+const SCREENSHOTS = process.env['ROAD_SCREENSHOTS'] ?? '';
+const PHONE = { width: 390, height: 844 };
+
+/** A picture of the screen shown, for the README; only when ROAD_SCREENSHOTS names a folder. */
+async function picture(page: Page, name: string): Promise<void> {
+  if (SCREENSHOTS === '') return;
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 }
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
@@ -195,6 +206,7 @@ describe("a representative's first day", () => {
     const video = join(folder, 'ean.y4m');
     await writeFile(video, y4mOf(await barcodePixels(lines.scanned.ean, 'EAN13')));
     app = await launchApp({ args: fakeCameraArgs(video) });
+    if (SCREENSHOTS !== '') await app.page.setViewportSize(PHONE);
     // As the app that `npm start` serves, this one keeps its own files, so that it works with no network.
     await app.context.addInitScript(() => window.localStorage.setItem('e2e.keepAppFiles', '1'));
     app.page.on('console', (m) => void consoleLines.push(m.text()));
@@ -230,6 +242,7 @@ describe("a representative's first day", () => {
     }
     const salvar = page.getByRole('button', { name: 'Salvar' });
     await expect.poll(() => salvar.isDisabled()).toBe(false);
+    await picture(page, 'settings');
     await salvar.click();
     await visible(page, 'Configurações salvas.');
     await visible(page, 'Sincronização necessária.');
@@ -242,6 +255,7 @@ describe("a representative's first day", () => {
 
     await runSync(page);
     await expect.poll(() => logMessages(page)).toContain(DONE);
+    await picture(page, 'synchronisation');
     // The first base and company are chosen in the side menu, which unlocks its entries.
     await openSideMenu(page);
     const select = page.getByTestId('company-select');
@@ -376,6 +390,8 @@ describe("a representative's first day", () => {
     };
 
     await typeCode(lines.typed);
+    await expect.poll(() => item.getByTestId('item-descricao').textContent()).toContain(lines.typed.descricao);
+    await picture(page, 'item-form');
     await saveItem(lines.typed);
 
     await item.getByTestId('item-buscar').click();
@@ -408,6 +424,7 @@ describe("a representative's first day", () => {
     await first.fill(String(FIRST_INSTALLMENT));
     await first.blur();
     await expect.poll(installments).toEqual([FIRST_INSTALLMENT, ...spread(totals().liquido - FIRST_INSTALLMENT, 2)]);
+    await picture(page, 'order-form');
 
     await form.getByTestId('pedido-save').click();
     const dialog = page.locator('#modalSavePedido');
@@ -485,6 +502,7 @@ describe("a representative's first day", () => {
     // Sent, it can no longer be changed or removed.
     expect(await sentCard.getByTestId('pedido-excluir').count()).toBe(0);
     expect(await sentCard.getByTestId('pedido-concluir').count()).toBe(0);
+    await picture(page, 'order-list');
   });
 
   it('the order document opens as a PDF in a new tab, and "Enviar" e-mails it with the PDF and no password in the message', async () => {
@@ -552,6 +570,7 @@ describe("a representative's first day", () => {
       })
       .toBeGreaterThan(0);
     expect(await catalogue.getByTestId('produto-card').count()).toBeLessThan(40);
+    await picture(page, 'catalogue');
 
     const card = catalogue.getByTestId('produto-card').nth(2);
     const ref = (await card.locator('.card-line').first().innerText()).trim().replace('Ref.: ', '');

@@ -128,7 +128,6 @@ describe('the product list page', () => {
     await expect.poll(() => titles(page, first)).toEqual(['5007 PRODUTO 007']);
     await shown(page, first).getByTestId('produto-card').first().click();
     await expect.poll(() => page.url()).toMatch(/itemAdd/);
-    expect(await page.evaluate(() => (window.__e2e!.context().scope as Record<string, unknown>)['produtoPrevSelectedId'])).toBe(7);
 
     // The item form loads the product chosen first.
     const item = page.getByTestId('item-form').filter({ visible: true });

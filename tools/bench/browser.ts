@@ -3,7 +3,8 @@
 
 import { launchApp, openApp } from '../../e2e/browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
-import type { BenchFigures, DocumentFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { BenchFigures, DocumentFigures, FullSyncFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { RoadOptions } from './road.ts';
 import type { SaveFigures } from './saveBench.ts';
 import type { SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -50,7 +51,7 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 }
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
-async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench', arg: unknown): Promise<R> {
+async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench' | 'runRoadBench', arg: unknown): Promise<R> {
   const session = await launchApp();
   try {
     await openApp(session);
@@ -93,4 +94,9 @@ export function benchBrowserSave(): Promise<SaveFigures> {
 /** The order document of a long order in the page, through the e2e hook's bench module. */
 export function benchBrowserDocument(options: { lines: number; runs: number }): Promise<DocumentFigures> {
   return inBenchPage('runDocumentBench', options);
+}
+
+/** The whole road in one page: the first synchronisation, an order saved, a document made, against the bench process's server. */
+export function benchBrowserRoad(options: RoadOptions): Promise<RoadFigures> {
+  return inBenchPage('runRoadBench', options);
 }

@@ -131,7 +131,22 @@ async function upload(session: SyncSession, options: FullSyncOptions): Promise<U
   return { orders: options.orders, itemsPerOrder: options.itemsPerOrder, selectMs, sendMs, sent: Number(sent.rows.item(0)['n']) };
 }
 
-export async function benchFullSync(where: string, options: FullSyncOptions, raw: RawInsert): Promise<FullSyncFigures> {
+/** What a first synchronisation needs of the server and the user. */
+export type FirstSyncOptions = Pick<FullSyncOptions, 'port' | 'pageSize' | 'user' | 'pass' | 'token'>;
+
+/** A first synchronisation's figures, and the session it left, its database filled. */
+export interface FirstSync {
+  session: SyncSession;
+  ms: number;
+  steps: RunStepFigures[];
+  tables: TableFigures[];
+}
+
+/**
+ * The whole run on a fresh device, in the database file `name`, then the raw
+ * engine's insert of every row it stored.
+ */
+export async function firstSync(name: string, options: FirstSyncOptions, raw: RawInsert): Promise<FirstSync> {
   const ctx = context();
   if (ctx.versoes === undefined) {
     const versoes = new ControleVersoes();
@@ -139,7 +154,7 @@ export async function benchFullSync(where: string, options: FullSyncOptions, raw
     ctx.versoes = versoes;
   }
   const session = await openSyncSession({
-    name: 'bench_fullsync.db',
+    name,
     settings: { local: { host: '127.0.0.1', port: options.port }, remote: null, user: options.user, pass: options.pass, token: options.token },
   });
   const sync = session.sync;
@@ -147,7 +162,11 @@ export async function benchFullSync(where: string, options: FullSyncOptions, raw
   await sync.preRun();
   const ms = clock() - start;
   const steps = runSteps(sync.log, now());
-  const stored = await storedTables(session);
-  const tables = await rawInserts(session, stored, raw);
+  const tables = await rawInserts(session, await storedTables(session), raw);
+  return { session, ms, steps, tables };
+}
+
+export async function benchFullSync(where: string, options: FullSyncOptions, raw: RawInsert): Promise<FullSyncFigures> {
+  const { session, ms, steps, tables } = await firstSync('bench_fullsync.db', options, raw);
   return { where, pageSize: options.pageSize, ms, steps, tables, upload: await upload(session, options) };
 }

@@ -5,11 +5,12 @@
 import { DataBase } from '../../src/core/database.ts';
 import { pageLink } from '../../src/platform/sql.browser.ts';
 import type { SqlRow, SqlValue } from '../../src/platform/sql.ts';
-import type { FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { FullSyncFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
 export { runDocumentBench } from './documentBench.ts';
 import { benchLists } from './lists.ts';
-import { benchSave, type SaveFigures } from './saveBench.ts';
+import { benchRoad, type RoadOptions } from './road.ts';
+import { benchSave, type OrderRows, type SaveFigures } from './saveBench.ts';
 import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
@@ -67,12 +68,14 @@ export function runSyncBench(options: SyncBenchOptions): Promise<SyncFigures> {
  * table, timed in the worker (as the table-layer benchmarks' raw side).
  */
 export function runFullSyncBench(options: FullSyncOptions): Promise<FullSyncFigures> {
-  return benchFullSync('Chromium (SQLite WASM, opfs-sahpool worker)', options, async (name, table, rows) => {
-    const { statement, columns } = insertStatement(table, rows);
-    const values = rows.map((row) => columns.map((c) => row[c] ?? null));
-    const reply = (await pageLink.call({ op: 'benchRaw', name, statement, values })) as { ms: number };
-    return reply.ms;
-  });
+  return benchFullSync('Chromium (SQLite WASM, opfs-sahpool worker)', options, boundInsert);
+}
+
+async function boundInsert(name: string, table: string, rows: readonly SqlRow[]): Promise<number> {
+  const { statement, columns } = insertStatement(table, rows);
+  const values = rows.map((row) => columns.map((c) => row[c] ?? null));
+  const reply = (await pageLink.call({ op: 'benchRaw', name, statement, values })) as { ms: number };
+  return reply.ms;
 }
 
 /**
@@ -81,15 +84,22 @@ export function runFullSyncBench(options: FullSyncOptions): Promise<FullSyncFigu
  * (the statements are written before the clock starts).
  */
 export function runSaveBench(): Promise<SaveFigures> {
-  return benchSave({
-    where: 'Chromium (SQLite WASM, opfs-sahpool worker)',
-    raw: async (name, tables) => {
-      const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
-      await db.open();
-      const statements = tables.flatMap(({ table, rows }) => (rows.length === 0 ? [] : plainInserts(table, rows)));
-      const start = performance.now();
-      await db.execAll(statements);
-      return performance.now() - start;
-    },
-  });
+  return benchSave({ where: 'Chromium (SQLite WASM, opfs-sahpool worker)', raw: plainOrderInserts });
+}
+
+async function plainOrderInserts(name: string, tables: OrderRows): Promise<number> {
+  const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+  await db.open();
+  const statements = tables.flatMap(({ table, rows }) => (rows.length === 0 ? [] : plainInserts(table, rows)));
+  const start = performance.now();
+  await db.execAll(statements);
+  return performance.now() - start;
+}
+
+/**
+ * The whole road in the page, one database throughout; the raw sides are the
+ * full synchronisation's and the save's.
+ */
+export function runRoadBench(options: RoadOptions): Promise<RoadFigures> {
+  return benchRoad(options, { insert: boundInsert, save: plainOrderInserts });
 }

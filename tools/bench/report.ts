@@ -225,11 +225,18 @@ function receivedOf(line: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** A run's rows received (its count lines), rows stored, and the raw engine's time for inserting the stored ones. */
+export function syncTotals(f: Pick<FullSyncFigures, 'steps' | 'tables'>): { received: number; rows: number; rawMs: number } {
+  return {
+    received: f.steps.reduce((sum, s) => sum + s.counts.reduce((k, line) => k + (receivedOf(line) ?? 0), 0), 0),
+    rows: f.tables.reduce((sum, t) => sum + t.rows, 0),
+    rawMs: f.tables.reduce((sum, t) => sum + t.rawMs, 0),
+  };
+}
+
 export function reportFullSync(f: FullSyncFigures): string {
   const n = (x: number) => x.toLocaleString('en-US');
-  const rows = f.tables.reduce((sum, t) => sum + t.rows, 0);
-  const rawMs = f.tables.reduce((sum, t) => sum + t.rawMs, 0);
-  const received = f.steps.reduce((sum, s) => sum + s.counts.reduce((k, line) => k + (receivedOf(line) ?? 0), 0), 0);
+  const { received, rows, rawMs } = syncTotals(f);
   const lines = [
     `${f.where}: first full synchronisation (preRun on a fresh device) from the stand-in company server, pages of ${n(f.pageSize)}`,
     `  whole run ${ms(f.ms)}: ${n(received)} rows received (the count lines), ${perSecond(received, f.ms)} rows/s; ${n(rows)} rows stored; ` +
@@ -287,5 +294,32 @@ export function reportDocument(f: DocumentFigures): string {
     `  generatePDF:                  ${f.oursMs.toFixed(0)} ms (${f.pages} pages, ${f.bytes} bytes, image ${f.imageWidth} × ${f.imageHeight} px)`,
     `  html2canvas-pro, same windows: ${f.rawMs.toFixed(0)} ms`,
     `  ratio: ${ratio.toFixed(2)}x (goal: at most 1.2x)`,
+  ].join('\n');
+}
+
+/** The whole road on one device in Chromium: its first synchronisation, then an order saved, then a document made, each beside its raw counterpart. */
+export interface RoadFigures {
+  /** The generated customers and products of the demonstration company, all bases together. */
+  customers: number;
+  products: number;
+  pageSize: number;
+  sync: Pick<FullSyncFigures, 'ms' | 'steps' | 'tables'>;
+  save: { lines: number; installments: number; runs: number; newMs: number; rawMs: number };
+  document: DocumentFigures;
+}
+
+export function reportRoad(f: RoadFigures): string {
+  const n = (x: number) => x.toLocaleString('en-US');
+  const times = (ours: number, raw: number) => `ours/raw ${(ours / raw).toFixed(2)}x`;
+  const { received, rows, rawMs } = syncTotals(f.sync);
+  const { save, document: doc } = f;
+  return [
+    `Chromium, the whole road on one device (SQLite WASM, opfs-sahpool worker): the demonstration company with ${n(f.customers)} customers and ${n(f.products)} products`,
+    `  first synchronisation, pages of ${n(f.pageSize)}: ${n(received)} rows received in ${ms(f.sync.ms)}, ${perSecond(received, f.sync.ms)} rows/s; ` +
+      `raw engine's batched insert of the ${n(rows)} stored rows ${ms(rawMs)}, ${perSecond(rows, rawMs)} rows/s; ${times(f.sync.ms, rawMs)}`,
+    `  ${save.lines}-item order with ${save.installments} installments saved into that database (median of ${save.runs}): ${save.newMs.toFixed(2)} ms; ` +
+      `raw inserts of its rows, one transaction ${save.rawMs.toFixed(2)} ms; ${times(save.newMs, save.rawMs)}`,
+    `  ${doc.lines}-line order document of its customer and products (median of ${doc.runs}): ${ms(doc.oursMs)} (${doc.pages} pages); ` +
+      `raw rasteriser on the same HTML ${ms(doc.rawMs)}; ${times(doc.oursMs, doc.rawMs)}`,
   ].join('\n');
 }

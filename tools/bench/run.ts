@@ -18,16 +18,27 @@
 // those two). BENCH_ONLY=node or BENCH_ONLY=chromium runs one side; BENCH_ROWS=0
 // leaves out the raw-statement benchmark. The order document (Chromium):
 // BENCH_DOCUMENT_LINES (300) lines, median of BENCH_DOCUMENT_RUNS (5);
-// BENCH_DOCUMENT=0 leaves it out, BENCH_DOCUMENT=only runs nothing else.
+// BENCH_DOCUMENT=0 leaves it out, BENCH_DOCUMENT=only runs nothing else. The
+// whole road (Chromium, one page, one database): the first synchronisation of
+// the demonstration company scaled to BENCH_ROAD_CUSTOMERS (20000) customers and
+// BENCH_ROAD_PRODUCTS (50000) products over both bases, pages of
+// BENCH_ROAD_PAGE_SIZE (50), then a 100-item order saved into it and the order
+// document of BENCH_ROAD_DOCUMENT_LINES (300) lines of its customer and
+// products, medians of BENCH_ROAD_RUNS (5); each beside the raw engine or the
+// raw rasteriser. BENCH_ROAD=0 leaves it out, BENCH_ROAD=only runs nothing else.
+// Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT and BENCH_ROAD set to
+// only run those together.
 
 import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
 import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
-import { benchBrowser, benchBrowserDocument, benchBrowserFullSync, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
+import { scaledDemoSizes } from '../company-server/demoCompany.ts';
+import { benchBrowser, benchBrowserDocument, benchBrowserFullSync, benchBrowserRoad, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration } from './migration.ts';
 import { benchNode, benchNodeFullSync, benchNodeSave, benchNodeSync, benchNodeTables } from './node.ts';
 import { benchStartup, reportStartup } from './startup.ts';
-import { report, reportDocument, reportFullSync, reportSuite, reportSync, type FullSyncFigures, type SyncFigures } from './report.ts';
+import { report, reportDocument, reportFullSync, reportRoad, reportSuite, reportSync, type FullSyncFigures, type RoadFigures, type SyncFigures } from './report.ts';
+import type { RoadOptions } from './road.ts';
 import { reportSave } from './saveBench.ts';
 import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
@@ -60,9 +71,10 @@ const mode = (name: string): string => {
   if (!['', '0', '1', 'only'].includes(text)) throw new Error(`${name} must be 0, 1 or only, not ${JSON.stringify(text)}`);
   return text;
 };
-const documentMode = mode('BENCH_DOCUMENT');
-const syncMode = mode('BENCH_SYNC');
-const fullSyncMode = mode('BENCH_FULLSYNC');
+const modes = { sync: mode('BENCH_SYNC'), fullSync: mode('BENCH_FULLSYNC'), document: mode('BENCH_DOCUMENT'), road: mode('BENCH_ROAD') };
+const anyOnly = Object.values(modes).includes('only');
+/** With some benchmark marked only, those marked so; else every one not marked 0. */
+const runs = (name: keyof typeof modes): boolean => (anyOnly ? modes[name] === 'only' : modes[name] !== '0');
 const pageSizes = (process.env['BENCH_SYNC_PAGE_SIZES'] || '50,1000').split(',').map((text) => {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`BENCH_SYNC_PAGE_SIZES must list whole numbers, not ${JSON.stringify(text)}`);
@@ -112,6 +124,28 @@ async function withFullSyncServer(bench: (options: FullSyncOptions) => Promise<F
   }
 }
 
+const road = {
+  customers: size('BENCH_ROAD_CUSTOMERS', 20000),
+  products: size('BENCH_ROAD_PRODUCTS', 50000),
+  pageSize: size('BENCH_ROAD_PAGE_SIZE', DEFAULT_PAGE_SIZE),
+  runs: size('BENCH_ROAD_RUNS', 5),
+  documentLines: size('BENCH_ROAD_DOCUMENT_LINES', 300),
+};
+
+/**
+ * Runs the whole road against a stand-in company server of its own, serving
+ * the demonstration company scaled to the road's sizes; the user sees both
+ * bases, and the order is made in the first.
+ */
+async function withRoadServer(bench: (options: RoadOptions) => Promise<RoadFigures>): Promise<RoadFigures> {
+  const server = await startCompanyServer({ ports: [0], pageSize: road.pageSize, demo: { sizes: scaledDemoSizes(road.customers, road.products) } });
+  try {
+    return await bench({ ...road, port: server.ports[0]!, base: DEMO.bases[0], user: DEMO.user.usuario, pass: DEMO.user.senha, token: DEMO.token });
+  } finally {
+    await server.close();
+  }
+}
+
 /**
  * Runs the reception benchmark against one stand-in company server per page
  * size, each over the same generated base, started for it and closed after.
@@ -131,9 +165,9 @@ async function withSyncServers(bench: (options: SyncBenchOptions) => Promise<Syn
   }
 }
 
-const others = syncMode !== 'only' && fullSyncMode !== 'only' && documentMode !== 'only';
-const sync = syncMode !== '0' && documentMode !== 'only' && (fullSyncMode !== 'only' || syncMode === 'only');
-const fullSync = fullSyncMode !== '0' && documentMode !== 'only' && (syncMode !== 'only' || fullSyncMode === 'only');
+const others = !anyOnly;
+const sync = runs('sync');
+const fullSync = runs('fullSync');
 
 if (only !== 'chromium') {
   if (others) {
@@ -169,7 +203,8 @@ if (only !== 'node') {
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));
   if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));
-  if (documentMode !== '0' && (others || documentMode === 'only')) {
+  if (runs('document')) {
     console.log(reportDocument(await benchBrowserDocument({ lines: size('BENCH_DOCUMENT_LINES', 300), runs: size('BENCH_DOCUMENT_RUNS', 5) })));
   }
+  if (runs('road')) console.log(reportRoad(await withRoadServer(benchBrowserRoad)));
 }

@@ -40,31 +40,46 @@ export interface SaveFigures {
   rawMs: number;
 }
 
-function order(): PedidoParaGravar {
+/** Whom and what the order names: the customer, company, plan and base, and the product of each line. */
+export interface SaveParties {
+  base_id: number;
+  empresa_id: number;
+  cliente_id: number;
+  plano_id: number;
+  /** The product of line i is produtos[i % produtos.length]. */
+  produtos: readonly number[];
+}
+
+/** The bench's own order, on tables that hold nothing else. */
+const OWN_PARTIES: SaveParties = { base_id: 1, empresa_id: 2, cliente_id: 5, plano_id: 1, produtos: Array.from({ length: SAVE_LINES }, (_, i) => 1000 + i) };
+
+function order(parties: SaveParties): PedidoParaGravar {
+  const { base_id, empresa_id, cliente_id, plano_id, produtos } = parties;
   const dataAlteracao = new Date('2024-01-31T10:00:00.000Z');
   const itens = Array.from({ length: SAVE_LINES }, (_, i) => ({
     item: new ItemPedidoDB({
-      base_id: 1, item: i + 1, quantidade: 3, precoLista: 12.5, precoVenda: 12.5, precoTotalBruto: 37.5,
+      base_id, item: i + 1, quantidade: 3, precoLista: 12.5, precoVenda: 12.5, precoTotalBruto: 37.5,
       precoTotalLiquido: 37.5, listaPreco: '1', promocao: 'N', dataAlteracao, texto: `linha ${i + 1}`,
     }),
-    produto: { id: 1000 + i },
+    produto: { id: produtos[i % produtos.length]! },
   }));
   const total = SAVE_LINES * 37.5;
   const duplicatas = Array.from({ length: SAVE_INSTALLMENTS }, (_, i) =>
-    new DuplicataDB({ base_id: 1, sequencia_id: i + 1, banco_id: 341, valor: total / SAVE_INSTALLMENTS, dataVencimento: new Date(Date.UTC(2024, 2 + i, 1, 10)) }),
+    new DuplicataDB({ base_id, sequencia_id: i + 1, banco_id: 341, valor: total / SAVE_INSTALLMENTS, dataVencimento: new Date(Date.UTC(2024, 2 + i, 1, 10)) }),
   );
   const pedido = new PedidoDB({
-    base_id: 1, empresa_id: 2, cliente_id: 5, plano_id: 1, listaPreco: '1', totalBruto: total, totalProdutos: total, totalServicos: 0,
+    base_id, empresa_id, cliente_id, plano_id, listaPreco: '1', totalBruto: total, totalProdutos: total, totalServicos: 0,
     totalLiquido: total, descontoTipo: 'P', descontoPercentual: 0, descontoValor: 0, acrescimoTipo: 'P', acrescimoPercentual: 0,
     acrescimoValor: 0, concluido: true, enviado: false, valido: true, recuperado: 0, contato: 'Compras', dataAlteracao,
   });
-  return { pedido, itens, duplicatas, empresaId: 2, existente: false };
+  return { pedido, itens, duplicatas, empresaId: empresa_id, existente: false };
 }
 
 const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** The stored rows of the order, made fresh for the raw side: keys the engine gives left out, numbers moved clear of ours. */
-async function rowsOf(db: DataBase, id_: number, shift: number): Promise<OrderRows> {
+async function rowsOf(db: DataBase, id_: number, shift: number, parties: SaveParties): Promise<OrderRows> {
+  const { base_id, empresa_id, cliente_id } = parties;
   const read = async (statement: string) => (await db.query(statement)).rows.toArray();
   const without = (rows: SqlRow[], key: string) => rows.map(({ [key]: _key, ...rest }) => rest);
   const moved = (rows: SqlRow[]) => rows.map((r) => ({ ...r, id: Number(r['id']) + shift }));
@@ -72,8 +87,46 @@ async function rowsOf(db: DataBase, id_: number, shift: number): Promise<OrderRo
     { table: 'PEDIDO', rows: without(await read(`SELECT * FROM PEDIDO WHERE id_ = ${id_}`), 'id_') },
     { table: 'ITEM_PEDIDO', rows: moved(await read(`SELECT * FROM ITEM_PEDIDO WHERE pedido_id = ${id_}`)) },
     { table: 'DUPLICATA', rows: without(moved(await read(`SELECT * FROM DUPLICATA WHERE pedido_id = ${id_}`)), 'id_') },
-    { table: 'INFO_ULTIMA_VENDA_CLIENTE', rows: without(await read('SELECT * FROM INFO_ULTIMA_VENDA_CLIENTE WHERE base_id = 1 AND empresa_id = 2 AND cliente_id = 5 ORDER BY id LIMIT 1'), 'id') },
+    { table: 'INFO_ULTIMA_VENDA_CLIENTE', rows: without(await read(`SELECT * FROM INFO_ULTIMA_VENDA_CLIENTE WHERE base_id = ${base_id} AND empresa_id = ${empresa_id} AND cliente_id = ${cliente_id} ORDER BY id LIMIT 1`), 'id') },
   ];
+}
+
+/** Median times of saving the order `runs` times (after a warm-up round) on an open database whose order tables exist. */
+export interface SaveTimes {
+  newMs: number;
+  resaveMs: number;
+  rawMs: number;
+}
+
+/**
+ * Each round stores a new order through the save, stores it again as the
+ * stored one, and gives the raw side the rows it wrote, on the same file.
+ */
+export async function saveRounds(db: DataBase, name: string, daos: SaveDaos, parties: SaveParties, runs: number, raw: SaveEnv['raw']): Promise<SaveTimes> {
+  const novo: number[] = [];
+  const again: number[] = [];
+  const rawTimes: number[] = [];
+  // The first round warms the engine and the templates up and is not counted.
+  for (let run = 0; run <= runs; run++) {
+    const input = order(parties);
+    let start = performance.now();
+    const keys = await gravarPedido(db, daos, input);
+    const newMs = performance.now() - start;
+
+    input.pedido.id_ = keys.id_;
+    input.pedido.id = keys.id;
+    start = performance.now();
+    await gravarPedido(db, daos, { ...input, existente: true });
+    const resaveMs = performance.now() - start;
+
+    const rows = await rowsOf(db, keys.id_, 10_000_000 * (run + 1), parties);
+    const rawMs = await raw(name, rows);
+    if (run === 0) continue;
+    novo.push(newMs);
+    again.push(resaveMs);
+    rawTimes.push(rawMs);
+  }
+  return { newMs: middle(novo), resaveMs: middle(again), rawMs: middle(rawTimes) };
 }
 
 export async function benchSave(env: SaveEnv): Promise<SaveFigures> {
@@ -94,38 +147,8 @@ export async function benchSave(env: SaveEnv): Promise<SaveFigures> {
     await itemPedido.createIndex();
     await duplicata.createIndex();
 
-    const novo: number[] = [];
-    const again: number[] = [];
-    const raw: number[] = [];
-    // The first round warms the engine and the templates up and is not counted.
-    for (let run = 0; run <= SAVE_RUNS; run++) {
-      const input = order();
-      let start = performance.now();
-      const keys = await gravarPedido(db, daos, input);
-      const newMs = performance.now() - start;
-
-      input.pedido.id_ = keys.id_;
-      input.pedido.id = keys.id;
-      start = performance.now();
-      await gravarPedido(db, daos, { ...input, existente: true });
-      const resaveMs = performance.now() - start;
-
-      const rows = await rowsOf(db, keys.id_, 10_000_000 * (run + 1));
-      const rawMs = await env.raw(NAME, rows);
-      if (run === 0) continue;
-      novo.push(newMs);
-      again.push(resaveMs);
-      raw.push(rawMs);
-    }
-    return {
-      where: env.where,
-      lines: SAVE_LINES,
-      installments: SAVE_INSTALLMENTS,
-      runs: SAVE_RUNS,
-      newMs: middle(novo),
-      resaveMs: middle(again),
-      rawMs: middle(raw),
-    };
+    const times = await saveRounds(db, NAME, daos, OWN_PARTIES, SAVE_RUNS, env.raw);
+    return { where: env.where, lines: SAVE_LINES, installments: SAVE_INSTALLMENTS, runs: SAVE_RUNS, ...times };
   } finally {
     DefaultDAO.db = previous;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { validaCNPJ, validaCPF } from '../../src/core/taxNumbers.ts';
 import { useRunFixture } from '../../src/testing/syncRunKit.ts';
 import { loadDataSet, type ServiceRecord } from './dataSet.ts';
-import { DEMO_SIZES, demoCompany } from './demoCompany.ts';
+import { DEMO_SIZES, demoCompany, scaledDemoSizes } from './demoCompany.ts';
 import { listResource } from './resources.ts';
 import { DEFAULT_DATA_DIR } from './server.ts';
 
@@ -65,6 +65,24 @@ describe('the demonstration company', () => {
     }
     const photo = Buffer.from(String(generated('PRODUTOFOTOS', 'MATRIZ')[0]!['base64']), 'base64');
     expect(photo.subarray(1, 4).toString('ascii')).toBe('PNG');
+  });
+});
+
+describe('the demonstration company scaled to a size', () => {
+  it('holds, over its bases together, exactly the customers and products asked, each base keeping its share', () => {
+    const sizes = scaledDemoSizes(2001, 5003);
+    expect(Object.keys(sizes)).toEqual(Object.keys(DEMO_SIZES));
+    const scaled = demoCompany(written, { sizes });
+    const added = (resource: string) => scaled.records[resource]!.slice(written.records[resource]!.length);
+    const ofBase = (resource: string, base: string) => added(resource).filter((r) => r['base'] === base).length;
+    expect([added('CLIENTE').length, added('PRODUTO').length]).toEqual([2001, 5003]);
+    const total = (key: 'customers' | 'products') => Object.values(DEMO_SIZES).reduce((sum, size) => sum + size[key], 0);
+    for (const [base, size] of Object.entries(sizes)) {
+      expect([ofBase('CLIENTE', base), ofBase('PRODUTO', base)], base).toEqual([size.customers, size.products]);
+      const share = DEMO_SIZES[base]!;
+      expect(size.customers / 2001, base).toBeCloseTo(share.customers / total('customers'), 2);
+      expect(size.products / 5003, base).toBeCloseTo(share.products / total('products'), 2);
+    }
   });
 });
 

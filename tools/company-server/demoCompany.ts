@@ -28,6 +28,25 @@ export const DEMO_SIZES: Readonly<Record<string, DemoSize>> = {
   FILIAL: { customers: 120, products: 1200 },
 };
 
+/**
+ * The demonstration sizes scaled so that the bases together hold `customers`
+ * customers and `products` products, each base keeping its share of them; the
+ * last base takes what the rounding leaves.
+ */
+export function scaledDemoSizes(customers: number, products: number): Record<string, DemoSize> {
+  const bases = Object.entries(DEMO_SIZES);
+  const total = (key: keyof DemoSize) => bases.reduce((sum, [, size]) => sum + size[key], 0);
+  const left = { customers, products };
+  const out: Record<string, DemoSize> = {};
+  bases.forEach(([base, size], k) => {
+    const share = (key: keyof DemoSize, wanted: number) => (k === bases.length - 1 ? left[key] : Math.round((wanted * size[key]) / total(key)));
+    out[base] = { customers: share('customers', customers), products: share('products', products) };
+    left.customers -= out[base].customers;
+    left.products -= out[base].products;
+  });
+  return out;
+}
+
 /** Generated records start at this index, after the hand-written ones' numbers. */
 export const DEMO_FIRST = 1000;
 /** One product in this many has a photo. */

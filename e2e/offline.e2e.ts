@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stampAppFiles } from '../tools/appFilesBuild.ts';
-import { E2E_DIST, launchApp, ONE_BASE_ROWS, openApp, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
+import { E2E_DIST, launchApp, ONE_BASE_ROWS, openApp, openFromMenu, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
 
 describe('the app with no network', () => {
   let base: string;
@@ -66,3 +66,32 @@ describe('the app with no network', () => {
     expect(await bases()).toEqual([{ id: 1, nome: 'LOJA' }]);
   });
 });
+
+describe('the first visit, never reloaded, that loses the network', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    await app.context.addInitScript(() => window.localStorage.setItem('e2e.keepAppFiles', '1'));
+    await openApp(app);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens a screen it had not loaded yet from the kept files', async () => {
+    const { page } = app;
+    // The worker that has just installed takes over the page that installed it.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+    await page.locator('#modalFirstConfig').getByRole('button', { name: 'Ok', exact: true }).click();
+    await app.context.setOffline(true);
+    try {
+      await openFromMenu(page, 'Sincronização', /#\/main\/sync$/);
+      await expect.poll(() => page.getByTestId('sync-button').isVisible(), { timeout: 20_000 }).toBe(true);
+    } finally {
+      await app.context.setOffline(false);
+    }
+  });
+});
+

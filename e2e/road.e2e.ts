@@ -503,6 +503,15 @@ describe("a representative's first day", () => {
     expect(await sentCard.getByTestId('pedido-excluir').count()).toBe(0);
     expect(await sentCard.getByTestId('pedido-concluir').count()).toBe(0);
     await picture(page, 'order-list');
+    // Opened, it reads only.
+    await sentCard.getByTestId('pedido-open').click();
+    const form = orderForm(page);
+    await expect.poll(() => form.locator('ion-title').textContent()).toBe(`Pedido ${numero}`);
+    await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe(`Total Líquido: R$ ${money(expected.liquido)}`);
+    expect(await form.getByTestId('pedido-save').count()).toBe(0);
+    expect(await form.getByTestId('desconto-percentual').locator('input').isDisabled()).toBe(true);
+    await form.getByTestId('header-button').click();
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
   });
 
   it('the order document opens as a PDF in a new tab, and "Enviar" e-mails it with the PDF and no password in the message', async () => {

@@ -175,15 +175,6 @@ describe("a representative's first day", () => {
     server = await startCompanyServer({ ports: [0, 0], demo: {} });
     // The company's e-mail account sends through the SMTP server of this test.
     for (const conta of server.live('CONTAS')) server.change('CONTAS', { ...conta, porta: smtp.port });
-    // The order document goes attached to its e-mail.
-    for (const c of server.live('CONFIGGLOBAL')) server.change('CONFIGGLOBAL', { ...c, anexarArquivoPDF: 1 });
-    // The representative's own profile in MATRIZ: carriers, classifications, the order discount and the sales history.
-    // The company knows the options (the default profile lists them, off), and the profile turns them on.
-    server.data.padraoConfig += 'Classificacao=0\r\nPerDescontoPedido=0\r\nPerAlterDup=0\r\n';
-    const perfil = server.live('PERFIL').find((p) => p['iD'] === 2)!;
-    server.change('PERFIL', { ...perfil, config: `${String(perfil['config'])}Classificacao=1\r\nPerDescontoPedido=1\r\nPerAlterDup=1\r\n` });
-    const acesso = server.live('BASEUSUARIO', 'MATRIZ').find((a) => a['id_user'] === 1 && a['deletado'] === 'false')!;
-    server.change('BASEUSUARIO', { ...acesso, iD_Perfil: 2 });
     const produtos = server.live('PRODUTO', 'MATRIZ').filter((p) => p['ativo'] === 'true');
     const line = (p: ServiceRecord, quantidade: number, desconto: number, promocao = false): Line => ({
       codigo: Number(p['iD_Prod']),

@@ -17,7 +17,21 @@ describe('the demonstration company', () => {
   it('is the same company for the same seed, and keeps every hand-written record', () => {
     expect(demoCompany(written)).toEqual(demo);
     expect(demoCompany(written, { seed: 2 }).records['CLIENTE']).not.toEqual(demo.records['CLIENTE']);
-    for (const [resource, list] of Object.entries(written.records)) expect(records(resource).slice(0, list.length), resource).toEqual(list);
+    // The seller's profile, access and the document's attachment are the demonstration's own.
+    const equipped = new Set(['PERFIL', 'BASEUSUARIO', 'CONFIGGLOBAL']);
+    for (const [resource, list] of Object.entries(written.records)) {
+      if (!equipped.has(resource)) expect(records(resource).slice(0, list.length), resource).toEqual(list);
+    }
+  });
+
+  it("gives the seller's access to MATRIZ a profile that switches on every rule it names, each declared by the company", () => {
+    const declared = new Map(demo.padraoConfig.split('\r\n').filter((l) => l !== '').map((l) => l.split('=') as [string, string]));
+    const access = records('BASEUSUARIO', 'MATRIZ').find((a) => a['id_user'] === 1 && a['deletado'] === 'false')!;
+    const profile = records('PERFIL').find((p) => p['iD'] === access['iD_Perfil'])!;
+    const own = String(profile['config']).split('\r\n').filter((l) => l !== '').map((l) => l.split('=')[0]!);
+    expect(own.filter((name) => !declared.has(name))).toEqual([]);
+    expect(own).toEqual(expect.arrayContaining(['Classificacao', 'PerDescontoPedido', 'PerAlterDup', 'UsaTransportadora', 'UsaHistVendas']));
+    expect(records('CONFIGGLOBAL').map((c) => c['anexarArquivoPDF'])).toEqual(records('CONFIGGLOBAL').map(() => 1));
   });
 
   it.each(Object.entries(DEMO_SIZES))('%s has its customers and products, each with valid tax numbers and stock', (base, size) => {

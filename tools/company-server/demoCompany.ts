@@ -159,10 +159,33 @@ function addPlans(data: DataSet, base: string): void {
   );
 }
 
+/** Options that the demonstration seller's profile switches on, beyond the hand-written ones. */
+const SELLER_OPTIONS = ['Classificacao', 'PerDescontoPedido', 'PerAlterDup'];
+/** The profile of the hand-written data that switches every optional screen on. */
+export const SELLER_PROFILE = 2;
+
+/**
+ * The seller a person signs in as sees every rule the order entry knows: the
+ * company declares the options (off by default), the seller's profile turns
+ * them on, and the seller's access to MATRIZ carries that profile; the order
+ * document goes attached to its e-mail.
+ */
+function equipSeller(data: DataSet): void {
+  const declared = new Set(data.padraoConfig.split('\r\n').map((line) => line.split('=')[0]));
+  data.padraoConfig += SELLER_OPTIONS.filter((name) => !declared.has(name)).map((name) => `${name}=0\r\n`).join('');
+  const profile = data.records['PERFIL']!.find((p) => p['iD'] === SELLER_PROFILE);
+  if (profile) profile['config'] = String(profile['config']) + SELLER_OPTIONS.map((name) => `${name}=1\r\n`).join('');
+  for (const access of data.records['BASEUSUARIO']!) {
+    if (access['base'] === 'MATRIZ' && access['id_user'] === 1 && access['deletado'] === 'false') access['iD_Perfil'] = SELLER_PROFILE;
+  }
+  for (const config of data.records['CONFIGGLOBAL']!) config['anexarArquivoPDF'] = 1;
+}
+
 /** The demonstration company made from the hand-written data set. */
 export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
   const seed = options.seed ?? 1;
   let data = copyDataSet(from);
+  equipSeller(data);
   for (const [b, [base, size]] of Object.entries(options.sizes ?? DEMO_SIZES).entries()) {
     const baseSeed = seed * 97 + b;
     data = generateDataSet(data, {

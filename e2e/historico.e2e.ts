@@ -55,7 +55,7 @@ describe('the sales history', () => {
     const cards = shown(page, 'main.pedido.add').getByTestId('item-card');
     await expect.poll(() => cards.count()).toBe(1);
     const card = (await cards.first().innerText()).split('\n').map((t) => t.trim()).filter(Boolean);
-    expect(card).toEqual(expect.arrayContaining(['30 - CAFE TORRADO 500G', 'Preço: R$ 12,50 UN', 'Quantidade: 3', 'Total: R$ 37,50']));
+    expect(card).toEqual(expect.arrayContaining(['1030 - CAFE TORRADO 500G', 'Preço: R$ 12,50 UN', 'Quantidade: 3', 'Total: R$ 37,50']));
     await expect.poll(() => shown(page, 'main.pedido.add').getByTestId('total-bruto').innerText()).toBe('Total Bruto: R$ 37,50');
   });
 });

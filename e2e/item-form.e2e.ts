@@ -78,7 +78,7 @@ describe('the item form', () => {
     const form = shown(page, 'pedido-form');
     await expect.poll(() => form.getByTestId('item-card').count()).toBe(1);
     const card = form.getByTestId('item-card');
-    expect(await card.innerText()).toContain('ARROZ TIPO 1');
+    expect(await card.innerText()).toContain('101 - ARROZ TIPO 1');
     expect(await card.innerText()).toContain('Preço: R$ 12,50');
     expect(await card.innerText()).toContain('Total: R$ 37,50');
     await expect.poll(() => form.getByTestId('total-bruto').textContent()).toBe('Total Bruto: R$ 37,50');

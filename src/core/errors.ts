@@ -51,3 +51,8 @@ export class StaticClass {
     throw new SyntaxError(STATIC_CLASS_MESSAGE);
   }
 }
+
+/** The message of a failure, as an alert or a toast shows it. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -3,7 +3,7 @@
 // in order of arrival. Callers never wait for it and never learn of its failures.
 
 import { platform } from '../context.ts';
-import { StaticClass } from './errors.ts';
+import { messageOf, StaticClass } from './errors.ts';
 import { FileSaver } from './files.ts';
 import { now, printError } from './functions.ts';
 
@@ -91,7 +91,7 @@ export class FileLog extends StaticClass {
     try {
       await platform().opener.open(FileLog.folder() + FileLog.FILE, 'text/plain');
     } catch (e) {
-      await alert(e instanceof Error ? e.message : String(e));
+      await alert(messageOf(e));
     }
   }
 }

@@ -18,6 +18,7 @@ import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import type { DeviceBridge } from '../platform/bridge.ts';
 import { gravarPedido, registerLine, saveDaosOf, type SaveDaos } from './savePedido.ts';
+import { messageOf } from '../core/errors.ts';
 
 type Num = number | null;
 
@@ -465,6 +466,6 @@ export async function recoverAndTell(bridge: Pick<DeviceBridge, 'alert'>, deps?:
  */
 export function removeCopyAfterErase(): Promise<void> {
   return PedidoRecoveryFile.delete().catch((e: unknown) =>
-    FileLog.add(new _Log(`Não foi possível remover a cópia de recuperação do pedido: ${e instanceof Error ? e.message : String(e)}`, _Log.TYPE_ERROR)),
+    FileLog.add(new _Log(`Não foi possível remover a cópia de recuperação do pedido: ${messageOf(e)}`, _Log.TYPE_ERROR)),
   );
 }

@@ -14,6 +14,7 @@ import type { ListRow } from '../shell/listContext.ts';
 import { LiberacaoRestManager } from '../sync/LiberacaoRestManager.ts';
 import { Syncronization } from '../sync/Syncronization.ts';
 import { ZodidaRync } from '../sync/ZodidaRync.ts';
+import { messageOf } from '../core/errors.ts';
 
 export const SENDING_TOAST = 'Enviando pedido.';
 export const SENT_TOAST = 'Pedido enviado.';
@@ -41,7 +42,6 @@ export interface ActionScreen {
   update(): Promise<void>;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function log(message: string, type: string = _Log.TYPE_INFO): void {
   FileLog.add(new _Log(message, type));

@@ -31,6 +31,7 @@ import { cardView, perfilFlags, type CardFlags, type CardView } from './pedidoCa
 import { requestLiberacaoPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
 import { generatePDFPedido, openPDFFile, type DocumentScope, type RunGuard } from './pedidoDocumento.ts';
 import { PEDIDO_DOCUMENT, sendPedidoToEmail, type EmailScope } from './pedidoEmailSend.ts';
+import { messageOf } from '../core/errors.ts';
 
 export const LIST_TITLE = 'Zodidar';
 export const NO_ORDERS = 'Nenhum pedido encontrado.';
@@ -136,7 +137,6 @@ export function headerSummary(f: Pick<PedidoListFilter, 'dataInicio' | 'dataFim'
   return parts;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
   const scope = shellScope(ctx) as PedidoListScope;

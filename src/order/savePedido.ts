@@ -20,6 +20,7 @@ import { InfoUltimaVendaClienteDB } from '../model/db/InfoUltimaVendaClienteDB.t
 import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { UiKit } from '../platform/ui.ts';
+import { messageOf } from '../core/errors.ts';
 
 /** One line of the order being edited: its record and the product it was priced from. */
 export interface LinhaPedido {
@@ -288,7 +289,7 @@ export function createSavePedido(deps: SavePedidoDeps): SavePedido {
       // "Salvar" may be tapped again.
       printError(e);
       guarded = false;
-      await deps.ui.alert(SAVE_FAILED + (e instanceof Error ? e.message : String(e)));
+      await deps.ui.alert(SAVE_FAILED + (messageOf(e)));
       return;
     }
     deps.log(saveLogLine(existente, p, edit.itens.length));

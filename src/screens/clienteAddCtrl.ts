@@ -21,6 +21,7 @@ import type { Data } from '../shell/Data.ts';
 import { shellScope } from '../shell/headerCtrl.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import { CLIENTE_ADD_STATE, CLIENTE_EDIT_STATE, TRANSPORTADORA_DETAIL_STATE, TRANSPORTADORA_STATE } from './clienteCtrl.ts';
+import { messageOf } from '../core/errors.ts';
 
 export const TRANSPORTADORA_SELECT_STATE = 'main.transportadora.transportadoraSelect';
 /** The screens from which a record opens read-only, whatever the profile allows. */
@@ -261,7 +262,6 @@ interface Perfil {
 }
 
 const isTrue = (flag: unknown) => flag === true || flag === 'true';
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function addedLine(c: ClienteDB, verb: 'adicionado' | 'atualizado'): string {
   return `[DATA_REGISTER] Cliente ${verb}(ID_: ${c.id_}, ID:${c.id}, BASE_ID: ${c.base_id}, VENDEDOR_ID: ${c.vendedor_id}, NOME: ${c.nome}).`;

@@ -34,6 +34,7 @@ import type { Data } from '../shell/Data.ts';
 import { shellScope } from '../shell/headerCtrl.ts';
 import type { ShellScope } from '../shell/scope.ts';
 import type { SqlRow } from '../platform/sql.ts';
+import { messageOf } from '../core/errors.ts';
 
 export const HISTORICO_STATE = 'main.cliente.historico';
 export const ITEM_STATE = 'main.pedido.add.itemAdd';
@@ -286,7 +287,6 @@ interface Repeat {
   target: [idVenda: unknown, idItem: unknown] | null;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function historicoVendasClienteCtrl(ctx: ProcessContext, deps: HistoricoDeps = {}) {
   const scope = shellScope(ctx) as HistoricoScope;

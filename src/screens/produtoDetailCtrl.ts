@@ -16,6 +16,7 @@ import { ProdutoCustos } from '../model/db/ProdutoCustos.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { ProdutoFotoDB } from '../model/db/ProdutoFotoDB.ts';
 import { isNonZero, optionNumber } from '../model/perfilOptions.ts';
+import { guard } from '../order/guard.ts';
 import { promocaoEmVigencia } from '../order/itemPricing.ts';
 import { cardDate } from '../order/pedidoCard.ts';
 import { DEFAULT_BACK_BUTTON_PRIORITY } from '../shell/backButton.ts';
@@ -86,12 +87,6 @@ export function nomesListas(parametros: ParametrosDB | null): string[] {
     const nome = parametros?.[`nomeListaPrecos${n}` as keyof ParametrosDB];
     return isSet(nome) ? String(nome) : `Lista ${n}`;
   });
-}
-
-/** An action taken once until it is released. */
-function guard() {
-  let taken = false;
-  return { take: () => !taken && (taken = true), release: () => void (taken = false) };
 }
 
 export function produtoDetailCtrl(ctx: ProcessContext) {

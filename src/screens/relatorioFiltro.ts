@@ -148,7 +148,3 @@ export function arrowTo(scope: Pick<ShellScope, 'app' | 'main'>, state: string):
   };
 }
 
-/** The message of a failure, as an alert shows it. */
-export function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -15,11 +15,11 @@ import {
   arrowTo,
   classificacoesEscolhidas,
   marcasEscolhidas,
-  messageOf,
   periodo,
   relatorioFiltro,
   type RelatorioScope,
 } from './relatorioFiltro.ts';
+import { messageOf } from '../core/errors.ts';
 import { FILTRO_STATES, type RelatorioKind } from './relatorioFiltroCtrl.ts';
 
 export const REPORT_TITLES: Readonly<Record<RelatorioKind, string>> = {

@@ -11,7 +11,7 @@ import type { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import type { RelatorioPersonalizadoDB } from '../model/db/RelatorioPersonalizadoDB.ts';
 import { FILES_FOLDER } from '../platform/files.ts';
 import { shellScope } from '../shell/headerCtrl.ts';
-import { messageOf } from './relatorioFiltro.ts';
+import { messageOf } from '../core/errors.ts';
 
 export const RELATORIOS_PERSONALIZADOS_STATE = 'main.relatoriospersonalizados';
 export const NENHUM_RELATORIO = 'Nenhum relatório encontrado.';

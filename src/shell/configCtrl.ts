@@ -22,6 +22,7 @@ import {
   isValidServerPort,
 } from './serverAddress.ts';
 import { settingsFromQRCode, type FieldName } from './settingsFields.ts';
+import { messageOf } from '../core/errors.ts';
 
 export const SAVED = 'Configurações salvas.';
 export const QR_RECEIVED = 'configuração recebida com sucesso!';
@@ -172,7 +173,7 @@ export function configCtrl(ctx: ProcessContext) {
       try {
         await config.save();
       } catch (e) {
-        await platform.ui.alert(e instanceof Error ? e.message : String(e));
+        await platform.ui.alert(messageOf(e));
         return;
       }
       config.load();

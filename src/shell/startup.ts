@@ -14,6 +14,7 @@ import { APP_ } from './APP_.ts';
 import type { SharedScope } from './dialogs.ts';
 import { eraseData } from './eraseData.ts';
 import { QuorZodidar } from './QuorZodidar.ts';
+import { messageOf } from '../core/errors.ts';
 
 /** The header height in pixels. */
 export const HEADER_HEIGHT = 56;
@@ -90,7 +91,7 @@ export function printError(error: unknown): void {
 /** The chain's last handler: the console, then the panel. */
 export function showStartupFailure(status: StartupStatus, error: unknown): void {
   printError(error);
-  status.failure = error instanceof Error ? error.message : String(error);
+  status.failure = messageOf(error);
   status.phase = 'failed';
 }
 

@@ -10,6 +10,7 @@ import { HTTPError, requestWithin } from '../core/connection.ts';
 import { _Log, FileLog } from '../core/fileLog.ts';
 import { toInteger, versionWord } from './numericForms.ts';
 import { packageRepositoryAddress } from './packageRepository.ts';
+import { messageOf } from '../core/errors.ts';
 
 /** The repository's version map: server version to the newest app version, both as "_X_Y_Z". */
 export class VersionMap {
@@ -153,6 +154,6 @@ export async function offerNewPackage(serverVersion: string | null, check: Packa
   try {
     if (await check.isUpdateFileAvailable(serverVersion)) check.modalDownloadApk();
   } catch (error) {
-    console.warn('package check:', error instanceof Error ? error.message : String(error));
+    console.warn('package check:', messageOf(error));
   }
 }

@@ -20,6 +20,7 @@ import { parentState } from '../shell/preControllers.ts';
 import type { ShellScope } from '../shell/scope.ts';
 import { sameBancoCode, type DuplicataPedido } from './duplicatas.ts';
 import { atualizaArquivoDeRecuperacao, type RecoveryScope } from './PedidoRecoveryFile.ts';
+import { guard } from './guard.ts';
 
 export const BANCO_SELECT_STATE = 'main.pedido.add.bancoSelect';
 export const NO_BANKS = 'Nenhum banco encontrado.';
@@ -69,15 +70,6 @@ export function byNome(nome: string | null): (rows: BancoDB[]) => BancoDB[] {
   return (rows) => rows.filter((b) => String(b.nome ?? '').toLowerCase().includes(wanted));
 }
 
-/** An action that acts once, until it is released at the next entry. */
-function once() {
-  let taken = false;
-  return {
-    take: () => !taken && (taken = true),
-    release: () => void (taken = false),
-  };
-}
-
 export function bancoSelectCtrl(ctx: ProcessContext, deps: BancoSelectDeps = {}) {
   const scope = shellScope(ctx) as BancoSelectScope;
   const main = scope.main;
@@ -94,7 +86,7 @@ export function bancoSelectCtrl(ctx: ProcessContext, deps: BancoSelectDeps = {})
   /** The banks as last loaded; a new list after every load, since the buffer's rows are not reactive. */
   const rows = shallowRef<BancoDB[]>([]);
   const refresh = () => void (rows.value = markRaw([...buffer.content]));
-  const guards = { select: once(), back: once() };
+  const guards = { select: guard(), back: guard() };
   /**
    * The order form's route parameters as the form was left for this screen.
    * The return keeps them: the form reads its order's key from its address,

@@ -112,3 +112,19 @@ export function ajustTimezone(date: Date): Date {
 export function printError(error: unknown): void {
   console.error(error instanceof Error ? error.stack : String(error));
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * dd/MM/yyyy HH:mm:ss of a stored stamp's UTC fields (they already hold the
+ * wall clock); the empty text for no stamp or one that is not a date.
+ */
+export function formatStamp(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = value instanceof Date ? value : new Date(String(value));
+  if (Number.isNaN(d.getTime())) return '';
+  return (
+    `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  );
+}

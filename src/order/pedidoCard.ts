@@ -1,6 +1,7 @@
 // What one card of the order list shows, from its order-list row and the
 // screen's flags: pure, so every visibility rule is tested as a table.
 
+import { formatStamp } from '../core/functions.ts';
 import { formatMoney } from '../core/money.ts';
 import { isNonZero, readsAsOne } from '../model/perfilOptions.ts';
 import type { ListRow } from '../shell/listContext.ts';
@@ -56,18 +57,9 @@ export interface CardView {
   excluir: boolean;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
-/** dd/MM/yyyy HH:mm:ss of the stored stamp's UTC fields (they already hold the wall clock). */
-export function cardDate(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  const d = value instanceof Date ? value : new Date(String(value));
-  if (Number.isNaN(d.getTime())) return '';
-  return (
-    `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  );
-}
+/** dd/MM/yyyy HH:mm:ss of the stored stamp's UTC fields. */
+export const cardDate = formatStamp;
 
 const blank = (v: unknown) => v === null || v === undefined || v === '';
 const orNA = (v: unknown) => (blank(v) ? NO_VALUE : String(v));

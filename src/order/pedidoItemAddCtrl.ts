@@ -14,7 +14,7 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { OptionReader, ProcessContext } from '../context.ts';
 import { InputEvent } from '../core/dom.ts';
-import { now } from '../core/functions.ts';
+import { formatStamp, now } from '../core/functions.ts';
 import { formatMoney } from '../core/money.ts';
 import { Watch } from '../core/watch.ts';
 import type { EstoqueDAO } from '../dao/EstoqueDAO.ts';
@@ -170,10 +170,7 @@ function newItemAdd(): ItemAdd {
 
 /** "dd/MM/yyyy" of a stored date (its UTC fields hold the wall-clock time). */
 function diaMesAno(value: unknown): string {
-  const d = value instanceof Date ? value : new Date(String(value));
-  if (Number.isNaN(d.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return formatStamp(value).slice(0, 10);
 }
 
 export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {

@@ -29,6 +29,7 @@ import { runView } from './runView.ts';
 import { RESOURCE_TABLE, type Sync } from './Sync.ts';
 import { Syncronization } from './Syncronization.ts';
 import { describeFailure } from './syncFailure.ts';
+import { formatStamp } from '../core/functions.ts';
 
 export const SYNC_BUTTON = 'Sincronizar';
 export const LAST_SYNC_LABEL = 'Ultima Sincronização:';
@@ -89,16 +90,6 @@ export function baseWatermarkKeys(nome: string): string[] {
     if (watermark.forEachBase) keys.add(watermark.keyOf(nome));
   }
   return [...keys];
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/MM/yyyy HH:mm:ss" of the time's UTC fields, which hold the wall-clock time of the shifted clock. */
-export function formatUtc(date: Date): string {
-  return (
-    `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()} ` +
-    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
-  );
 }
 
 export type LogKind = 'info' | 'warning' | 'error';
@@ -314,11 +305,11 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
     stopSync,
     clearLog,
     toggleLog,
-    lastUpdateText: computed(() => (state.lastUpdate === null ? NO_LAST_SYNC : formatUtc(state.lastUpdate))),
+    lastUpdateText: computed(() => (state.lastUpdate === null ? NO_LAST_SYNC : formatStamp(state.lastUpdate))),
     syncProgress: computed(() => percent(run.syncProgress)),
     resourceProgress: computed(() => percent(run.actualResourceProgress)),
     logLines: computed<LogLine[]>(() =>
-      run.log.map((l) => ({ kind: kindOf(l.type), date: formatUtc(new Date(l.date)), message: l.message })),
+      run.log.map((l) => ({ kind: kindOf(l.type), date: formatStamp(l.date), message: l.message })),
     ),
   };
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
-import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, profileOptionRows, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openSeeded, openSynchronisedApp, profileOptionRows, useOpenApp, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const EAN = '4006381333931';
@@ -44,19 +44,10 @@ async function openItemForm(page: Page): Promise<void> {
 }
 
 describe('the item form', () => {
-  let app: AppSession;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await openSynchronisedApp(app, SEED);
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const session = useOpenApp((app) => openSeeded(app, SEED));
 
   it('adds a product by its code, twice "+", saves it, and the order form shows the line and the totals', async () => {
-    const { page } = app;
+    const { page } = session();
     await openItemForm(page);
     const item = shown(page, 'item-form');
     await item.getByTestId('item-produto-id').locator('input').fill('101');

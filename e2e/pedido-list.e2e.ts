@@ -4,7 +4,7 @@
 // out of sight and back with the scroll.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openSeeded, openSynchronisedApp, pageRows, useOpenApp, type AppSession } from './browser.ts';
 
 const SEED = [
   ...ONE_BASE_ROWS,
@@ -22,24 +22,15 @@ const SEED = [
 ];
 
 describe('the order list', () => {
-  let app: AppSession;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await openSynchronisedApp(app, SEED);
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const session = useOpenApp((app) => openSeeded(app, SEED));
 
   // Screens left forward stay in the outlet's stack, hidden: only the one shown counts.
-  const shown = () => app.page.locator('.pedido-list:not(.ion-page-hidden)');
+  const shown = () => session().page.locator('.pedido-list:not(.ion-page-hidden)');
   const cards = () => shown().getByTestId('pedido-card');
   const titles = () => shown().getByTestId('pedido-title').allInnerTexts();
 
   it('shows the orders as cards, newest first, with their values in reais', async () => {
-    const { page } = app;
+    const { page } = session();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     await expect.poll(titles).toEqual(['PEDIDO A11', 'PEDIDO A10']);
     expect(await shown().getByTestId('pedido-valor').allInnerTexts()).toEqual(['Valor: R$ 1.234,50', 'Valor: R$ 99,90']);
@@ -47,23 +38,23 @@ describe('the order list', () => {
   });
 
   it('"Concluir" turns the card concluded and stores it', async () => {
-    const { page } = app;
+    const { page } = session();
     await cards().first().getByTestId('pedido-concluir').click();
     await expect.poll(titles).toEqual(['PEDIDO C11', 'PEDIDO A10']);
     expect(await cards().first().getByTestId('pedido-concluir').count()).toBe(0);
     expect(await pageRows(page, 'SELECT concluido FROM PEDIDO WHERE id_ = 2')).toEqual([{ concluido: 'true' }]);
   });
 
-  const loadedRows = () => app.page.evaluate(() => (window.__e2e!.context().app!.data!['pedido'] as { content: unknown[] }).content.length);
+  const loadedRows = () => session().page.evaluate(() => (window.__e2e!.context().app!.data!['pedido'] as { content: unknown[] }).content.length);
   const goTo = (key: string) =>
-    app.page.evaluate(async (key) => {
+    session().page.evaluate(async (key) => {
       const ctx = window.__e2e!.context();
       const menus = (ctx.app as unknown as { menus: Record<string, { name: string }> }).menus;
       await ctx.main!.state.goToView(menus[key]!);
     }, key);
 
   it('deletes an open order through "Excluir pedido?"', async () => {
-    const { page } = app;
+    const { page } = session();
     await cards().nth(1).getByTestId('pedido-excluir').click();
     const dialog = page.locator('#modalDeletePedido');
     await expect.poll(() => dialog.getByText('Excluir pedido?', { exact: true }).isVisible()).toBe(true);
@@ -73,7 +64,7 @@ describe('the order list', () => {
   });
 
   it('opening a card keeps the rows for the order form; leaving for another screen empties them', async () => {
-    const { page } = app;
+    const { page } = session();
     await cards().first().getByTestId('pedido-open').click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add\/2$/);
     expect(await loadedRows()).toBe(1);

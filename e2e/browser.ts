@@ -236,6 +236,8 @@ export async function openSeeded(app: AppSession, seed: readonly string[], store
       const db = new hook.DataBase();
       await db.open();
       await db.execAll([...seed]);
+      // Rows written straight into the tables get what the app's own writes keep with them.
+      await hook.fillSearchCopies(db);
     },
     { seed, stored },
   );

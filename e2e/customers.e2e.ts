@@ -33,7 +33,9 @@ async function seed(app: AppSession): Promise<void> {
     ]) {
       storage.setItem(key!, value!);
     }
-    await window.__e2e!.context().app!.database!.execAll(statements);
+    const db = window.__e2e!.context().app!.database!;
+    await db.execAll(statements);
+    await window.__e2e!.fillSearchCopies(db);
   }, SEED);
   await openApp(app, true);
 }
@@ -108,6 +110,38 @@ describe('the customer screens', () => {
     await screen(page, 'main.cliente').getByTestId('filter-reset').click();
     await expect.poll(async () => (await cardTitles(page)).slice(0, 2)).toEqual(['1 CLIENTE 01', '2 CLIENTE 02']);
     expect((await summary.innerText()).trim()).toBe('');
+  });
+
+  it('finds accented names and cities however they are typed, and shows them as stored', async () => {
+    const { page } = app;
+    // Received as a synchronisation stores them.
+    await page.evaluate(async () => {
+      const dao = window.__e2e!.context().app!.dao['cliente'] as unknown as { insertOrReplace(rows: object[]): Promise<unknown> };
+      const customer = { base_id: 1, uf: 'SC', ativo: true, cliente: true, transportadora: false, enviado: true };
+      await dao.insertOrReplace([
+        { ...customer, id: 31, nome: 'Armazém Almeida Ltda', fantasia: 'Armazém do Zé', cidade: 'São José', bairro: 'Jardim Paraíso' },
+        { ...customer, id: 32, nome: 'Padaria São Jorge', cidade: 'Lages' },
+      ]);
+    });
+    const list = screen(page, 'main.cliente');
+    const nome = list.locator('input[name="filtro-nome"]');
+    for (const [typed, expected] of [
+      ['armazem', ['31 Armazém Almeida Ltda']],
+      ['ARMAZÉM', ['31 Armazém Almeida Ltda']],
+      ['sao jorge', ['32 Padaria São Jorge']],
+    ] as const) {
+      await nome.fill(typed);
+      await nome.blur();
+      await expect.poll(() => cardTitles(page)).toEqual(expected);
+    }
+    await nome.fill('');
+    const city = list.locator('input[name="filtro-cidade"]');
+    await city.fill('sao jose');
+    await city.blur();
+    await expect.poll(() => cardTitles(page)).toEqual(['31 Armazém Almeida Ltda']);
+    expect((await cards(page).first().locator('.card-line').allInnerTexts()).map((t) => t.trim())).toEqual(['Armazém do Zé', '', 'São José, SC']);
+    await list.getByTestId('filter-reset').click();
+    await expect.poll(async () => (await cardTitles(page)).slice(0, 2)).toEqual(['31 Armazém Almeida Ltda', '1 CLIENTE 01']);
   });
 
   it('registers a customer with a masked CPF, shows it tinted as pending in the list, and finds it again after a reload', async () => {

@@ -51,6 +51,10 @@ const steps: [string, Step][] = [
   ['a list that succeeds', { runAll: ["INSERT INTO item (nome) VALUES ('h')", "UPDATE item SET qtd = 5 WHERE nome = 'h'", 'SELECT nome FROM item'] }],
   ['an empty list', { runAll: [] }],
   ['a committed failure of OR FAIL is rolled back', w("INSERT OR FAIL INTO item (nome) VALUES ('i'), ('a')")],
+  ['a text with NUL characters, written with char(0)', w("INSERT INTO item (nome) VALUES ('a' || char(0) || 'b' || char(0))")],
+  ['control characters, separators and an override inside a literal', w("INSERT INTO item (nome) VALUES ('\u0001\t\r\n\u001f\u007f\u2028\u202e')")],
+  ['a broken surrogate pair in a literal becomes U+FFFD', w("INSERT INTO item (nome) VALUES ('x\ud800y\udc00')")],
+  ['those texts read back whole', r('SELECT nome, length(CAST(nome AS BLOB)) AS bytes, hex(nome) AS hex FROM item ORDER BY id DESC LIMIT 3')],
   ['the table at the end', r('SELECT * FROM item ORDER BY id')],
 ];
 
@@ -132,6 +136,12 @@ describe('browser SQL plugin answers as the Node plugin', () => {
 
   it.each(steps.map(([label], i) => [label, i] as const))('%s', (_, i) => {
     expect(browser[i]).toEqual(node[i]);
+  });
+
+  it('reads a text with NUL characters whole on both sides', () => {
+    const i = steps.findIndex(([label]) => label === 'those texts read back whole');
+    const rows = (node[i] as { rows: Record<string, unknown>[] }[])[0]!.rows;
+    expect(rows.map((r) => r['nome'])).toEqual(['x\ufffdy\ufffd', '\u0001\t\r\n\u001f\u007f\u2028\u202e', 'a\u0000b\u0000']);
   });
 
   it('refuses a text of two statements on both sides', () => {

@@ -16,6 +16,8 @@ interface QuorE2eHook {
   bench: () => Promise<typeof import('../tools/bench/page.ts')>;
   /** Loads the synchronisation objects over the page's own platform (a chunk of its own, only in this build). */
   sync: () => Promise<typeof import('../e2e/page/sync.ts')>;
+  /** Gives rows written straight into CLIENTE and PRODUTO the folded copies their searches read. */
+  fillSearchCopies: typeof import('./version/searchCopies.ts').fillSearchCopies;
   /** Points the package check at another repository (the stand-in's address). */
   setPackageRepository: (address: string | null) => void;
   /** The check after a synchronisation: opens the update dialog when a newer package is there. */

@@ -25,6 +25,7 @@ import { createShellRouter } from './shell/router.ts';
 import { runBlock } from './shell/runBlock.ts';
 import { offerNewPackage } from './version/ApkUpdater.ts';
 import { setPackageRepository } from './version/packageRepository.ts';
+import { fillSearchCopies } from './version/searchCopies.ts';
 import { createStartupStatus, onDeviceReady, processObjects, showStartupFailure, type ScreenFramework } from './shell/startup.ts';
 
 // Leaving the app (a refused installation) takes it off the page.
@@ -48,6 +49,7 @@ if (import.meta.env.MODE === 'e2e') {
     context: () => ctx,
     bench: () => import('../tools/bench/page.ts'),
     sync: () => import('../e2e/page/sync.ts'),
+    fillSearchCopies,
     setPackageRepository,
     offerNewPackage,
     exits: 0,

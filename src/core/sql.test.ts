@@ -39,6 +39,35 @@ describe('values at a quoted placeholder', () => {
   });
 });
 
+describe('texts the tokenizer cannot hold inside quotes', () => {
+  const quoted = new SQL("SELECT * FROM CLIENTE WHERE nome = '{{nome}}'", Cliente);
+  it.each<[string, string, string]>([
+    ['a NUL leaves the literal as char(0)', 'a\u0000b', "'a' || char(0) || 'b'"],
+    ['NUL at both ends and twice in a row', '\u0000\u0000x\u0000', "'' || char(0) || '' || char(0) || 'x' || char(0) || ''"],
+    ['a quote beside a NUL', "'\u0000", "'''' || char(0) || ''"],
+    ['other control characters stay in the literal', 'a\u0001\t\n\u007f\u2028\u202eb', "'a\u0001\t\n\u007f\u2028\u202eb'"],
+  ])('%s', (_label, value, literal) => {
+    expect(quoted.build(cliente({ nome: value }))).toBe(`SELECT * FROM CLIENTE WHERE nome = ${literal}`);
+  });
+
+  it('quotes each text of a list with its NUL outside', () => {
+    expect(new SQL('SELECT {{ids}}').build({ ids: ['a\u0000', 'b'] })).toBe("SELECT 'a' || char(0) || '', 'b'");
+  });
+});
+
+describe('the search form of a placeholder', () => {
+  it('fills "{{name|fold}}" with the folded text, the same name plainly elsewhere', () => {
+    const t = new SQL("INSERT INTO X (nome, busca) VALUES ('{{nome}}', '{{nome|fold}}')", Cliente);
+    expect(t.build(cliente({ nome: "D'Ávila São" }))).toBe("INSERT INTO X (nome, busca) VALUES ('D''Ávila São', 'D''AVILA SAO')");
+    expect(t.placeholders()).toEqual(['nome', 'nome']);
+  });
+
+  it('fills an unset value with the default and leaves a number as it is', () => {
+    const t = new SQL("SELECT '{{nome|fold}}', '{{id|fold}}'", Cliente);
+    expect(t.build(cliente({ id: 7 }))).toBe("SELECT '', '7'");
+  });
+});
+
 describe('values at an unquoted placeholder', () => {
   const bare = new SQL('SELECT * FROM CLIENTE WHERE id = {{id}} ');
   it.each<[string, unknown, string]>([

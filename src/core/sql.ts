@@ -3,9 +3,14 @@
 // inside a quoted literal of the template it is rendered with its single quotes
 // doubled; outside one it must be a number (or a flag, NULL, or a list of those),
 // and anything else fails the build before a statement exists.
+//
+// A placeholder written "{{name|fold}}" takes the value's search form (see
+// `foldForSearch`): the searched copies of a row and the typed patterns that
+// meet them are folded by the same rule, in one place.
 
 import { fieldTable, isArrayMarker, isClassMarker, type DeclaredType, type FieldTable } from './class.ts';
 import { Model, type ModelClass } from './model.ts';
+import { foldForSearch } from './searchText.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -29,6 +34,8 @@ export class StatementBuildError extends Error {
 interface Compiled {
   readonly texts: readonly string[];
   readonly names: readonly string[];
+  /** Whether each placeholder takes the search form of its value. */
+  readonly folded: readonly boolean[];
   /** Each placeholder as written, for one that stays unfilled. */
   readonly raws: readonly string[];
   /** Whether each placeholder lies inside a single-quoted literal of the template. */
@@ -38,6 +45,7 @@ interface Compiled {
 }
 
 const PLACEHOLDER = /\{\{([^{}]+)\}\}/g;
+const FOLD = '|fold';
 const compiledCache = new Map<string, Compiled>();
 const COMPILED_CACHE_LIMIT = 2000;
 
@@ -51,6 +59,7 @@ function compile(template: string): Compiled {
   if (cached) return cached;
   const texts: string[] = [];
   const names: string[] = [];
+  const folded: boolean[] = [];
   const raws: string[] = [];
   const quotedAt: boolean[] = [];
   let last = 0;
@@ -59,13 +68,16 @@ function compile(template: string): Compiled {
     const at = m.index;
     for (let i = last; i < at; i++) if (template.charCodeAt(i) === 39) quoted = !quoted;
     texts.push(template.slice(last, at));
-    names.push(m[1]!);
+    const name = m[1]!;
+    const fold = name.endsWith(FOLD);
+    names.push(fold ? name.slice(0, -FOLD.length) : name);
+    folded.push(fold);
     raws.push(m[0]);
     quotedAt.push(quoted);
     last = at + m[0].length;
   }
   texts.push(template.slice(last));
-  const compiled: Compiled = { texts, names, raws, quoted: quotedAt, declared: new WeakMap() };
+  const compiled: Compiled = { texts, names, folded, raws, quoted: quotedAt, declared: new WeakMap() };
   if (compiledCache.size >= COMPILED_CACHE_LIMIT) compiledCache.clear();
   compiledCache.set(template, compiled);
   return compiled;
@@ -84,6 +96,18 @@ function declaredBy(compiled: Compiled, record: Model): readonly boolean[] | nul
 }
 
 const doubleQuotes = (s: string): string => (s.includes("'") ? s.replaceAll("'", "''") : s);
+
+/**
+ * A text as the inside of a quoted literal. The engine's tokenizer ends a
+ * statement at a NUL character, so each one leaves the literal and comes back
+ * as char(0): 'a' || char(0) || 'b'. The concatenation binds tighter than any
+ * comparison, LIKE or IN, so the literal keeps its place in the statement. Every
+ * other character, control characters included, stands in the literal as it is.
+ */
+const literalText = (s: string): string => {
+  const quoted = doubleQuotes(s);
+  return quoted.includes('\u0000') ? quoted.replaceAll('\u0000', "' || char(0) || '") : quoted;
+};
 
 // A whole text that is a plain decimal number: optional sign, digits, optional fraction.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -140,7 +164,7 @@ export function decimal(n: number): string {
 
 /** A value at a placeholder that lies inside a quoted literal. */
 function renderQuoted(name: string, value: unknown): string {
-  if (typeof value === 'string') return doubleQuotes(value);
+  if (typeof value === 'string') return literalText(value);
   if (typeof value === 'number') return finite(name, value);
   if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   if (value instanceof Date) return renderDate(name, value);
@@ -163,7 +187,7 @@ function renderBare(name: string, value: unknown, inList: boolean): string {
     if (value === 'null') return 'NULL';
     if (DECIMAL.test(value)) return finite(name, Number(value));
     // A list of texts is entered as one quoted literal per element.
-    if (inList) return `'${doubleQuotes(value)}'`;
+    if (inList) return `'${literalText(value)}'`;
     throw new StatementBuildError(name, 'a text outside quotes must be a plain decimal number');
   }
   if (inList && (value === null || value === undefined)) return 'NULL';
@@ -189,7 +213,7 @@ interface FillOptions {
 
 function fill(template: string, source: unknown, opts: FillOptions): string {
   const compiled = compile(template);
-  const { texts, names, raws, quoted } = compiled;
+  const { texts, names, folded, raws, quoted } = compiled;
   const src = source !== null && typeof source === 'object' ? (source as Record<string, unknown>) : null;
   // The names a source offers: every own member, and a record's declared fields.
   const declared = src instanceof Model ? declaredBy(compiled, src) : null;
@@ -197,7 +221,7 @@ function fill(template: string, source: unknown, opts: FillOptions): string {
   for (let i = 0; i < names.length; i++) {
     const name = names[i]!;
     if (src !== null && (declared?.[i] === true || Object.prototype.hasOwnProperty.call(src, name))) {
-      const value = src[name];
+      const value = folded[i] && typeof src[name] === 'string' ? foldForSearch(src[name] as string) : src[name];
       if (value === null || value === undefined) {
         const d = opts.defaults?.[name];
         if (d !== null && d !== undefined) out += d;

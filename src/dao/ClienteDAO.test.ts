@@ -3,6 +3,7 @@ import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { ConfigDB } from '../model/db/ConfigDB.ts';
 import { PerfilDB } from '../model/db/PerfilDB.ts';
+import { fillSearchCopies } from '../version/searchCopies.ts';
 import { ClienteDAO } from './ClienteDAO.ts';
 
 let t: TestDatabase;
@@ -302,7 +303,10 @@ describe('ClienteDAO next code and table changes', () => {
     ]) {
       await dao.alter(statement);
     }
+    // The folded copies that searches read, filled for the rows already there.
+    await fillSearchCopies(t.db);
     expect(await columns()).toEqual(current);
+    expect(nomes(await dao.get({ nome: 'b' }))).toEqual(['B']);
     expect((await t.db.query('SELECT postado, criado FROM CLIENTE ORDER BY id')).rows.toArray()).toEqual([
       { postado: 'true', criado: 'false' },
       { postado: 'false', criado: 'false' },
@@ -457,8 +461,8 @@ describe('ClienteDAO search texts', () => {
     expect(nomes(await stored())).toEqual(['ANA', 'BRUNO', text]);
   });
 
-  it('refuses a text that the engine would cut short, running nothing else', async () => {
-    await expect(dao.getListInfos({ nome: "A\u0000' OR '1'='1" })).rejects.toThrow();
+  it('takes a text with a NUL character as that text, running nothing else', async () => {
+    expect(await dao.getListInfos({ nome: "A\u0000' OR '1'='1" })).toEqual([]);
     expect(nomes(await stored())).toEqual(['ANA', 'BRUNO']);
   });
 });

@@ -6,6 +6,7 @@
 import { app } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { asList, DefaultDAO, type AlternativeTemplates, type TemplateMap } from '../core/defaultDao.ts';
+import { searchColumn } from '../core/searchText.ts';
 import { SQL, SQLFilter } from '../core/sql.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { PerfilDB } from '../model/db/PerfilDB.ts';
@@ -15,11 +16,17 @@ import { whenFilled, whenSet } from './filters.ts';
 import { createIndexes, lastCopies } from './tableHelpers.ts';
 
 interface ClienteColumn {
-  name: keyof ClienteDB & string;
+  name: string;
   type: string;
   /** Written as a bare number; every other column is written between quotes. */
   number?: boolean;
+  /** A searched copy: the search form of this field of the record, never the record's own value. */
+  fold?: keyof ClienteDB & string;
 }
+
+/** The fields that typed searches look in. */
+export const CLIENTE_SEARCHED = ['nome', 'fantasia', 'cidade', 'bairro'] as const satisfies readonly (keyof ClienteDB & string)[];
+const SEARCHED = CLIENTE_SEARCHED;
 
 /** The columns of CLIENTE in table order. */
 const COLUMNS: readonly ClienteColumn[] = [
@@ -60,6 +67,8 @@ const COLUMNS: readonly ClienteColumn[] = [
   { name: 'dataCadastro', type: 'DATETIME' },
   { name: 'dataAlteracao', type: 'DATETIME' },
   { name: 'codigo_tipoImposto', type: 'VARCHAR(1)' },
+  // The copies the typed searches read (see searchText.ts), kept with every write.
+  ...SEARCHED.map((field) => ({ name: searchColumn(field), type: 'TEXT', fold: field })),
 ];
 
 export const CREATE_CLIENTE =
@@ -75,7 +84,7 @@ export const CLIENTE_INDEXES = [
 
 /** The columns a statement writes, leaving out the named ones. */
 const written = (...left: string[]) => COLUMNS.filter((c) => !left.includes(c.name));
-const placeholder = (c: ClienteColumn) => (c.number ? `{{${c.name}}}` : `'{{${c.name}}}'`);
+const placeholder = (c: ClienteColumn) => (c.fold ? `'{{${c.fold}|fold}}'` : c.number ? `{{${c.name}}}` : `'{{${c.name}}}'`);
 const names = (cols: readonly ClienteColumn[]) => cols.map((c) => c.name).join(', ');
 const row = (cols: readonly ClienteColumn[]) => `(${cols.map(placeholder).join(', ')}) `;
 
@@ -116,17 +125,17 @@ const ORDER_BY_NOME = 'ORDER BY nome ASC ';
  * keep their pattern meaning.
  */
 function listConditions(start: boolean): TemplateMap {
-  const like = (name: string) => (start ? `'{{${name}}}%'` : `'%{{${name}}}%'`);
+  const like = (name: string) => (start ? `'{{${name}|fold}}%'` : `'%{{${name}|fold}}%'`);
   // A carrier list is never restricted to the user's seller.
   const notCarrier = (e: ClienteDB) => e.transportadora !== true;
   return {
     id: whenFilled("AND id = '{{id}}' ", ClienteDB, 'id'),
-    nome: whenSet(`AND (nome LIKE ${like('nome')} OR fantasia LIKE ${like('nome')}) `, ClienteDB, 'nome'),
+    nome: whenSet(`AND (busca_nome LIKE ${like('nome')} OR busca_fantasia LIKE ${like('nome')}) `, ClienteDB, 'nome'),
     vendedor_id: new SQLFilter(sellerOnly, ClienteDB, (e: ClienteDB) => withoutSellerless(e) && notCarrier(e)),
     vendedor_id_0: new SQLFilter(sellerOrNone, ClienteDB, (e: ClienteDB) => withSellerless(e) && notCarrier(e)),
     cpfcnpj: whenFilled("AND cpfcnpj LIKE '{{cpfcnpj}}%' ", ClienteDB, 'cpfcnpj'),
-    cidade: whenFilled(`AND cidade LIKE ${like('cidade')} `, ClienteDB, 'cidade'),
-    bairro: whenFilled(`AND bairro LIKE ${like('bairro')} `, ClienteDB, 'bairro'),
+    cidade: whenFilled(`AND busca_cidade LIKE ${like('cidade')} `, ClienteDB, 'cidade'),
+    bairro: whenFilled(`AND busca_bairro LIKE ${like('bairro')} `, ClienteDB, 'bairro'),
     uf: whenFilled("AND uf = '{{uf}}' ", ClienteDB, 'uf'),
     base_id: whenSet('AND base_id = {{base_id}} ', ClienteDB, 'base_id'),
     cliente: flag('cliente'),
@@ -152,7 +161,7 @@ const ID_NOME: AlternativeTemplates = {
     enviado: flag('enviado'),
     editado: flag('editado'),
     postado: flag('postado'),
-    nome: whenSet("AND nome LIKE '%{{nome}}%' ", ClienteDB, 'nome'),
+    nome: whenSet("AND busca_nome LIKE '%{{nome|fold}}%' ", ClienteDB, 'nome'),
     vendedor_id: new SQLFilter(sellerOnly, ClienteDB, withoutSellerless),
     vendedor_id_0: new SQLFilter(sellerOrNone, ClienteDB, withSellerless),
     cliente: flag('cliente'),
@@ -195,7 +204,7 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     c['criado'] = flag('criado');
     c['editado'] = flag('editado');
     c['postado'] = flag('postado');
-    c['nome'] = whenSet("AND (nome LIKE '%{{nome}}%' OR fantasia LIKE '%{{nome}}%') ", ClienteDB, 'nome');
+    c['nome'] = whenSet("AND (busca_nome LIKE '%{{nome|fold}}%' OR busca_fantasia LIKE '%{{nome|fold}}%') ", ClienteDB, 'nome');
     c['vendedor_id'] = new SQLFilter(sellerOnly, ClienteDB, withoutSellerless);
     c['vendedor_id_0'] = new SQLFilter(sellerOrNone, ClienteDB, withSellerless);
     c['cliente'] = flag('cliente');

@@ -20,6 +20,7 @@ import { PedidoDAO } from './PedidoDAO.ts';
 import { PedidoFaturadoDAO } from './PedidoFaturadoDAO.ts';
 import { PlanoDAO } from './PlanoDAO.ts';
 import { ProdutoDAO } from './ProdutoDAO.ts';
+import { fillSearchCopies } from '../version/searchCopies.ts';
 
 let t: TestDatabase;
 let dao: PedidoDAO;
@@ -401,6 +402,7 @@ describe('the order list', () => {
     await t.db.exec(
       "INSERT INTO CLIENTE (id_, id, base_id, nome) VALUES (1, 500, 1, 'MERCADO UM'), (2, 501, 1, 'D''AVILA'), (3, 500, 2, 'Mercado Dois')",
     );
+    await fillSearchCopies(t.db);
     await t.db.exec(
       'INSERT INTO CLASSIFICACAO_PEDIDO (id, base_id, codigo, descricao, banco_id, nao_fatura) VALUES ' +
         "(1, 1, 'A', 'VENDA', 341, 0), (2, 1, 'B', 'BONIFICACAO', 0, 1), (1, 2, 'A', 'VENDA BASE 2', 0, 0)",
@@ -517,6 +519,7 @@ describe('the order list', () => {
     ['from a day on', { dataInicial: '2024-05-10' }, [RECUPERADO, ABERTO]],
     ['before a day', { dataFinal: '2024-05-01' }, [OUTRA_EMPRESA]],
     ['search, whatever the case of the letters', { __search__: 'mercado' }, [OUTRA_BASE, ENVIADO, OUTRA_EMPRESA]],
+    ['search, whatever the accents typed', { __search__: 'MÉRCADÔ' }, [OUTRA_BASE, ENVIADO, OUTRA_EMPRESA]],
     ['search for a quote', { __search__: "d'av" }, [ABERTO]],
     ['search for one blank', { __search__: ' ' }, [OUTRA_BASE, ENVIADO, OUTRA_EMPRESA]],
     ['an empty search filters nothing', { __search__: '' }, [RECUPERADO, ABERTO, OUTRA_BASE, ENVIADO, OUTRA_EMPRESA]],
@@ -593,14 +596,15 @@ describe('the order list', () => {
 
     it.each(HOSTILE)('finds only the customers whose name holds %j', async (text) => {
       await t.db.exec(`INSERT INTO CLIENTE (id_, id, base_id, nome) VALUES (9, 509, 1, '${text.replaceAll("'", "''")}')`);
+      await fillSearchCopies(t.db);
       await dao.add(pedido({ id: 9, cliente_id: 9, dataAlteracao: '2024-05-09T10:00:00.000Z' }));
       // A placeholder's text in the search is not filled again from the filter.
       expect(ids(await dao.getListInfos({ __search__: text, dataInicial: '2024-05-01' }))).toEqual([9]);
       expect(ids(await dao.getListInfos({}))).toHaveLength(6);
     });
 
-    it('refuses a search text that the engine would cut short', async () => {
-      await expect(dao.getListInfos({ __search__: "A\u0000' OR '1'='1" })).rejects.toThrow();
+    it('takes a search text with a NUL character as that text', async () => {
+      expect(await dao.getListInfos({ __search__: "A\u0000' OR '1'='1" })).toEqual([]);
       expect(await count('PEDIDO')).toBe(5);
     });
   });

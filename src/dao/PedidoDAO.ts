@@ -275,7 +275,7 @@ const LIST_CONDITIONS = {
   ),
   dataInicial: new SQLFilter("AND PEDIDO.dataAlteracao >= '{{dataInicial}}' ", null, (e: Extras) => hasInicial(e) && !hasFinal(e)),
   dataFinal: new SQLFilter("AND PEDIDO.dataAlteracao < '{{dataFinal}}' ", null, (e: Extras) => hasFinal(e) && !hasInicial(e)),
-  __search__: whenFilled("AND CLIENTE.nome LIKE '%{{__search__}}%' ", null, '__search__'),
+  __search__: whenFilled("AND CLIENTE.busca_nome LIKE '%{{__search__|fold}}%' ", null, '__search__'),
 };
 
 const LIST_AFTER = {

@@ -16,6 +16,7 @@ import { EstoqueDAO } from './EstoqueDAO.ts';
 import { ProdutoCustosDAO } from './ProdutoCustosDAO.ts';
 import { ProdutoDAO } from './ProdutoDAO.ts';
 import { ProdutoFotoDAO } from './ProdutoFotoDAO.ts';
+import { fillSearchCopies } from '../version/searchCopies.ts';
 
 let t: TestDatabase;
 let dao: ProdutoDAO;
@@ -114,6 +115,9 @@ describe('the product table', () => {
         ean: '1',
         texto: 'velho',
         ncm: '11111111',
+        busca_descricao: '',
+        busca_classe: '',
+        busca_marca: '',
       },
     ]);
     await dao.insertOrReplace([produto({ id: 7, produto_id: 71, descricao: 'NOVO' }), produto({ id: 7, base_id: 2, produto_id: 72 })]);
@@ -135,6 +139,7 @@ describe('the product table', () => {
         'PRIMARY KEY(id, base_id))',
     );
     for (const s of [ProdutoDAO.ADD_COLLUMN_EAN, ProdutoDAO.ADD_COLLUMN_TEXTO, ProdutoDAO.ADD_COLLUMN_NCM]) await dao.alter(s);
+    await fillSearchCopies(t.db);
     await dao.insertOrReplace(produto({ id: 1, ean: '789', texto: 'livre', ncm: '12345678' }));
     expect((await dao.get({ ean: '789' }))[0]).toMatchObject({ id: 1, texto: 'livre', ncm: '12345678' });
   });

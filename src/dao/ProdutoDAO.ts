@@ -10,6 +10,7 @@ import { app } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { DefaultDAO, type AlternativeTemplates, type TemplateMap } from '../core/defaultDao.ts';
 import { now } from '../core/functions.ts';
+import { searchColumn } from '../core/searchText.ts';
 import { SQL, SQLFilter } from '../core/sql.ts';
 import type { MIXDB } from '../model/db/MIXDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
@@ -24,7 +25,14 @@ export const CREATE_PRODUTO =
   'descricao VARCHAR(60), classe VARCHAR(60), tipo VARCHAR(1), marca VARCHAR(60), precoVenda1 REAL, precoVenda2 REAL, ' +
   'precoVenda3 REAL, precoVenda4 REAL, precoVenda5 REAL, precoVenda6 REAL, precoPromocao REAL, promocaoDataInicial DATETIME, ' +
   'promocaoDataFinal DATETIME, promocaoSemana VARCHAR(7), unidadeVenda VARCHAR(20), ativo BOOLEAN, enviado BOOLEAN, ' +
-  'ean VARCHAR(200), texto TEXT, ncm VARCHAR(8), PRIMARY KEY(id, base_id), FOREIGN KEY(base_id) REFERENCES BASE(id) ON DELETE CASCADE)';
+  'ean VARCHAR(200), texto TEXT, ncm VARCHAR(8), busca_descricao TEXT, busca_classe TEXT, busca_marca TEXT, ' +
+  'PRIMARY KEY(id, base_id), FOREIGN KEY(base_id) REFERENCES BASE(id) ON DELETE CASCADE)';
+
+/**
+ * The fields that typed searches look in; each has a folded copy in the column
+ * `searchColumn(field)`, written with every product (see searchText.ts).
+ */
+export const PRODUTO_SEARCHED = ['descricao', 'classe', 'marca'] as const;
 
 export const PRODUTO_INDEXES = [
   'CREATE INDEX IF NOT EXISTS produto_id_base_id_index ON PRODUTO (id, base_id)',
@@ -230,7 +238,7 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     const c = s.get.conditions;
     c['id'] = whenSet("AND id = '{{id}}' ", ProdutoDB, 'id');
     c['base_id'] = whenSet('AND base_id = {{base_id}} ', ProdutoDB, 'base_id');
-    c['descricao'] = whenSet("AND descricao LIKE '%{{descricao}}%' ", ProdutoDB, 'descricao');
+    c['descricao'] = whenSet("AND busca_descricao LIKE '%{{descricao|fold}}%' ", ProdutoDB, 'descricao');
     c['referencia_ean'] = new SQLFilter(
       "AND (referencia = '{{referencia}}' OR ean = '{{ean}}') ",
       ProdutoDB,
@@ -251,13 +259,13 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     s.insertOrReplace.common = new SQL(
       'INSERT OR REPLACE INTO PRODUTO (id, base_id, produto_id, referencia, descricao, classe, tipo, marca, precoVenda1, ' +
         'precoVenda2, precoVenda3, precoVenda4, precoVenda5, precoVenda6, precoPromocao, promocaoDataInicial, promocaoDataFinal, ' +
-        'promocaoSemana, unidadeVenda, ativo, enviado, ean, texto, ncm) VALUES ',
+        'promocaoSemana, unidadeVenda, ativo, enviado, ean, texto, ncm, busca_descricao, busca_classe, busca_marca) VALUES ',
     );
     s.insertOrReplace.values = new SQL(
       "({{id}}, {{base_id}}, {{produto_id}}, '{{referencia}}', '{{descricao}}', '{{classe}}', '{{tipo}}', '{{marca}}', " +
         '{{precoVenda1}}, {{precoVenda2}}, {{precoVenda3}}, {{precoVenda4}}, {{precoVenda5}}, {{precoVenda6}}, {{precoPromocao}}, ' +
         "'{{promocaoDataInicial}}', '{{promocaoDataFinal}}', '{{promocaoSemana}}', '{{unidadeVenda}}', '{{ativo}}', '{{enviado}}', " +
-        "'{{ean}}', '{{texto}}', '{{ncm}}') ",
+        "'{{ean}}', '{{texto}}', '{{ncm}}', '{{descricao|fold}}', '{{classe|fold}}', '{{marca|fold}}') ",
       ProdutoDB,
     );
 
@@ -298,7 +306,7 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
 
     // The typed text is the whole pattern, anywhere in the column or at its start.
     const like = (column: string) =>
-      whenSet(`AND PRODUTO.${column} LIKE '${fromStart ? '' : '%'}{{${column}}}%' `, ProdutoDB, column);
+      whenSet(`AND PRODUTO.${searchColumn(column)} LIKE '${fromStart ? '' : '%'}{{${column}|fold}}%' `, ProdutoDB, column);
     const conditions: TemplateMap = {
       referencia_ean: new SQLFilter(
         "AND (PRODUTO.referencia = '{{referencia}}' OR PRODUTO.ean = '{{ean}}') ",

@@ -7,6 +7,7 @@
 
 import { markRaw, reactive, shallowReactive, shallowRef } from 'vue';
 import type { OptionReader, ProcessContext } from '../context.ts';
+import { matchesSearch } from '../core/searchText.ts';
 import { looseEquals } from '../core/lists.ts';
 import type { BancoDAO } from '../dao/BancoDAO.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
@@ -63,11 +64,11 @@ export interface BancoSelectDeps {
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
-/** The banks whose name contains the text, in any case; an empty text keeps them all. */
+/** The banks whose name contains the text, ignoring case and accents; an empty text keeps them all. */
 export function byNome(nome: string | null): (rows: BancoDB[]) => BancoDB[] {
   if (!isSet(nome)) return (rows) => rows;
-  const wanted = String(nome).toLowerCase();
-  return (rows) => rows.filter((b) => String(b.nome ?? '').toLowerCase().includes(wanted));
+  const wanted = String(nome);
+  return (rows) => rows.filter((b) => matchesSearch(b.nome, wanted));
 }
 
 export function bancoSelectCtrl(ctx: ProcessContext, deps: BancoSelectDeps = {}) {

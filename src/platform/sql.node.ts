@@ -24,8 +24,19 @@ function pluginError(e: unknown): SqlPluginError {
   return new SqlPluginError(String(err?.message ?? e), typeof err?.code === 'string' ? err.code : undefined);
 }
 
+/**
+ * The statement as UTF-8 can hold it. The engine handed a JavaScript text with a
+ * broken surrogate pair would store the pair's bytes as invalid UTF-8, read back
+ * as three replacement characters; the browser's engine receives the text
+ * through an encoder that writes one U+FFFD for each, and so does this.
+ */
+function wellFormed(statement: string): string {
+  const text = statement as string & { isWellFormed(): boolean; toWellFormed(): string };
+  return text.isWellFormed() ? statement : text.toWellFormed();
+}
+
 function runOne(engine: Engine, statement: string, mode: TransactionMode): ResultSet {
-  const stmt = engine.prepare(statement);
+  const stmt = engine.prepare(wellFormed(statement));
   if (mode === 'read' && !stmt.readonly) {
     throw new SqlPluginError('a read transaction cannot run a statement that writes', 'SQLITE_READONLY');
   }

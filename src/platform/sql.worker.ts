@@ -188,6 +188,8 @@ function prepareOne(sqlite3: Sqlite3Static, db: Database, statement: string): nu
   }
 }
 
+const textDecoder = new TextDecoder();
+
 function columnValue(sqlite3: Sqlite3Static, pStmt: number, i: number): SqlValue {
   const { capi, wasm } = sqlite3;
   switch (capi.sqlite3_column_type(pStmt, i)) {
@@ -198,8 +200,13 @@ function columnValue(sqlite3: Sqlite3Static, pStmt: number, i: number): SqlValue
       return Number(capi.sqlite3_column_int64(pStmt, i));
     case capi.SQLITE_FLOAT:
       return capi.sqlite3_column_double(pStmt, i);
-    case capi.SQLITE_TEXT:
-      return capi.sqlite3_column_text(pStmt, i);
+    case capi.SQLITE_TEXT: {
+      // The engine's text may hold NUL characters, at which a C string would
+      // end: read it by its length in bytes instead.
+      const p = Number((wasm.exports as unknown as Record<'sqlite3_column_text', (s: number, c: number) => number>).sqlite3_column_text(pStmt, i));
+      const n = capi.sqlite3_column_bytes(pStmt, i);
+      return n ? textDecoder.decode(wasm.heap8u().subarray(p, p + n)) : '';
+    }
     default: {
       const n = capi.sqlite3_column_bytes(pStmt, i);
       const p = Number(capi.sqlite3_column_blob(pStmt, i));

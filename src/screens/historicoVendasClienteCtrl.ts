@@ -35,6 +35,7 @@ import { shellScope } from '../shell/headerCtrl.ts';
 import type { ShellScope } from '../shell/scope.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { messageOf } from '../core/errors.ts';
+import { matchesSearch } from '../core/searchText.ts';
 
 export const HISTORICO_STATE = 'main.cliente.historico';
 export const ITEM_STATE = 'main.pedido.add.itemAdd';
@@ -244,9 +245,10 @@ const lower = (v: unknown) => (isDefined(v) ? String(v) : '').toLowerCase();
 /** Whether the product passes every non-empty field of the filter. */
 export function passaFiltro(p: Partial<ProdutoDB> | null | undefined, f: FiltroHistorico): boolean {
   const tests: Record<FiltroField, (text: string) => boolean> = {
-    descricao: (t) => lower(p?.descricao).includes(t),
-    marca: (t) => lower(p?.marca).includes(t),
-    classe: (t) => lower(p?.classe).includes(t),
+    // The texts a user types are matched ignoring accents ("cafe" finds "Café").
+    descricao: (t) => matchesSearch(p?.descricao, t),
+    marca: (t) => matchesSearch(p?.marca, t),
+    classe: (t) => matchesSearch(p?.classe, t),
     ncm: (t) => lower(p?.ncm) === t,
     id: (t) => isDefined(p?.id) && Number(p.id) === Number(t),
     refean: (t) => lower(p?.referencia) === t || lower(p?.ean) === t,

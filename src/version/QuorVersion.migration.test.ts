@@ -138,3 +138,31 @@ describe('a start-up run from an earlier version', () => {
     expect(await state()).toEqual(once);
   });
 });
+
+describe('the folded copies of an upgraded device', () => {
+  it('lets the searches of a 3.5.6 database find its accented customers and products, and a second run changes nothing', async () => {
+    const t = f.current();
+    await takeBackTo(t, '3.5.6');
+    await t.db.exec(
+      "INSERT INTO CLIENTE (id, base_id, nome, fantasia, cidade, bairro, ativo) VALUES (1, 1, 'Armazém Almeida Ltda', 'ALMEIDA', 'São José', 'Centro', 'true'), " +
+        "(2, 1, 'Padaria São Jorge', NULL, 'Jundiaí', 'Vila Rami', 'true')",
+    );
+    await t.db.exec("INSERT INTO PRODUTO (id, base_id, descricao, marca, classe, ativo) VALUES (1, 1, 'Feijão carioca Vale Verde 1 kg', 'Vale Verde', 'Grãos', 'true')");
+    storeVersion(t, '3.5.6', '4.7.11');
+    await openStartupDatabase(t);
+
+    await new QuorVersion().update();
+
+    const nomes = async (filter: object) => (await t.dao.cliente.get(new ClienteDB({ base_id: 1, ...filter }))).map((c) => c.nome);
+    expect(await nomes({ nome: 'ARMAZEM' })).toEqual(['Armazém Almeida Ltda']);
+    expect(await nomes({ nome: 'sao jorge' })).toEqual(['Padaria São Jorge']);
+    expect((await t.dao.produto.get({ base_id: 1, descricao: 'FEIJAO' })).map((p) => p.descricao)).toEqual(['Feijão carioca Vale Verde 1 kg']);
+    const copies = 'SELECT busca_nome, busca_fantasia, busca_cidade, busca_bairro FROM CLIENTE ORDER BY id';
+    const once = (await t.db.query(copies)).rows.toArray();
+    expect(once[1]).toEqual({ busca_nome: 'PADARIA SAO JORGE', busca_fantasia: '', busca_cidade: 'JUNDIAI', busca_bairro: 'VILA RAMI' });
+
+    storeVersion(t, '3.5.6', '4.7.11');
+    await new QuorVersion().update();
+    expect((await t.db.query(copies)).rows.toArray()).toEqual(once);
+  });
+});

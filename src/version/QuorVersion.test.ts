@@ -69,7 +69,7 @@ const LIST: ReadonlyArray<readonly [string, string, number[]?]> = [
   ['3.6.0', '4.7.14'],
   ['3.6.1', '4.7.15'],
   // The second step gives the received tables their key within the base.
-  ['3.6.2', '4.7.16', [INSTALL, INSTALL, INSTALL]],
+  ['3.6.2', '4.7.16', [INSTALL, INSTALL, INSTALL, INSTALL]],
 ];
 
 const f = useSyncFixture({ bases: ['A', 'B'] });

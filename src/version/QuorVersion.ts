@@ -22,6 +22,7 @@ import { TipoImpostoDAO } from '../dao/TipoImpostoDAO.ts';
 import { UsuarioDAO } from '../dao/UsuarioDAO.ts';
 import {
   addColumn,
+  addSearchCopies,
   addColumnThroughObject,
   bankReset,
   createThroughObject,
@@ -285,7 +286,8 @@ export class QuorVersion extends VersionManager_ {
 
   /**
    * Besides the reports' table: the received tables that an earlier app keyed by
-   * the server's code alone get their key within the base.
+   * the server's code alone get their key within the base, and the customers and
+   * products the folded copies that searches ignoring accents read.
    */
   createVersion_3_6_2(): void {
     this.entry(
@@ -294,6 +296,7 @@ export class QuorVersion extends VersionManager_ {
       install(createThroughObject(() => new RelatorioPersonalizadoDAO())),
       install(rekeyReceivedTables),
       install(createLookupIndexes),
+      install(addSearchCopies),
     );
   }
 }

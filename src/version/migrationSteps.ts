@@ -14,6 +14,7 @@ import { PRODUTO_INDEXES } from '../dao/ProdutoDAO.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import type { ResultSet } from '../platform/sql.ts';
 import { addColumnIfMissing, columnAdditionOf } from './columns.ts';
+import { fillSearchCopies } from './searchCopies.ts';
 import { rekeyTables } from './tableKeys.ts';
 
 /** One action of a step: it starts when the previous one succeeded. */
@@ -139,3 +140,6 @@ const LOOKUP_INDEXES: readonly string[] = [...PRODUTO_INDEXES, ...PESSOAPROMOCAO
 
 /** Makes every look-up index a table lacks (CREATE INDEX IF NOT EXISTS), one after the other. */
 export const createLookupIndexes: Action = inOrder(...LOOKUP_INDEXES.map(runOnDatabase));
+
+/** Gives CLIENTE and PRODUTO the folded copies their typed searches read, and fills them. */
+export const addSearchCopies: Action = () => fillSearchCopies(migrationDatabase());

@@ -6,6 +6,7 @@ import type { FullSyncOptions } from './fullSync.ts';
 import type { BenchFigures, DocumentFigures, FullSyncFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
 import type { RoadOptions } from './road.ts';
 import type { SaveFigures } from './saveBench.ts';
+import type { SearchFigures, SearchSizes } from './search.ts';
 import type { SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 import { CREATE_BENCH_TABLE, sampleStatements } from './rows.ts';
@@ -51,7 +52,10 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 }
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
-async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench' | 'runRoadBench', arg: unknown): Promise<R> {
+async function inBenchPage<R>(
+  entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench' | 'runRoadBench' | 'runSearchBench',
+  arg: unknown,
+): Promise<R> {
   const session = await launchApp();
   try {
     await openApp(session);
@@ -74,6 +78,11 @@ async function inBenchPage<R>(entry: 'runTableBench' | 'runSyncBench' | 'runFull
 /** The table-layer benchmarks in the page, through the e2e hook's bench module. */
 export function benchBrowserTables(sizes: BenchSizes): Promise<SuiteFigures> {
   return inBenchPage('runTableBench', sizes);
+}
+
+/** The searches ignoring accents in the page, through the e2e hook's bench module. */
+export function benchBrowserSearch(sizes: SearchSizes): Promise<SearchFigures> {
+  return inBenchPage('runSearchBench', sizes);
 }
 
 /** The reception benchmark in the page, against the bench process's servers. */

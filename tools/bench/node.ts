@@ -19,6 +19,7 @@ import type { BenchFigures, FullSyncFigures, SuiteFigures, SyncFigures } from '.
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
 import { benchLists } from './lists.ts';
 import { benchSave, type SaveFigures } from './saveBench.ts';
+import { benchSearch, type SearchFigures, type SearchSizes } from './search.ts';
 import { benchSync, insertStatement, type RawInsert, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
@@ -209,6 +210,20 @@ export async function benchNodeSave(): Promise<SaveFigures> {
     });
   } finally {
     for (const h of handles.values()) h.close();
+    t.dispose();
+  }
+}
+
+/** The searches ignoring accents on Node, in a context of their own. */
+export async function benchNodeSearch(sizes: SearchSizes): Promise<SearchFigures> {
+  const t = makeTestContext();
+  try {
+    return await benchSearch('Node (better-sqlite3)', async (name) => {
+      const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+      await db.open();
+      return db;
+    }, sizes);
+  } finally {
     t.dispose();
   }
 }

@@ -11,6 +11,7 @@ export { runDocumentBench } from './documentBench.ts';
 import { benchLists } from './lists.ts';
 import { benchRoad, type RoadOptions } from './road.ts';
 import { benchSave, type OrderRows, type SaveFigures } from './saveBench.ts';
+import { benchSearch, type SearchFigures, type SearchSizes } from './search.ts';
 import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
 import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
@@ -29,6 +30,15 @@ export async function runTableBench(sizes: BenchSizes): Promise<SuiteFigures> {
     },
   };
   return { ...(await benchTables(env, sizes)), lists: await benchLists(env, sizes.lists) };
+}
+
+/** The searches ignoring accents in the page, over the SQL worker. */
+export function runSearchBench(sizes: SearchSizes): Promise<SearchFigures> {
+  return benchSearch('Chromium (SQLite WASM, opfs-sahpool worker)', async (name) => {
+    const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+    await db.open();
+    return db;
+  }, sizes);
 }
 
 /** A value written into the statement: texts quoted with inner quotes doubled, bytes as a blob literal. */

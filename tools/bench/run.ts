@@ -26,16 +26,30 @@
 // document of BENCH_ROAD_DOCUMENT_LINES (300) lines of its customer and
 // products, medians of BENCH_ROAD_RUNS (5); each beside the raw engine or the
 // raw rasteriser. BENCH_ROAD=0 leaves it out, BENCH_ROAD=only runs nothing else.
-// Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT and BENCH_ROAD set to
-// only run those together.
+// The searches ignoring case and accents: the customer-name search over
+// BENCH_SEARCH_CUSTOMERS (20000) customers and the description search over
+// BENCH_SEARCH_PRODUCTS (50000) products, each beside today's LIKE on the stored
+// columns; BENCH_SEARCH=0 leaves them out, BENCH_SEARCH=only runs nothing else.
+// Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT, BENCH_ROAD and
+// BENCH_SEARCH set to only run those together.
 
 import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
 import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
 import { scaledDemoSizes } from '../company-server/demoCompany.ts';
-import { benchBrowser, benchBrowserDocument, benchBrowserFullSync, benchBrowserRoad, benchBrowserSave, benchBrowserSync, benchBrowserTables } from './browser.ts';
+import {
+  benchBrowser,
+  benchBrowserDocument,
+  benchBrowserFullSync,
+  benchBrowserRoad,
+  benchBrowserSave,
+  benchBrowserSearch,
+  benchBrowserSync,
+  benchBrowserTables,
+} from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration } from './migration.ts';
-import { benchNode, benchNodeFullSync, benchNodeSave, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchNode, benchNodeFullSync, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
+import { reportSearch } from './search.ts';
 import { benchStartup, reportStartup } from './startup.ts';
 import { report, reportDocument, reportFullSync, reportRoad, reportSuite, reportSync, type FullSyncFigures, type RoadFigures, type SyncFigures } from './report.ts';
 import type { RoadOptions } from './road.ts';
@@ -71,7 +85,13 @@ const mode = (name: string): string => {
   if (!['', '0', '1', 'only'].includes(text)) throw new Error(`${name} must be 0, 1 or only, not ${JSON.stringify(text)}`);
   return text;
 };
-const modes = { sync: mode('BENCH_SYNC'), fullSync: mode('BENCH_FULLSYNC'), document: mode('BENCH_DOCUMENT'), road: mode('BENCH_ROAD') };
+const modes = {
+  sync: mode('BENCH_SYNC'),
+  fullSync: mode('BENCH_FULLSYNC'),
+  document: mode('BENCH_DOCUMENT'),
+  road: mode('BENCH_ROAD'),
+  search: mode('BENCH_SEARCH'),
+};
 const anyOnly = Object.values(modes).includes('only');
 /** With some benchmark marked only, those marked so; else every one not marked 0. */
 const runs = (name: keyof typeof modes): boolean => (anyOnly ? modes[name] === 'only' : modes[name] !== '0');
@@ -165,6 +185,8 @@ async function withSyncServers(bench: (options: SyncBenchOptions) => Promise<Syn
   }
 }
 
+const searchSizes = { customers: size('BENCH_SEARCH_CUSTOMERS', 20000), products: size('BENCH_SEARCH_PRODUCTS', 50000) };
+
 const others = !anyOnly;
 const sync = runs('sync');
 const fullSync = runs('fullSync');
@@ -186,6 +208,7 @@ if (only !== 'chromium') {
       }),
     );
   }
+  if (runs('search')) console.log(reportSearch(await benchNodeSearch(searchSizes)));
   if (sync) console.log(reportSync(await withSyncServers(benchNodeSync)));
   if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchNodeFullSync)));
 }
@@ -200,6 +223,7 @@ if (only !== 'node') {
     console.log(reportSave(await benchBrowserSave()));
     console.log(reportStartup(await benchStartup(sizes.repeat)));
   }
+  if (runs('search')) console.log(reportSearch(await benchBrowserSearch(searchSizes)));
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));
   if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));

@@ -8,10 +8,11 @@ import { context } from '../../src/context.ts';
 import type { DataBase } from '../../src/core/database.ts';
 import { DefaultDAO } from '../../src/core/defaultDao.ts';
 import { now } from '../../src/core/functions.ts';
-import { ClienteDAO } from '../../src/dao/ClienteDAO.ts';
+import { foldForSearch, searchColumn } from '../../src/core/searchText.ts';
+import { CLIENTE_SEARCHED, ClienteDAO } from '../../src/dao/ClienteDAO.ts';
 import { EstoqueDAO } from '../../src/dao/EstoqueDAO.ts';
 import { PessoaPromocaoDAO } from '../../src/dao/PessoaPromocaoDAO.ts';
-import { ProdutoDAO } from '../../src/dao/ProdutoDAO.ts';
+import { PRODUTO_SEARCHED, ProdutoDAO } from '../../src/dao/ProdutoDAO.ts';
 import { ProdutoFotoDAO } from '../../src/dao/ProdutoFotoDAO.ts';
 import { ClienteDB } from '../../src/model/db/ClienteDB.ts';
 import { ConfigDB } from '../../src/model/db/ConfigDB.ts';
@@ -74,16 +75,24 @@ interface RawTable {
   values(record: Record<string, unknown>): SqlValue[];
 }
 
-function rawTable(table: string, columns: readonly { name: string; quoted: boolean }[]): RawTable {
+/**
+ * The raw insert of a table's rows as the table stores them, the folded copies
+ * of its searched columns included (worked out with the values, before the
+ * clock starts).
+ */
+function rawTable(table: string, columns: readonly { name: string; quoted: boolean }[], searched: readonly string[] = []): RawTable {
+  const names = [...columns.map((c) => c.name), ...searched.map(searchColumn)];
+  const copy = (value: unknown) => foldForSearch(String(stored(value, true)));
   return {
-    statement: `INSERT OR REPLACE INTO ${table} (${columns.map((c) => c.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    values: (r) => columns.map((c) => stored(r[c.name], c.quoted)),
+    statement: `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    values: (r) => [...columns.map((c) => stored(r[c.name], c.quoted)), ...searched.map((f) => copy(r[f]))],
   };
 }
 
 const PRODUTO_RAW = rawTable(
   'PRODUTO',
   COLUMNS.map((name) => ({ name, quoted: !isNumberColumn(name) })),
+  PRODUTO_SEARCHED,
 );
 
 /** Received products of base 1: a tenth in promotion today, the rest with a promotion long over. */
@@ -214,7 +223,7 @@ const CLIENTE_COLUMNS: readonly [string, boolean][] = [
   ['transportadora', true], ['numero', true], ['complemento', true], ['ativo', true], ['enviado', true], ['enviando', true],
   ['editado', true], ['postado', true], ['criado', true], ['dataCadastro', true], ['codigo_tipoImposto', true],
 ];
-export const CLIENTE_RAW = rawTable('CLIENTE', CLIENTE_COLUMNS.map(([name, quoted]) => ({ name, quoted })));
+export const CLIENTE_RAW = rawTable('CLIENTE', CLIENTE_COLUMNS.map(([name, quoted]) => ({ name, quoted })), CLIENTE_SEARCHED);
 
 export function clienteRecords(count: number): ClienteDB[] {
   return Array.from({ length: count }, (_, k) => {

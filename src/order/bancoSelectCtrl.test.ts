@@ -27,7 +27,7 @@ const PICK = 'main.pedido.add.bancoSelect';
 // Base 1, company 2; an inactive bank and a bank of another company are never listed.
 const BANCOS: [id: number, nome: string, empresa: number, ativo: boolean][] = [
   [1, 'BANCO DO BRASIL', 2, true],
-  [104, 'Caixa Economica', 2, true],
+  [104, 'Caixa Econômica', 2, true],
   [237, 'BRADESCO', 2, true],
   [341, 'ITAU UNIBANCO', 2, true],
   [422, 'SAFRA', 2, false],
@@ -194,6 +194,8 @@ describe('the filter', () => {
     ['a text inside two names', { nome: 'BANCO' }, [1, 341], 341, ['Nome: BANCO']],
     ['a name in lower case typed in capitals', { nome: 'CAIXA' }, [104], null, ['Nome: CAIXA']],
     ['a code and a name that do not meet', { id: '1', nome: 'caixa' }, [], null, ['ID: 1', 'Nome: caixa']],
+    ['a name without its accent', { nome: 'ECONOMICA' }, [104], null, ['Nome: ECONOMICA']],
+    ['a name with its accent in capitals', { nome: 'ECONÔMICA' }, [104], null, ['Nome: ECONÔMICA']],
     ["an inactive bank's code", { id: '422' }, [], null, ['ID: 422']],
     ['a code that is not a number', { id: "1' OR '1'='1" }, [], null, ["ID: 1' OR '1'='1"]],
     ['nothing', { id: null, nome: null }, LISTED, 341, []],
@@ -267,7 +269,7 @@ describe('back on the order form', () => {
       7,
       [
         [341, 'ITAU UNIBANCO'],
-        [104, 'Caixa Economica'],
+        [104, 'Caixa Econômica'],
       ],
     ]);
   });

@@ -33,9 +33,12 @@ import {
   ITEM_STATE,
   moneyFromDigits,
   NO_SALES,
+  novoFiltro,
+  passaFiltro,
   precoMenor,
   precoZero,
   produtoNaoEncontrado,
+  type FiltroHistorico,
   type HistoricoScope,
   type HistoricoVendasClienteCtrl,
   type LinhaHistorico,
@@ -332,6 +335,17 @@ describe('selection', () => {
 });
 
 describe('the filter', () => {
+  it.each<[string, Partial<FiltroHistorico>, boolean]>([
+    ['a description without its accents', { descricao: 'feijao' }, true],
+    ['a description in capitals with its accents', { descricao: 'FEIJÃO CARIOCA' }, true],
+    ['a brand without its tilde', { marca: 'sao braz' }, true],
+    ['a class typed plainly', { classe: 'GRAOS' }, true],
+    ['a text the description does not hold', { descricao: 'cafe' }, false],
+  ])('finds %s: %s', (_, typed, passes) => {
+    const produto = new ProdutoDB({ descricao: 'Feijão carioca 1 kg', marca: 'São Braz', classe: 'Grãos' });
+    expect(passaFiltro(produto, { ...novoFiltro(), ...typed })).toBe(passes);
+  });
+
   it('matches Ref./EAN by EAN, brand by part, and clearing shows everything with the bar kept open', async () => {
     const ctrl = await open();
     const shown = () => ctrl.vendas().filter(({ venda }) => venda.visivel).map(({ venda, linhas }) => [venda.id, linhas.filter((l) => l.visivel).map((l) => l.itemVenda.id)]);

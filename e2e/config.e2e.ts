@@ -2,7 +2,7 @@
 // and password typed, the token and the local server scanned from a QR code
 // through Chromium's fake camera (real frames, read by the app's own decoder),
 // "Salvar", and the way on to the synchronisation; then a reload. And a scan
-// that the user cancels.
+// that the user cancels, and the rules the form shows before it can be saved.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
-import { launchApp, openApp, type AppSession } from './browser.ts';
+import { launchApp, openApp, savedSettings, useOpenApp, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const TOKEN = '4815162342';
@@ -151,5 +151,33 @@ describe('a scan the user cancels', () => {
     );
     expect(tracks).toEqual(['ended']);
     expect(await field(page, 'token').inputValue()).toBe('');
+  });
+});
+
+describe('the rules of the settings form', () => {
+  const app = useOpenApp();
+
+  it('says from the start why "Salvar" is disabled, refuses an emoji password and saves a host with "_"', async () => {
+    const { page } = app();
+    await page.locator('#modalFirstConfig').getByRole('button', { name: 'Ok', exact: true }).click();
+    const salvar = page.getByRole('button', { name: 'Salvar' });
+    for (const rule of ['O campo TOKEN deve possir 10 digitos.', 'O campo Usuário deve possir pelo menos 2 caracteres.', 'O campo Senha deve possir pelo menos 3 caracteres.']) {
+      await visible(page, rule);
+    }
+    expect(await salvar.isDisabled()).toBe(true);
+
+    await field(page, 'host').fill('SERVIDOR_ERP');
+    await field(page, 'token').fill(TOKEN);
+    await field(page, 'user').fill(USER);
+    await field(page, 'pass').fill('senha😀');
+    await visible(page, 'O campo Senha não aceita emojis, caracteres fora do padrão Latin-1 (como €), tabulação nem quebra de linha.');
+    expect(await salvar.isDisabled()).toBe(true);
+
+    await field(page, 'pass').fill('maçã2024');
+    await expect.poll(() => salvar.isDisabled()).toBe(false);
+    expect(await page.locator('.field-error').count()).toBe(0);
+    await salvar.click();
+    await visible(page, 'Configurações salvas.');
+    expect(await savedSettings(page)).toEqual({ host: 'SERVIDOR_ERP', port: '7751', user: USER, pass: 'maçã2024', token: TOKEN });
   });
 });

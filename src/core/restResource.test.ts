@@ -118,7 +118,8 @@ describe('RestResource', () => {
   });
 
   it('fails a password with € before anything is sent', async () => {
-    const resource = versao(local, remote, password('10€', 'maria'));
+    // The password text is built by hand: servicePassword refuses the € itself.
+    const resource = versao(local, remote, `${password('10', 'maria')}€`);
     await expect(resource.get()).rejects.toBeInstanceOf(RangeError);
     expect(server.requests).toHaveLength(0);
     expect(resource.urls[0]).toBe(`${local}VERSAO/`);

@@ -11,12 +11,14 @@ import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import {
   configCtrl,
   FIELDS,
+  PASS_CHARACTERS,
   PASS_LENGTH,
   QR_NOT_IDENTIFIED,
   QR_RECEIVED,
   REMOTE_ADDRESS_LENGTH,
   SAVED,
   TOKEN_DIGITS,
+  USER_CHARACTERS,
   USER_LENGTH,
   type FieldName,
 } from './configCtrl.ts';
@@ -225,6 +227,8 @@ describe('the form rules', () => {
     ['hostRemote', 'srv#x', [INVALID_SERVER_ADDRESS_MESSAGE]],
     ['hostRemote', 'remoto.example.com', []],
     ['host', 'a@b', [INVALID_SERVER_ADDRESS_MESSAGE]],
+    ['host', 'SERVIDOR_ERP', []],
+    ['hostRemote', 'SERVIDOR_ERP.empresa.local', []],
     ['host', '[::1]', []],
     ['host', '', []],
     ['port', '', [INVALID_SERVER_PORT_MESSAGE]],
@@ -233,8 +237,23 @@ describe('the form rules', () => {
     ['portRemote', '80/x', [INVALID_SERVER_PORT_MESSAGE]],
     ['user', 'a', [USER_LENGTH]],
     ['user', 'ab', []],
+    // The service reads one byte per character and splits its fields at TAB.
+    ['user', 'ana😀', [USER_CHARACTERS]],
+    ['user', 'ana\tmaria', [USER_CHARACTERS]],
+    ['user', 'ana\r', [USER_CHARACTERS]],
+    ['user', 'ana\n', [USER_CHARACTERS]],
+    ['user', '😀', [USER_CHARACTERS]],
+    ['user', 'joão', []],
     ['pass', '', [PASS_LENGTH]],
     ['pass', 'x', []],
+    ['pass', 'senha😀', [PASS_CHARACTERS]],
+    ['pass', 'cofre€42', [PASS_CHARACTERS]],
+    ['pass', 'senha\u0100', [PASS_CHARACTERS]],
+    ['pass', 'a\tb', [PASS_CHARACTERS]],
+    ['pass', 'a\r\nb', [PASS_CHARACTERS]],
+    ['pass', '\n', [PASS_CHARACTERS]],
+    ['pass', 'maçã2024', []],
+    ['pass', 'Àÿéüñºª§ £¥', []],
   ] as const)('%s "%s" shows %j', async (field, value, errors) => {
     const { ctrl } = await entered();
     fill(ctrl);
@@ -244,10 +263,18 @@ describe('the form rules', () => {
     for (const other of FIELDS.filter((f) => f !== field)) expect(ctrl.errors(other)).toEqual([]);
   });
 
-  it('shows no error of an empty field the user has not changed, and keeps "Salvar" disabled', async () => {
+  it('shows from the start the rule of each required field still empty, which is why "Salvar" is disabled', async () => {
     const { ctrl } = await entered();
-    expect(FIELDS.map((f) => ctrl.errors(f))).toEqual(FIELDS.map(() => []));
-    // The port shows 7751 when none is stored.
+    expect(Object.fromEntries(FIELDS.map((f) => [f, ctrl.errors(f)]))).toEqual({
+      host: [],
+      // The port shows 7751 when none is stored.
+      port: [],
+      hostRemote: [],
+      portRemote: [],
+      token: [TOKEN_DIGITS],
+      user: [USER_LENGTH],
+      pass: [PASS_LENGTH],
+    });
     expect(ctrl.state.form.port).toBe('7751');
     expect(ctrl.canSave.value).toBe(false);
   });

@@ -23,6 +23,7 @@ import {
 } from './serverAddress.ts';
 import { settingsFromQRCode, type FieldName } from './settingsFields.ts';
 import { messageOf } from '../core/errors.ts';
+import { isSendableCredential } from '../core/serviceCredentials.ts';
 
 export const SAVED = 'Configurações salvas.';
 export const QR_RECEIVED = 'configuração recebida com sucesso!';
@@ -37,6 +38,11 @@ export const REMOTE_ADDRESS_LENGTH = 'O campo Endereço deve possuir pelo menos 
 export const TOKEN_DIGITS = 'O campo TOKEN deve possir 10 digitos.';
 export const USER_LENGTH = 'O campo Usuário deve possir pelo menos 2 caracteres.';
 export const PASS_LENGTH = 'O campo Senha deve possir pelo menos 3 caracteres.';
+// What the service cannot receive in a user or password (see isSendableCredential).
+const charactersRule = (label: string) =>
+  `O campo ${label} não aceita emojis, caracteres fora do padrão Latin-1 (como €), tabulação nem quebra de linha.`;
+export const USER_CHARACTERS = charactersRule('Usuário');
+export const PASS_CHARACTERS = charactersRule('Senha');
 
 export { settingsFromQRCode, type FieldName } from './settingsFields.ts';
 
@@ -55,8 +61,8 @@ const RULES: Readonly<Record<FieldName, { required: boolean; checks: readonly Ch
   hostRemote: { required: false, checks: [[(t) => t.length >= 2, REMOTE_ADDRESS_LENGTH], host] },
   portRemote: { required: false, checks: [port] },
   token: { required: true, checks: [[(t) => /^\d{10}$/.test(t), TOKEN_DIGITS]] },
-  user: { required: true, checks: [[(t) => t.length >= 2, USER_LENGTH]] },
-  pass: { required: true, checks: [[(t) => t.length >= 1, PASS_LENGTH]] },
+  user: { required: true, checks: [[(t) => t.length >= 2, USER_LENGTH], [isSendableCredential, USER_CHARACTERS]] },
+  pass: { required: true, checks: [[(t) => t.length >= 1, PASS_LENGTH], [isSendableCredential, PASS_CHARACTERS]] },
 };
 
 const textOf = (value: string | number | null | undefined) => (value === null || value === undefined ? '' : String(value));
@@ -87,8 +93,6 @@ export function configCtrl(ctx: ProcessContext) {
 
   const state = reactive({
     form: Object.fromEntries(FIELDS.map((f) => [f, textOf(config[f])])) as Record<FieldName, string>,
-    /** The fields the user or a QR code changed, whose empty value also shows its error. */
-    touched: Object.fromEntries(FIELDS.map((f) => [f, false])) as Record<FieldName, boolean>,
     others: { showSyncLog: '1' as SwitchValue, enableProductBarCode: '1' as SwitchValue },
     /** A scan started here is open. */
     scanning: false,
@@ -100,11 +104,14 @@ export function configCtrl(ctx: ProcessContext) {
   function set(field: FieldName, value: string): void {
     config[field] = value;
     state.form[field] = value;
-    state.touched[field] = true;
   }
 
-  const errorsOf = (field: FieldName) => brokenRules(field, state.form[field]);
-  const canSave = computed(() => FIELDS.every((f) => errorsOf(f).length === 0));
+  /**
+   * The error texts under the field, whenever it breaks a rule: a required field
+   * still empty shows its rule from the start, which says why "Salvar" is disabled.
+   */
+  const errors = (field: FieldName): string[] => brokenRules(field, state.form[field]);
+  const canSave = computed(() => FIELDS.every((f) => errors(f).length === 0));
 
   function readSwitch(key: string): SwitchValue {
     const stored = platform.storage.getItem(key);
@@ -138,10 +145,7 @@ export function configCtrl(ctx: ProcessContext) {
     state,
     canSave,
     set,
-    /** The error texts under the field: while it breaks a rule, once it holds a value or was changed. */
-    errors(field: FieldName): string[] {
-      return state.form[field] !== '' || state.touched[field] ? errorsOf(field) : [];
-    },
+    errors,
     setSwitch(name: keyof typeof state.others, ticked: boolean): void {
       state.others[name] = ticked ? '1' : '0';
     },

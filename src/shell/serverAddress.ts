@@ -1,15 +1,17 @@
 // The one check that a server address and port pass before they become part of a
 // service address. The authorization of every request carries the password and
 // the token, so a settings text or a scanned code must not be able to send it
-// elsewhere: "srv/x", "a@b", "srv?x" or "srv#x" would move the host, the user
-// part or the path of the address. Only a host name, an IPv4 address or a
-// bracketed IPv6 address, and a port of digits, pass.
+// elsewhere: "srv/x", "srv\x", "a@b", "srv:80", "srv?x", "srv#x" or a space would
+// move the host, the user part, the port or the path of the address. Only a host
+// name, an IPv4 address or a bracketed IPv6 address, and a port of digits, pass.
+// Host names may hold "_", as names on a local network often do (SERVIDOR_ERP):
+// an address parser keeps it in the host.
 
 export const INVALID_SERVER_ADDRESS_MESSAGE = 'Endereço do servidor inválido.';
 export const INVALID_SERVER_PORT_MESSAGE = 'Porta inválida.';
 
-/** One label of a host name: letters, digits and inner hyphens. */
-const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+/** One label of a host name: letters, digits, "_" and inner hyphens. */
+const LABEL = /^[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?$/;
 /** A last label that an address parser reads as a number (decimal or hexadecimal). */
 const NUMERIC_LABEL = /^(?:\d+|0[xX][0-9A-Fa-f]*)$/;
 /** One part of a dotted IPv4 address, without leading zeros (which some parsers read as octal). */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanyServer } from '../../tools/company-server/server.ts';
 import { HTTPError } from '../core/connection.ts';
 import { FileLog } from '../core/fileLog.ts';
-import { SERVICE_USER } from '../core/serviceCredentials.ts';
+import { CredentialError, SERVICE_USER } from '../core/serviceCredentials.ts';
 import { ConfigError } from '../shell/QuorConfig.ts';
 import { closedPort } from '../testing/net.ts';
 import {
@@ -161,6 +161,13 @@ describe('the password text', () => {
     manager.stored = stored;
     await configure(settings);
     expect(hub().authorizationPass).toBe(text);
+  });
+
+  it('refuses a user or password stored with a character the service cannot receive, naming none of it', async () => {
+    await configure({ local: serverAt(localPort), user: 'ana', pass: 'SENHA\tSECRETA' });
+    const failure = thrown(() => hub().resources);
+    expect(failure).toBeInstanceOf(CredentialError);
+    expect(inspect(failure)).not.toContain('SECRETA');
   });
 
   it('shows in no printed or serialised form of the hub, its resources or its errors', async () => {

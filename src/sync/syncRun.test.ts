@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../tools/company-server/server.ts';
 import { APP_VERSION } from '../core/appVersion.ts';
+import { CredentialError } from '../core/serviceCredentials.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import { addCustomer, addOrder, fileLogLines, tableRows } from '../testing/exchangeKit.ts';
@@ -12,6 +13,7 @@ import { Version_ } from '../version/VersionManager_.ts';
 import { LOCAL_SERVER_UNREACHED_WARNING } from './LiberacaoRestManager.ts';
 import { UNSENT_ORDER_REMOVED_PREFIX } from './pageWrite.ts';
 import type { Sync } from './Sync.ts';
+import { describeFailure } from './syncFailure.ts';
 import { ABORTED_BY_USER_TEXT, INCOMPATIBLE_SERVER_TEXT, SERVER_BASE_CHANGED_MESSAGE, SYNC_DONE_TEXT } from './syncRun.ts';
 
 const f = useRunFixture();
@@ -191,6 +193,20 @@ describe('the synchronisation run', () => {
         expect(requestsTo('LIBERACAOPED')).toEqual([]);
       }
     });
+  });
+
+  // An older version stored these without checking them.
+  it.each([
+    ['a password with an emoji', { pass: 'senha😀' }],
+    ['a password with "€"', { pass: 'cofre€42' }],
+    ['a user with a TAB', { user: 'vendedor\tx' }],
+    ['a password with CR LF', { pass: 'demo\r\n123' }],
+  ])('%s stored stops the run before any request, with a message and no stack', async (_label, settings) => {
+    await f.current().configure(settings);
+    const failure = await failureOf(f.sync());
+    expect(failure).toBeInstanceOf(CredentialError);
+    expect(describeFailure(failure)).toEqual({ entry: `Erro 2: ${CredentialError.MESSAGE}`, status: CredentialError.MESSAGE });
+    expect(f.server().requests).toEqual([]);
   });
 
   describe('cancelling', () => {

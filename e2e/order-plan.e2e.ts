@@ -1,6 +1,6 @@
-// The order form in Chromium over a stored open order: a plan change replaces
-// the surcharge the user typed, and the order saved so opens again as it was
-// saved.
+// The order form in Chromium over a stored open order and a sent one: a plan
+// change replaces the surcharge the user typed, and the order saved so opens
+// again as it was saved; a sent order invoiced as a fiscal coupon says so.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseInSelect, launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, profileOptionRows, type AppSession } from './browser.ts';
@@ -68,5 +68,21 @@ describe('the order form over stored orders', () => {
     await openOrder('PEDIDO A10', 'Editar Pedido  A10');
     await expect.poll(netTotal).toBe('Total Líquido: R$ 1.020,00');
     await expect.poll(() => inputValues('duplicata-valor')).toEqual(['510', '510']);
+  });
+
+  it('shows a sent order invoiced as a fiscal coupon with "Cupom Fiscal: Sim"', async () => {
+    await openWith({ UsaPedidoFaturado: '1' }, [
+      `${ORDER_COLUMNS}(1, 15, 4711, 1, 1, 1, 3, 100, 100, 0, 0, 0, 0, 'true', 'true', 'true', 0, '2024-01-30T10:00:00.000Z')`,
+      // As the synchronisation stores the server's flag.
+      "INSERT INTO PEDIDOFATURADO (id_db, id_nf, cupom_fiscal, cancelado, geracao_data, id_base) VALUES (15, 9001, 'true', 'N', '2024-05-02T10:00:00.000Z', 1)",
+    ]);
+    await openOrder('PEDIDO 4711', 'Pedido 4711');
+    const card = form().getByTestId('card-faturamento');
+    await expect.poll(() => card.locator('p').allInnerTexts()).toEqual([
+      'PEDIDO FATURADO',
+      'Cupom Fiscal: Sim',
+      'Cancelado: Não',
+      'Data de Geração: 02/05/2024 10:00',
+    ]);
   });
 });

@@ -25,7 +25,7 @@ import { perfilOf } from '../testing/orderForm.ts';
 import { recordingListApp } from '../testing/shellNavigation.ts';
 import { WS_VERSION_STORE_IDENTIFIER } from '../version/numericForms.ts';
 import { PedidoRecoveryFile } from './PedidoRecoveryFile.ts';
-import { pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
+import { cupomFiscal, pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
 
 let t: TestDatabase;
 let daos: ReturnType<typeof makeAppDaos>;
@@ -490,6 +490,23 @@ describe('the invoicing card', () => {
     ]);
     await comeBack(ctrl, 'main.pedido.add.itemAdd');
     expect([ctrl.gates().invoicingCard, ctrl.state.title]).toEqual([true, 'Pedido 4711']);
+  });
+
+  // The invoice row as the synchronisation stores it, read through the order list's query.
+  it.each<[string, 'Sim' | 'Não']>([
+    ["'true'", 'Sim'],
+    ['1', 'Sim'],
+    ["'false'", 'Não'],
+    ['0', 'Não'],
+    ["''", 'Não'],
+    ['NULL', 'Não'],
+  ])('stored as %s, the fiscal coupon reads %s', async (stored, shown) => {
+    const idPedido = String(await storeOrder({ id: 15, numero: 4711, enviado: true }));
+    await t.db.exec(`INSERT INTO PEDIDOFATURADO (id_db, id_nf, cupom_fiscal, cancelado, id_base) VALUES (15, 9001, ${stored}, 'N', 1)`);
+    app.computedPerfil = perfilOf({ UsaPedidoFaturado: '1' });
+    app.data.pedido = { content: await daos.pedido.getListInfos({}) };
+    const ctrl = await open({ idPedido, perfil: { UsaPedidoFaturado: '1' } });
+    expect([ctrl.state.faturado?.id_nf, cupomFiscal(ctrl.state.faturado?.cupom_fiscal)]).toEqual([9001, shown]);
   });
 });
 

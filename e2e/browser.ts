@@ -205,6 +205,15 @@ export async function openFromMenu(page: Page, title: string | RegExp, address: 
   await expect.poll(() => page.url()).toMatch(address);
 }
 
+/** Chooses an option of an Ionic select through its alert. */
+export async function chooseInSelect(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert').filter({ visible: true });
+  await alert.locator('button.alert-radio-button', { hasText: option }).click();
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect.poll(() => page.locator('ion-alert').filter({ visible: true }).count()).toBe(0);
+}
+
 /** One base "LOJA" (1) with its company (1), the user's link to it and the default profile. */
 export const ONE_BASE_ROWS: readonly string[] = [
   "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'LOJA', 'F')",

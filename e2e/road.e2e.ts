@@ -17,7 +17,7 @@ import { barcodePixels } from '../src/testing/barcodeImages.ts';
 import { pngPixels } from '../src/testing/png.ts';
 import { readMail, startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
 import { DEMO, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
-import { launchApp, openApp, openFromMenu, openSideMenu, pageRows, recoveryCopy, type AppSession } from './browser.ts';
+import { chooseInSelect, launchApp, openApp, openFromMenu, openSideMenu, pageRows, recoveryCopy, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const DONE = 'Sincronização concluida.';
@@ -82,15 +82,6 @@ const screen = (page: Page, state: string) => page.locator(`.ion-page[data-state
 const orderForm = (page: Page) =>
   page.locator('[data-testid="pedido-form"]:not(.ion-page-hidden)').filter({ has: page.locator('ion-title', { hasText: /\S/ }) });
 const itemForm = (page: Page) => page.locator('[data-testid="item-form"]:not(.ion-page-hidden)');
-
-/** Chooses an option of an Ionic select through its alert. */
-async function chooseInSelect(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert').filter({ visible: true });
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await expect.poll(() => page.locator('ion-alert').filter({ visible: true }).count()).toBe(0);
-}
 
 /** Where the road saves the pictures of its main screens, at a phone's size; none unless asked. */
 const SCREENSHOTS = process.env['ROAD_SCREENSHOTS'] ?? '';

@@ -25,7 +25,7 @@ import { perfilOf } from '../testing/orderForm.ts';
 import { recordingListApp } from '../testing/shellNavigation.ts';
 import { WS_VERSION_STORE_IDENTIFIER } from '../version/numericForms.ts';
 import { PedidoRecoveryFile } from './PedidoRecoveryFile.ts';
-import { pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
+import { cupomFiscal, pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
 
 let t: TestDatabase;
 let daos: ReturnType<typeof makeAppDaos>;
@@ -120,10 +120,12 @@ async function storeOrder(fields: Partial<PedidoDB>): Promise<number> {
 }
 
 const linha = (numero: number | null, tag: string) => ({ item: new ItemPedidoDB({ item: numero, texto: tag }), produto: new ProdutoDB() });
-const linhaDe10 = () => ({
-  item: new ItemPedidoDB({ produto_id: 1, quantidade: 1, precoVenda: 10, precoTotalBruto: 10, precoTotalLiquido: 10, descontoPercentual: 0 }),
+/** A line of the active base, as the item form gives it. */
+const linhaDe = (total: number) => ({
+  item: new ItemPedidoDB({ base_id: 1, produto_id: 1, quantidade: 1, precoVenda: total, precoTotalBruto: total, precoTotalLiquido: total, descontoPercentual: 0 }),
   produto: new ProdutoDB(),
 });
+const linhaDe10 = () => linhaDe(10);
 
 /** A stored open order: one line of 10.00 and one installment of 10.00. */
 async function storeOrderOf10(): Promise<number> {
@@ -335,6 +337,70 @@ describe('the plan rule', () => {
   });
 });
 
+describe('a plan change replaces the discount and surcharge', () => {
+  type Pair = [tipo: string, percentual: number, valor: number];
+  type Figures = { desconto: Pair; acrescimo: Pair; liquido: number; duplicatas: number[] };
+  const figures = (ctrl: ReturnType<typeof pedidoAddCtrl>): Figures => {
+    const p = ctrl.state.pedidoAdd;
+    const { descontoTipo, descontoPercentual, descontoValor, acrescimoTipo, acrescimoPercentual, acrescimoValor, totalLiquido } = p.pedido;
+    return {
+      desconto: [descontoTipo!, descontoPercentual!, descontoValor!],
+      acrescimo: [acrescimoTipo!, acrescimoPercentual!, acrescimoValor!],
+      liquido: totalLiquido!,
+      duplicatas: p.duplicatas.map((d) => d.valor!),
+    };
+  };
+  const COM_JUROS = 9;
+
+  beforeEach(async () => {
+    await daos.plano.insertOrReplace([new PlanoDB({ id: COM_JUROS, base_id: 1, descricao: 'P9', juros: 2, permiteDesconto: 'S', permitePromocao: 'S' })]);
+    await daos.parcela.insertOrReplace([30, 60].map((prazo, i) => new ParcelaDB({ id: 90 + i, base_id: 1, plano_id: COM_JUROS, numero: i + 1, prazo })));
+  });
+
+  type Step = (ctrl: ReturnType<typeof pedidoAddCtrl>) => void;
+  const typed = (pair: 'desconto' | 'acrescimo', valor: number): Step => (ctrl) => {
+    if (pair === 'desconto') ctrl.updateDescontoTipo('V');
+    else ctrl.updateAcrescimoTipo('V');
+    ctrl.state.pedidoAdd.pedido[`${pair}Valor`] = valor;
+  };
+  const plan = (id: number): Step => (ctrl) => {
+    ctrl.state.pedidoAdd.pedido.plano_id = id;
+  };
+  const SURCHARGE_THEN_INTEREST = [typed('acrescimo', 20.03), plan(COM_JUROS)];
+  const REPLACED: Figures = { desconto: ['P', 0, 0], acrescimo: ['P', 2, 20], liquido: 1020, duplicatas: [510, 510] };
+
+  // One line of 1000.00 under a plan without interest, then the steps.
+  it.each<[string, Step[], boolean, Figures]>([
+    ['a surcharge typed as 20.03 (2.00 %), then a plan with interest 2', SURCHARGE_THEN_INTEREST, false, REPLACED],
+    ['a discount typed as 0.04 (0.00 %), then a plan without interest', [typed('desconto', 0.04), plan(5)], false,
+      { desconto: ['P', 0, 0], acrescimo: ['P', 0, 0], liquido: 1000, duplicatas: [1000] }],
+    ['the first order, saved and opened again from the list', SURCHARGE_THEN_INTEREST, true, REPLACED],
+    // Opening an order is no plan change: a surcharge typed after the plan stays.
+    ['a surcharge typed after the plan, saved and opened again from the list', [plan(COM_JUROS), typed('acrescimo', 20.03)], true,
+      { desconto: ['P', 0, 0], acrescimo: ['V', 2, 20.03], liquido: 1020.03, duplicatas: [510.01, 510.02] }],
+  ])('%s', async (_name, steps, reopened, expected) => {
+    let ctrl = await open();
+    ctrl.state.pedidoAdd.pedido.plano_id = 3;
+    ctrl.setItem(linhaDe(1000));
+    await ctrl.settled();
+    for (const step of steps) {
+      step(ctrl);
+      ctrl.refresh();
+      await ctrl.settled();
+    }
+    expect(figures(ctrl)).toEqual(expected);
+
+    await ctrl.saveDialog.salvar();
+    const rows = async (sql: string) => (await t.db.query(sql)).rows.toArray() as Record<string, number>[];
+    const [stored] = await rows('SELECT id_, totalLiquido, descontoValor, acrescimoValor FROM PEDIDO');
+    expect([stored!['totalLiquido'], stored!['descontoValor'], stored!['acrescimoValor']]).toEqual([expected.liquido, expected.desconto[2], expected.acrescimo[2]]);
+    expect((await rows('SELECT valor FROM DUPLICATA ORDER BY sequencia_id')).map((r) => r['valor'])).toEqual(expected.duplicatas);
+    if (!reopened) return;
+    ctrl = await open({ idPedido: String(stored!['id_']) });
+    expect(figures(ctrl)).toEqual(expected);
+  });
+});
+
 describe('the price list', () => {
   it.each<[string, number | null, number | null, Record<string, string>, string | null]>([
     ["the customer's", C_PLANO0.id, null, { EdtListaPrecoPadrao: '1' }, '3'],
@@ -424,6 +490,23 @@ describe('the invoicing card', () => {
     ]);
     await comeBack(ctrl, 'main.pedido.add.itemAdd');
     expect([ctrl.gates().invoicingCard, ctrl.state.title]).toEqual([true, 'Pedido 4711']);
+  });
+
+  // The invoice row as the synchronisation stores it, read through the order list's query.
+  it.each<[string, 'Sim' | 'Não']>([
+    ["'true'", 'Sim'],
+    ['1', 'Sim'],
+    ["'false'", 'Não'],
+    ['0', 'Não'],
+    ["''", 'Não'],
+    ['NULL', 'Não'],
+  ])('stored as %s, the fiscal coupon reads %s', async (stored, shown) => {
+    const idPedido = String(await storeOrder({ id: 15, numero: 4711, enviado: true }));
+    await t.db.exec(`INSERT INTO PEDIDOFATURADO (id_db, id_nf, cupom_fiscal, cancelado, id_base) VALUES (15, 9001, ${stored}, 'N', 1)`);
+    app.computedPerfil = perfilOf({ UsaPedidoFaturado: '1' });
+    app.data.pedido = { content: await daos.pedido.getListInfos({}) };
+    const ctrl = await open({ idPedido, perfil: { UsaPedidoFaturado: '1' } });
+    expect([ctrl.state.faturado?.id_nf, cupomFiscal(ctrl.state.faturado?.cupom_fiscal)]).toEqual([9001, shown]);
   });
 });
 

@@ -184,6 +184,14 @@ export interface OrderScope {
   [member: string]: unknown;
 }
 
+/**
+ * "Sim" when the invoice is a fiscal coupon. The server gives the flag as a
+ * number or a boolean, and the table keeps it as 1 or as the text "true".
+ */
+export function cupomFiscal(flag: unknown): 'Sim' | 'Não' {
+  return isTrue(flag) || flag === 1 ? 'Sim' : 'Não';
+}
+
 const noneFaturado = (): Faturado => ({ id_db: null, cupom_fiscal: null, id_nf: null, cancelado: null, geracao_data: null });
 
 export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {

@@ -105,7 +105,10 @@ export function updatePrecoTotalLiquido(p: PedidoAdd): void {
  * Choosing a plan replaces the discount and surcharge the user entered: both
  * become percentages; a positive interest is the surcharge, with no discount;
  * no interest clears both. A negative interest goes unchanged into the discount
- * percentage with no surcharge, which raises the net total.
+ * percentage with no surcharge, which raises the net total. The values and the
+ * net total are derived here: the percentage observers react only to a change,
+ * and a value typed earlier (20.03 reads as 2.00 %) would survive a plan whose
+ * percentage is the one already shown.
  */
 export function aplicaJurosPlano(p: PedidoAdd): void {
   const plano = p.getPlanoSelected();
@@ -124,6 +127,9 @@ export function aplicaJurosPlano(p: PedidoAdd): void {
     pedido.acrescimoPercentual = 0;
     pedido.descontoPercentual = juros;
   }
+  updateDesconto(p);
+  updateAcrescimo(p);
+  updatePrecoTotalLiquido(p);
 }
 
 /** Whether the plan forbids discounts, and whether a line has one. */

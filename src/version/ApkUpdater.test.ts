@@ -13,7 +13,7 @@ import {
   type RepositoryFault,
 } from '../../tools/package-repository/server.ts';
 import { ApkUpdater, offerNewPackage } from './ApkUpdater.ts';
-import { repositoryAddress, setPackageRepository } from './packageRepository.ts';
+import { setPackageRepository } from './packageRepository.ts';
 import { Version_ } from './VersionManager_.ts';
 
 let repository: PackageRepository;
@@ -202,9 +202,13 @@ describe('what may become an address', () => {
   });
 
   it.each<[string, string | null]>([
-    ['repo.example.com', 'https://repo.example.com'],
-    ['  repo.example.com:8443/apps/ ', 'https://repo.example.com:8443/apps'],
+    // The repository is a plain HTTP file server: without a scheme it is asked over http.
+    ['repo.example.com', 'http://repo.example.com'],
+    ['  repo.example.com:8443/apps/ ', 'http://repo.example.com:8443/apps'],
+    ['127.0.0.1:8088', 'http://127.0.0.1:8088'],
+    ['localhost:8088', 'http://localhost:8088'],
     ['http://127.0.0.1:8088/', 'http://127.0.0.1:8088'],
+    ['https://repo.example.com/apps', 'https://repo.example.com/apps'],
     ['HTTPS://Repo.Example.com', 'https://repo.example.com'],
     ['', null],
     ['javascript:alert(1)', null],
@@ -213,8 +217,24 @@ describe('what may become an address', () => {
     ['https://user:pass@repo.example.com', null],
     ['repo.example.com/?x=', null],
     ['repo.example.com#x', null],
-  ])('the setting %j is the address %j', (value, address) => {
-    expect(repositoryAddress(value)).toBe(address);
+  ])('the setting %j asks its version map of %j', async (value, address) => {
+    const asked: string[] = [];
+    t.ctx.platform.http = {
+      request: async (request) => {
+        asked.push(request.url);
+        throw new TypeError('Failed to fetch');
+      },
+    };
+    setPackageRepository(value);
+    await ApkUpdater.isUpdateFileAvailable('4.7.12').catch(() => {});
+    expect(asked).toEqual(address === null ? [] : [`${address}/mobile/VersionMap.json`]);
+  });
+
+  it('reaches the repository configured without a scheme', async () => {
+    setPackageRepository(`127.0.0.1:${repository.port}`);
+    expect(await ApkUpdater.isUpdateFileAvailable('4.7.12')).toBe(true);
+    expect(repository.requests.map((q) => `${q.method} ${q.path}`)).toEqual(['GET /mobile/VersionMap.json', 'HEAD /mobile/QuorZodidar-arm_3.5.7.apk']);
+    expect(ApkUpdater.LAST_LINK).toBe(`${repository.address}/mobile/QuorZodidar-arm_3.5.7.apk`);
   });
 });
 

@@ -4,18 +4,19 @@
 // without it the package check asks nobody.
 
 /**
- * The repository address as the check uses it: an https address unless the
- * setting names plain http itself ("repo.example.com" becomes
- * "https://repo.example.com"), without a trailing "/". Null for an empty value
- * and for one that is no web address of its own: another scheme, credentials,
- * a query or a fragment (the file names appended to it would land in those).
+ * The repository address as the check uses it, without a trailing "/". The
+ * repository is a plain HTTP file server, so a setting without a scheme is
+ * asked over http ("repo.example.com" becomes "http://repo.example.com"); one
+ * that names https keeps it. Null for an empty value and for one that is no web
+ * address of its own: another scheme, credentials, a query or a fragment (the
+ * file names appended to it would land in those).
  */
 export function repositoryAddress(value: string | null | undefined): string | null {
   const text = value?.trim() ?? '';
   if (text === '') return null;
   let url: URL;
   try {
-    url = new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(text) ? text : `https://${text}`);
+    url = new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(text) ? text : `http://${text}`);
   } catch {
     return null;
   }

@@ -1,8 +1,9 @@
 // The order document in Chromium: the PDF button of a concluded order's card
 // opens the dialog, which reaches "PDF gerado com sucesso!"; the file read back
-// from the page's storage is an A4 PDF; "ABRIR" opens it in a tab. Then a
-// configured template full of active content renders with none of it run and no
-// request leaving the page's origin.
+// from the page's storage is an A4 PDF; "ABRIR" opens it in a tab. A document
+// too wide to draw fails with its reason in Portuguese. Then a configured
+// template full of active content renders with none of it run and no request
+// leaving the page's origin.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -123,6 +124,28 @@ describe('the order document', () => {
     expect(pdf.info).toMatch(new RegExp(`^Pages:\\s+${slices}$`, 'm'));
     const numbers = pdf.text.split('\f').map((page) => page.match(/\d+\/\d+/g)?.at(-1) ?? null).slice(0, slices);
     expect(numbers).toEqual(Array.from({ length: slices }, (_, i) => `${i + 1}/${slices}`));
+  });
+
+  it('a document wider than the drawing library draws ends in the failure state, its alert saying why in Portuguese', async () => {
+    // An address without a blank does not wrap: the document grows about 800,000 pixels wide.
+    const address = (value: string | null) =>
+      app.page.evaluate(async (value) => {
+        const db = new (window.__e2e!.DataBase)();
+        await db.open();
+        await db.execAll([`UPDATE CLIENTE SET endereco = ${value === null ? 'NULL' : `'${value}'`} WHERE id_ = 1`]);
+      }, value);
+    await address('A'.repeat(100_000));
+    const alerted = app.page.waitForEvent('dialog', { timeout: 60_000 }).then(async (d) => {
+      const message = d.message();
+      await d.accept();
+      return message;
+    });
+    await shown().getByTestId('pedido-card').nth(0).getByRole('button', { name: 'pdf' }).click();
+    const message = await alerted;
+    expect(message).toMatch(/^O documento do pedido é grande demais para gerar o PDF: [\d.]+ pixels de largura, acima do limite de 32\.767\. /);
+    await expect.poll(heading).toBe('Erro ao tentar gerar PDF!');
+    await closeDialog();
+    await address(null);
   });
 
   it('a configured template runs nothing, loads nothing from outside and shows values literally', async () => {

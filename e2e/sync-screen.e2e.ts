@@ -1,7 +1,7 @@
 // The synchronisation screen in the built page: opened from the side menu, its
 // log panel as the setting says, a failure's server text shown as text, and
-// runs against the stand-in company server on two ports, with a cancel and a
-// lasting fault in the middle.
+// runs against the stand-in company server on two ports, with a cancel, a
+// lasting fault in the middle and a refused password.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,18 +75,19 @@ describe('the synchronisation screen', () => {
     const { page } = app;
     await openFromMenu(page, 'Configurações', /#\/main\/config$/);
     await openSync(page);
-    // The run fails as the older client reports a refused request, with markup in the server's text.
+    // The run fails as the older client reports a refused request, with markup in the server's texts; the
+    // status is one the app has no text of its own for, so the status line shows the server's.
     await page.evaluate(() => {
       const sync = window.__e2e!.context().sync!;
       Object.assign(sync, {
         preRun: () =>
-          Promise.reject({ status: 500, statusText: '<i id="status-markup">Falhou</i>', data: { responseJSON: { error: '<b id="log-markup">Base bloqueada</b>' } } }),
+          Promise.reject({ status: 409, statusText: '<i id="status-markup">Falhou</i>', data: { responseJSON: { error: '<b id="log-markup">Base bloqueada</b>' } } }),
       });
     });
     await page.getByTestId('sync-button').click();
     await expect.poll(async () => (await status(page).innerText()).trim()).toBe('Erro: <i id="status-markup">Falhou</i>');
     expect(await status(page).evaluate((el) => el.classList.contains('sync-error'))).toBe(true);
-    expect(await logMessages(page)).toContain('Erro 500: <b id="log-markup">Base bloqueada</b>');
+    expect(await logMessages(page)).toContain('Erro 409: <b id="log-markup">Base bloqueada</b>');
     expect(await page.locator('#status-markup, #log-markup').count()).toBe(0);
   });
 
@@ -153,6 +154,16 @@ describe('the synchronisation screen', () => {
       await expect.poll(() => logMessages(page)).toContain(DONE);
       expect(await status(page).evaluate((el) => el.classList.contains('sync-error'))).toBe(false);
       await expectServersRows();
+    });
+
+      it('a wrong password: the status line says the server refused the user, password or token; the log keeps its reply', async () => {
+      const { page } = app;
+      await saveSettings(page, { host: '127.0.0.1', port: String(server.ports[0]), user: DEMO.user.usuario, pass: 'senha-errada', token: DEMO.token });
+      await openApp(app, true);
+      if (!/#\/main\/sync$/.test(page.url())) await openSync(page);
+      await runFromScreen();
+      expect((await status(page).innerText()).trim()).toBe('Erro: Usuário, senha ou token recusados pelo servidor.');
+      expect(await logMessages(page)).toContain('Erro 401: Não autorizado.');
     });
   });
 });

@@ -11,6 +11,36 @@ export const METHOD_UNDEFINED_TEXT = 'HTTPConnection method type is not defined.
 export const NOT_AN_OBJECT_TEXT = 'The reply is neither a JSON object nor a list.';
 const NETWORK_ERROR_MESSAGE = 'Failed to fetch';
 
+/** What the user reads for a reply that arrived but cannot be read: not JSON, or cut short. */
+export const UNREADABLE_REPLY_TEXT = 'A resposta do servidor não pôde ser lida: veio incompleta ou fora do formato esperado.';
+
+/**
+ * What the user reads for a refused reply whose status the app knows, in place of
+ * the server's reason phrase, which is English whatever the server's language.
+ */
+const REFUSED_STATUS_TEXTS: Readonly<Record<number, string>> = {
+  401: 'Usuário, senha ou token recusados pelo servidor.',
+  403: 'Acesso negado pelo servidor.',
+  404: 'Serviço não encontrado no servidor. Verifique o endereço e a porta.',
+  500: 'Erro interno no servidor.',
+  502: 'O servidor intermediário recebeu uma resposta inválida do servidor da empresa.',
+  503: 'Servidor indisponível no momento. Tente novamente mais tarde.',
+  504: 'O servidor demorou demais para responder.',
+};
+
+/** The user's text for a refused reply of this status; null for a status the app does not know. */
+export function refusedStatusText(status: unknown): string | null {
+  return typeof status === 'number' ? (REFUSED_STATUS_TEXTS[status] ?? null) : null;
+}
+
+/**
+ * Whether `execute` failed because the reply that arrived cannot be read: a body
+ * that is not JSON (or JSON cut short), or a document that is not an object or a list.
+ */
+export function isUnreadableReply(error: unknown): boolean {
+  return error instanceof SyntaxError || (error instanceof TypeError && error.message === NOT_AN_OBJECT_TEXT);
+}
+
 /** A failed request: a refused status, or -1 for a request that ran out of time. */
 export class HTTPError extends Error {
   // Written out because a minified build renames classes.

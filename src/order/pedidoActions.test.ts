@@ -133,28 +133,37 @@ describe('sending one order from its card', () => {
     label: string,
     prepare: (fx: SyncFixture, id_: number) => Promise<void> | void,
     alert: string,
-    logged: string,
+    /** The file log's last line after its type: the tag and what the failure said. */
+    logged: string | RegExp,
     /** The order was stored as sending before the failure. */
     pending: boolean,
   ];
   const pedidoFault = (fault: Fault) => () => void f.server().inject({ resource: 'pedido', method: 'POST', times: Infinity, ...fault });
+  const NO_ORDER = 'Não foi possível enviar o pedido: Pedido não encontrado na base de dados.';
+  const NO_CUSTOMER = 'Não foi possível enviar o pedido: Cliente do pedido não encontrado na base de dados.';
+  const TIMEOUT = '[-1] TIMEOUT: Tempo de conexão esgotado';
   const FAILURES: FailureCase[] = [
-    ['no order', (fx, id_) => fx.db.exec(`DELETE FROM PEDIDO WHERE id_ = ${id_}`).then(() => {}),
-      'Não foi possível enviar o pedido: Pedido não encontrado na base de dados.', '[SYNC_UPD_PED_3] ', false],
-    ['no customer', (fx) => fx.db.exec('DELETE FROM CLIENTE').then(() => {}),
-      'Não foi possível enviar o pedido: Cliente do pedido não encontrado na base de dados.', '[SYNC_UPD_PED_3] ', false],
+    ['no order', (fx, id_) => fx.db.exec(`DELETE FROM PEDIDO WHERE id_ = ${id_}`).then(() => {}), NO_ORDER, `[SYNC_UPD_PED_3] ${NO_ORDER}`, false],
+    ['no customer', (fx) => fx.db.exec('DELETE FROM CLIENTE').then(() => {}), NO_CUSTOMER, `[SYNC_UPD_PED_3] ${NO_CUSTOMER}`, false],
     ['a refused connection', async (fx) => {
       const port = await closedPort();
       await fx.configure({ local: serverAt(port), remote: serverAt(port) });
-    }, 'Servidor não encontrado.', '[SYNC_UPD_PED_3] ', true],
+    }, 'Servidor não encontrado.', '[SYNC_UPD_PED_3] Servidor não encontrado.', true],
+    ['a wrong password', (fx) => fx.configure({ pass: 'errada' }),
+      'Usuário, senha ou token recusados pelo servidor.\n\r\n\rNão autorizado.', '[SYNC_UPD_PED_1] [401] Unauthorized\n\r\n\rNão autorizado.', true],
     ['a 500 with an error text', pedidoFault({ status: 500, body: JSON.stringify({ error: 'X' }) }),
-      '[500] Internal Server Error\n\r\n\rX', '[SYNC_UPD_PED_1] ', true],
-    ['a 500 without an error text', pedidoFault({ status: 500, body: '{}' }), '[500] Internal Server Error\n\r\n\r', '[SYNC_UPD_PED_1] ', true],
-    ['a refusal whose body is not JSON', pedidoFault({ status: 500, notJson: true }), 'JSON', '[SYNC_UPD_PED_2] ', true],
+      'Erro interno no servidor.\n\r\n\rX', '[SYNC_UPD_PED_1] [500] Internal Server Error\n\r\n\rX', true],
+    ['a 500 without an error text', pedidoFault({ status: 500, body: '{}' }),
+      'Erro interno no servidor.\n\r\n\r', '[SYNC_UPD_PED_1] [500] Internal Server Error\n\r\n\r', true],
+    ['a refusal whose body is not JSON', pedidoFault({ status: 500, notJson: true }), 'Erro interno no servidor.', /^\[SYNC_UPD_PED_2\] .*JSON/, true],
+    ['a refusal of an unknown status whose body is not JSON', pedidoFault({ status: 418, notJson: true }),
+      'A resposta do servidor não pôde ser lida: veio incompleta ou fora do formato esperado.', /^\[SYNC_UPD_PED_2\] .*JSON/, true],
+    ['an accepted reply cut short', pedidoFault({ truncate: true }),
+      'A resposta do servidor não pôde ser lida: veio incompleta ou fora do formato esperado.', /^\[SYNC_UPD_PED_3\] .*JSON/, true],
     ['a time-out', (fx) => {
       fx.syncronization.timeout = SHORT_LIMIT_MS;
       pedidoFault({ delayMs: SHORT_LIMIT_MS * 10 })();
-    }, '[-1] TIMEOUT: Tempo de conexão esgotado', '[SYNC_UPD_PED_3] ', true],
+    }, TIMEOUT, `[SYNC_UPD_PED_3] ${TIMEOUT}`, true],
   ];
 
   it.each(FAILURES)('%s: the alert, the log and the card keeping "Envio pendente."', async (_case, prepare, alert, logged, pending) => {
@@ -165,9 +174,7 @@ describe('sending one order from its card', () => {
 
     await sendPedido(s, id_);
 
-    expect(s.alerts).toHaveLength(1);
-    if (logged === '[SYNC_UPD_PED_2] ') expect(s.alerts[0]).toContain(alert);
-    else expect(s.alerts[0]).toBe(alert);
+    expect(s.alerts).toEqual([alert]);
     expect(s.state.enviando).toBe(false);
     expect(s.reloads).toBe(0);
     expect(s.card(id_)).toMatchObject({ envioPendente: true, send: { disabled: false } });
@@ -177,8 +184,10 @@ describe('sending one order from its card', () => {
     const log = (await fileLogLines(fx)).join('\n');
     const lines = log.split('\n').map((l) => l.split('\t').slice(1).join('\t'));
     const json = lines.find((l) => l.startsWith('error\t[SYNC_UPD_PED_JSON] '))!;
-    // The alert's text may hold line breaks: the last entry is matched on the whole log.
-    expect(log.endsWith('\terror\t' + logged + s.alerts[0])).toBe(true);
+    // A logged text may hold line breaks: the last entry is what follows the log's last type.
+    const last = log.slice(log.lastIndexOf('\terror\t') + '\terror\t'.length);
+    if (typeof logged === 'string') expect(last).toBe(logged);
+    else expect(last).toMatch(logged);
     // The failure's record only: no request, no headers, no settings.
     const record = JSON.parse(json.slice('error\t[SYNC_UPD_PED_JSON] '.length)) as Record<string, unknown>;
     expect(Object.keys(record).every((k) => ['code', 'message', 'status', 'statusText', 'body'].includes(k))).toBe(true);

@@ -4,7 +4,7 @@
 // and changes the card it came from.
 
 import type { ProcessContext } from '../context.ts';
-import { HTTPError, SERVER_NOT_FOUND_TEXT } from '../core/connection.ts';
+import { HTTPError, isUnreadableReply, refusedStatusText, SERVER_NOT_FOUND_TEXT, UNREADABLE_REPLY_TEXT } from '../core/connection.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { now } from '../core/functions.ts';
 import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
@@ -86,29 +86,33 @@ function errorOf(parsed: unknown): string {
   return error === undefined || error === null ? '' : String(error);
 }
 
-/** Tells the user and the file log why a send failed. */
+/**
+ * Tells the user and the file log why a send failed. The log keeps what the
+ * failure says (the status line's reason phrase, a parse error); the alert puts
+ * the app's own Portuguese text in place of what only a developer would read.
+ */
 async function reportSendFailure(screen: ActionScreen, e: unknown): Promise<void> {
   const alert = (text: string) => screen.ctx.platform.bridge.alert(text);
   const body = await replyBody(e);
   log('[SYNC_UPD_PED_JSON] ' + JSON.stringify(failureRecord(e, body)), _Log.TYPE_ERROR);
   if (e instanceof HTTPError && e.response !== null) {
-    let text: string;
+    const known = refusedStatusText(e.code);
+    let serverText: string;
     try {
-      text = e.message + REPLY_SEPARATOR + errorOf(await e.response.json());
+      serverText = errorOf(await e.response.json());
     } catch (readFailure) {
-      const reading = messageOf(readFailure);
-      alert(reading);
-      log('[SYNC_UPD_PED_2] ' + reading, _Log.TYPE_ERROR);
+      alert(known ?? UNREADABLE_REPLY_TEXT);
+      log('[SYNC_UPD_PED_2] ' + messageOf(readFailure), _Log.TYPE_ERROR);
       return;
     }
-    alert(text);
-    log('[SYNC_UPD_PED_1] ' + text, _Log.TYPE_ERROR);
+    alert((known ?? e.message) + REPLY_SEPARATOR + serverText);
+    log('[SYNC_UPD_PED_1] ' + e.message + REPLY_SEPARATOR + serverText, _Log.TYPE_ERROR);
     return;
   }
   const message = messageOf(e);
-  const shown = message === FAILED_TO_FETCH ? SERVER_NOT_FOUND_TEXT : message;
-  alert(shown);
-  log('[SYNC_UPD_PED_3] ' + shown, _Log.TYPE_ERROR);
+  const logged = message === FAILED_TO_FETCH ? SERVER_NOT_FOUND_TEXT : message;
+  alert(isUnreadableReply(e) ? UNREADABLE_REPLY_TEXT : logged);
+  log('[SYNC_UPD_PED_3] ' + logged, _Log.TYPE_ERROR);
 }
 
 /**

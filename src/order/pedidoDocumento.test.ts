@@ -65,6 +65,17 @@ describe('the document run', () => {
     expect(documentDialogView(scope)).toEqual({ heading: 'Erro ao tentar gerar PDF!', text: null, email: false, enviarDisabled: true, abrirDisabled: true });
   });
 
+  it('a document wider than the renderer draws at once fails with the reason in Portuguese', async () => {
+    // A customer's address of 100,000 characters without a blank lays out about 800,000 pixels wide.
+    platform.raster.size = { width: 1_601_248, height: 1206 };
+    await generatePDFPedido(t.ctx, guard, ORDER_KEY);
+    expect(platform.bridge.alerts).toEqual([
+      'O documento do pedido é grande demais para gerar o PDF: 800.624 pixels de largura, acima do limite de 32.767. ' +
+        'Verifique se o pedido ou o cliente têm algum texto muito longo.',
+    ]);
+    expect([documentDialogView(scope).heading, flags()]).toEqual(['Erro ao tentar gerar PDF!', [false, false, false, false]]);
+  });
+
   it('"ABRIR" shows the opener\'s failure as an alert', async () => {
     platform.opener.failure = new Error('Nenhum aplicativo para abrir o arquivo.');
     await openPDFFile(t.ctx);

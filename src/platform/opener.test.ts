@@ -43,6 +43,16 @@ describe('BrowserFileOpener', () => {
     expect(w.revoked).toEqual(['blob:app/1']);
   });
 
+  it.each([
+    ['text/plain', 'text/plain;charset=utf-8'],
+    ['text/plain; charset=iso-8859-1', 'text/plain; charset=iso-8859-1'],
+    ['application/pdf', 'application/pdf'],
+  ])('a file opened as %s is a blob of type %s', async (mimeType, type) => {
+    const w = fakeWindow(true);
+    await new BrowserFileOpener(t.files, w.win).open(file, mimeType);
+    expect(w.made[0]?.type).toBe(type);
+  });
+
   it('fails when the browser blocks the tab, and when the file is missing', async () => {
     const blocked = fakeWindow(false);
     await expect(new BrowserFileOpener(t.files, blocked.win).open(file, 'text/plain')).rejects.toThrow(POPUP_BLOCKED_MESSAGE);

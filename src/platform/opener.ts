@@ -24,6 +24,15 @@ export const BLOB_URL_LIFETIME_MS = 60_000;
 // would run with the app's storage at hand. Files are handed to viewers only.
 const ACTIVE_TYPES = /html|xml|javascript|ecmascript/i;
 
+/**
+ * The blob's type: the app writes its texts (the log among them) in UTF-8, while
+ * a browser reads a text blob that names no character set as Windows-1252, so
+ * "Sincronização" would show as "SincronizaÃ§Ã£o".
+ */
+export function blobType(mimeType: string): string {
+  return /^text\//i.test(mimeType) && !/;\s*charset=/i.test(mimeType) ? `${mimeType};charset=utf-8` : mimeType;
+}
+
 /** In a browser: the file as a blob address in a new tab. */
 export class BrowserFileOpener implements FileOpener {
   constructor(
@@ -34,7 +43,7 @@ export class BrowserFileOpener implements FileOpener {
   async open(address: string, mimeType: string): Promise<void> {
     if (ACTIVE_TYPES.test(mimeType)) throw new TypeError(`refusing to open a file as ${mimeType}`);
     const bytes = await this.files.readBytes(address);
-    const url = this.win.URL.createObjectURL(new Blob([bytes], { type: mimeType }));
+    const url = this.win.URL.createObjectURL(new Blob([bytes], { type: blobType(mimeType) }));
     const opened = this.win.open(url, '_blank');
     if (!opened) {
       this.win.URL.revokeObjectURL(url);

@@ -8,6 +8,7 @@
 // compress again. The renderer draws on white, so the alpha channel is dropped.
 
 import type { jsPDF as JsPdf } from 'jspdf';
+import { PDF_FAILED_TEXT, worded } from './documentError.ts';
 import { deflate, rgbOf } from './imageBytes.ts';
 import type { ImageRows } from './raster.ts';
 
@@ -75,33 +76,39 @@ class JsPdfDocument implements PdfDocument {
     this.pageHeight = doc.internal.pageSize.getHeight();
   }
 
+  // Each step that reaches the builder fails with the user's text, the builder's own as its cause.
   addPage(): void {
-    this.doc.addPage('a4', 'portrait');
+    worded(PDF_FAILED_TEXT, () => this.doc.addPage('a4', 'portrait'));
   }
 
-  async addImage(rows: ImageRows, x: number, y: number, width: number, height: number): Promise<void> {
-    const deflated = await this.compress(rows);
-    imageSizes.set(deflated, { width: rows.width, height: rows.height });
-    this.doc.addImage(deflated, FORMAT, x, y, width, height, `image-${++this.images}`);
+  addImage(rows: ImageRows, x: number, y: number, width: number, height: number): Promise<void> {
+    return worded(PDF_FAILED_TEXT, async () => {
+      const deflated = await this.compress(rows);
+      imageSizes.set(deflated, { width: rows.width, height: rows.height });
+      this.doc.addImage(deflated, FORMAT, x, y, width, height, `image-${++this.images}`);
+    });
   }
 
   textRight(text: string, x: number, y: number, fontSize: number): void {
-    this.doc.setFontSize(fontSize);
-    this.doc.text(text, x, y, { align: 'right', baseline: 'top' });
+    worded(PDF_FAILED_TEXT, () => {
+      this.doc.setFontSize(fontSize);
+      this.doc.text(text, x, y, { align: 'right', baseline: 'top' });
+    });
   }
 
   output(): Uint8Array<ArrayBuffer> {
-    return new Uint8Array(this.doc.output('arraybuffer'));
+    return worded(PDF_FAILED_TEXT, () => new Uint8Array(this.doc.output('arraybuffer')));
   }
 }
 
 /** The builder's code is loaded with the first document, not with the app. */
 export function jsPdfBuilder(compress: RowCompressor = compressHere): PdfBuilder {
   return {
-    async a4() {
-      const { jsPDF } = await import('jspdf');
-      registerFormat(jsPDF);
-      return new JsPdfDocument(new jsPDF({ orientation: 'portrait', unit: 'pt', format: 'a4', compress: true }), compress);
-    },
+    a4: () =>
+      worded(PDF_FAILED_TEXT, async () => {
+        const { jsPDF } = await import('jspdf');
+        registerFormat(jsPDF);
+        return new JsPdfDocument(new jsPDF({ orientation: 'portrait', unit: 'pt', format: 'a4', compress: true }), compress);
+      }),
   };
 }

@@ -9,6 +9,7 @@
 // addresses are gone even where a policy would not stop them. The drawing
 // libraries are loaded with the first document, not with the app.
 
+import { checkDrawable, DRAWING_FAILED_TEXT, worded } from './documentError.ts';
 import type { ImageRows, RasterImage, Rasteriser, RenderOptions } from './raster.ts';
 import { whiteRows } from './raster.ts';
 
@@ -74,7 +75,16 @@ export class FrameRasteriser implements Rasteriser {
     return doc;
   }
 
-  async layout(html: string): Promise<void> {
+  // Each step fails with the user's text; what the frame or a library said is its cause.
+  layout(html: string): Promise<void> {
+    return worded(DRAWING_FAILED_TEXT, () => this.layOut(html));
+  }
+
+  render(options: RenderOptions): Promise<RasterImage> {
+    return worded(DRAWING_FAILED_TEXT, () => this.draw(options));
+  }
+
+  private async layOut(html: string): Promise<void> {
     const doc = await this.document();
     this.purifier ??= makePurifier();
     const clean = (await this.purifier).sanitize(html, { FORCE_BODY: true, FORBID_TAGS, ALLOW_UNKNOWN_PROTOCOLS: false });
@@ -82,31 +92,33 @@ export class FrameRasteriser implements Rasteriser {
     doc.body.innerHTML = clean;
   }
 
-  async render({ scale, windowHeight }: RenderOptions): Promise<RasterImage> {
+  private async draw({ scale, windowHeight }: RenderOptions): Promise<RasterImage> {
     const doc = await this.document();
     const { default: html2canvas } = await import('html2canvas-pro');
     const body = doc.body;
     const { width: cssWidth, height: cssHeight } = documentExtent(doc);
+    checkDrawable(cssWidth, windowHeight / scale);
     const width = Math.round(cssWidth * scale);
     const height = Math.round(cssHeight * scale);
     return {
       width,
       height,
-      async rows(top: number, count: number): Promise<ImageRows> {
-        if (count > windowHeight || top < 0 || top + count > height) throw new RangeError(`rows ${top}+${count} outside the window`);
-        const canvas = await html2canvas(body, {
-          scale,
-          backgroundColor: '#ffffff',
-          logging: false,
-          x: 0,
-          y: top / scale,
-          width: cssWidth,
-          height: count / scale,
-          scrollX: 0,
-          scrollY: 0,
-        });
-        return rowsOf(canvas, width, count);
-      },
+      rows: (top: number, count: number): Promise<ImageRows> =>
+        worded(DRAWING_FAILED_TEXT, async () => {
+          if (count > windowHeight || top < 0 || top + count > height) throw new RangeError(`rows ${top}+${count} outside the window`);
+          const canvas = await html2canvas(body, {
+            scale,
+            backgroundColor: '#ffffff',
+            logging: false,
+            x: 0,
+            y: top / scale,
+            width: cssWidth,
+            height: count / scale,
+            scrollX: 0,
+            scrollY: 0,
+          });
+          return rowsOf(canvas, width, count);
+        }),
     };
   }
 }

@@ -4,6 +4,8 @@
 // the engine as one image, so an image is drawn window by window, each window at
 // most a given number of image rows high, as it is read.
 
+import { checkDrawable } from './documentError.ts';
+
 /** Rows of an image: `height` rows of `width` RGBA pixels, top to bottom. */
 export interface ImageRows {
   readonly width: number;
@@ -60,6 +62,8 @@ export class PatternRasteriser implements Rasteriser {
   async render(options: RenderOptions): Promise<RasterImage> {
     if (this.failure) throw this.failure;
     const { width, height } = this.size;
+    // The page's renderer draws no more than this either.
+    checkDrawable(width / options.scale, options.windowHeight / options.scale);
     return {
       width,
       height,

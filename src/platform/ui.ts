@@ -3,6 +3,12 @@
 // the side menu's availability. The page implements them with the kit's
 // controllers; tests record them.
 
+/**
+ * The buttons of the kit's choice dialogs (a select opened as an alert): the kit
+ * words them in English ("Cancel") unless a select names them.
+ */
+export const CHOICE_DIALOG_BUTTONS = { cancelText: 'Cancelar', okText: 'OK' } as const;
+
 export interface SideMenu {
   /** Available (true): a drag of the screen content opens it; else it cannot be opened. */
   enable(enabled: boolean): void;

@@ -18,11 +18,12 @@ export class Log {
   message: string;
   type: number;
 
-  constructor(message: string, type?: number | null, date?: Date | null) {
+  /** `logged`: the file log's text when it says more than the entry shows (a failure's stack); the message when absent. */
+  constructor(message: string, type?: number | null, date?: Date | null, logged?: string) {
     this.date = date ?? now();
     this.message = message;
     this.type = type ?? Log.TYPE_INFO;
-    FileLog.add(new _Log(SYNC_LOG_PREFIX + message, fileLogType(this.type), this.date));
+    FileLog.add(new _Log(SYNC_LOG_PREFIX + (logged ?? message), fileLogType(this.type), this.date));
   }
 }
 

@@ -5,7 +5,7 @@
 // again without first asking the server whether it already holds it.
 
 import { app } from '../context.ts';
-import { HTTPError, NOT_AN_OBJECT_TEXT, type ServiceReply } from '../core/connection.ts';
+import { HTTPError, isUnreadableReply, type ServiceReply } from '../core/connection.ts';
 import { StaticClass } from '../core/errors.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { looseEquals } from '../core/lists.ts';
@@ -70,7 +70,7 @@ async function storedOrder(id_: number, base_id: number | null): Promise<PedidoD
 /** A lookup reply that says nothing about the order: the order counts as not there. */
 function saysNothing(error: unknown): boolean {
   if (error instanceof HTTPError) return error.code === 404;
-  return error instanceof SyntaxError || (error instanceof TypeError && error.message === NOT_AN_OBJECT_TEXT);
+  return isUnreadableReply(error);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

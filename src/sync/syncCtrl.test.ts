@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effect } from 'vue';
 import { FileLog } from '../core/fileLog.ts';
-import { HTTPError } from '../core/connection.ts';
+import { STATUS_CODES } from 'node:http';
+import { NOT_JSON_BODY, TRUNCATED_JSON_BODY } from '../../tools/company-server/server.ts';
+import { HTTPError, ReadReply } from '../core/connection.ts';
+import type { HttpClient } from '../platform/http.ts';
+import { fileLogLines } from '../testing/exchangeKit.ts';
+import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
+import { RestManager } from './RestManager.ts';
 import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
@@ -10,7 +16,6 @@ import type { NodePlatform } from '../platform/node.ts';
 import { buildMenuTable } from '../shell/MenuItem.ts';
 import type { ShellScope } from '../shell/scope.ts';
 import { makeQuorZodidar } from '../testing/shellObjects.ts';
-import { useSyncFixture } from '../testing/syncFixture.ts';
 import { Sync } from './Sync.ts';
 import {
   CHOOSE_ACTIVE_COMPANY,
@@ -74,39 +79,111 @@ async function screen(): Promise<Screen> {
 
 const lastEntry = (sync: Sync) => sync.log[sync.log.length - 1];
 
+/** The file log's last error entry, from its type on (an entry may hold line breaks). */
+async function lastFileLogLine(): Promise<string> {
+  const log = (await fileLogLines(fixture.current())).join('\n');
+  return log.slice(log.lastIndexOf('\terror\t') + 1);
+}
+
+/** What the older client's GET fails with when the server answers with this status and body. */
+async function olderClientFailure(status: number, body: string): Promise<unknown> {
+  await fixture.current().configure({ local: serverAt(8080) });
+  const client: HttpClient = { request: async () => new Response(body, { status, statusText: STATUS_CODES[status] }) };
+  return new RestManager({ client }).get('VERSAO').then(
+    () => expect.unreachable('the request succeeded'),
+    (failure: unknown) => failure,
+  );
+}
+
+/** A parse error of a body cut short, with a stack that names where it was thrown. */
+function cutShortParseError(): SyntaxError {
+  try {
+    JSON.parse(TRUNCATED_JSON_BODY);
+  } catch (e) {
+    return Object.assign(e as SyntaxError, { stack: 'SyntaxError: Unterminated string in JSON\n    at execute (connection.ts:1:1)' });
+  }
+  throw new Error('the cut body parsed');
+}
+
 describe('the failure handler', () => {
   const serverText = 'Base <b>bloqueada</b> & "fechada"';
-  it.each([
-    ['a cancelled request', { status: 0, statusText: 'abort' }, 'Erro 0: Conexão cancelada pelo usuário.', 'Conexão cancelada pelo usuário.'],
-    ['no server', { status: -1, statusText: 'error' }, 'Erro -1: Servidor não encontrado.', 'Não foi possível conectar-se ao servidor.'],
-    ['a 404', { status: 404, statusText: 'abort' }, 'Erro 404: Conexão cancelada pelo usuário.', 'Conexão cancelada pelo usuário.'],
-    ['a status that is the text "0"', { status: '0', statusText: 'abort' }, 'Erro 0: abort', 'abort'],
+  const REFUSED = 'Usuário, senha ou token recusados pelo servidor.';
+  const UNREADABLE = 'A resposta do servidor não pôde ser lida: veio incompleta ou fora do formato esperado.';
+  const INTERNAL = 'Erro interno no servidor.';
+  const withStack = (error: Error, stack: string) => Object.assign(error, { stack });
+  // The entry as the log panel shows it, the status line, and the file log's line when it says more than the entry.
+  it.each<[string, () => unknown, string, string, string?]>([
+    ['a cancelled request', () => ({ status: 0, statusText: 'abort' }), 'Erro 0: Conexão cancelada pelo usuário.', 'Conexão cancelada pelo usuário.'],
+    ['no server', () => ({ status: -1, statusText: 'error' }), 'Erro -1: Servidor não encontrado.', 'Não foi possível conectar-se ao servidor.'],
+    ['a 404', () => ({ status: 404, statusText: 'abort' }), 'Erro 404: Conexão cancelada pelo usuário.', 'Conexão cancelada pelo usuário.'],
+    ['a status that is the text "0"', () => ({ status: '0', statusText: 'abort' }), 'Erro 0: abort', 'abort'],
     [
       'the error of the first result',
-      { status: 500, statusText: 'Internal Server Error', data: { result: [{ Erro: serverText }], error: 'other' } },
+      () => ({ status: 500, statusText: 'Internal Server Error', data: { result: [{ Erro: serverText }], error: 'other' } }),
       `Erro 500: ${serverText}`,
-      'Internal Server Error',
+      INTERNAL,
     ],
-    ['the error of the reply body', { status: 500, statusText: 'Internal Server Error', data: { result: [], responseJSON: { error: 'corpo' } } }, 'Erro 500: corpo', 'Internal Server Error'],
-    ['the error of the request', { status: 400, statusText: 'Bad Request', data: { error: 'pedido' } }, 'Erro 400: pedido', 'Bad Request'],
-    ['the request itself', { status: 500, statusText: 'x', responseJSON: { result: [{ Erro: 'direto' }] } }, 'Erro 500: direto', 'x'],
-    ['the nested request', { status: 500, statusText: 'x', data: { responseJSON: { result: [{ Erro: 'aninhado' }] } } }, 'Erro 500: aninhado', 'x'],
-    ['a body that is not JSON', { status: 500, statusText: 'Internal Server Error', data: { responseJSON: null } }, 'Erro 500: Internal Server Error', 'Internal Server Error'],
+    ['the error of the reply body', () => ({ status: 500, statusText: 'Internal Server Error', data: { result: [], responseJSON: { error: 'corpo' } } }), 'Erro 500: corpo', INTERNAL],
+    ['the error of the request', () => ({ status: 400, statusText: 'Bad Request', data: { error: 'pedido' } }), 'Erro 400: pedido', 'Bad Request'],
+    ['the request itself', () => ({ status: 500, statusText: 'x', responseJSON: { result: [{ Erro: 'direto' }] } }), 'Erro 500: direto', INTERNAL],
+    ['the nested request', () => ({ status: 500, statusText: 'x', data: { responseJSON: { result: [{ Erro: 'aninhado' }] } } }), 'Erro 500: aninhado', INTERNAL],
+    ['a body that is not JSON', () => ({ status: 500, statusText: 'Internal Server Error', data: { responseJSON: null } }), 'Erro 500: Internal Server Error', INTERNAL],
+    ["the run's own refusal", () => ({ status: 999, statusText: 'Versão do servidor incompatível.' }), 'Erro 999: Versão do servidor incompatível.', 'Versão do servidor incompatível.'],
     [
       'a coded error',
-      new HTTPError(null, -1, 'TIMEOUT: Tempo de conexão esgotado'),
+      () => new HTTPError(null, -1, 'TIMEOUT: Tempo de conexão esgotado'),
       'Erro -1: [-1] TIMEOUT: Tempo de conexão esgotado',
       '[-1] TIMEOUT: Tempo de conexão esgotado',
     ],
-    ['a stack without a code', { stack: 'TypeError: Servidor não encontrado.', message: 'x' }, 'Erro 99: TypeError: Servidor não encontrado.', 'TypeError: Servidor não encontrado.'],
-    ['a message alone', { message: 'sem pilha', code: null }, 'Erro 99: sem pilha', 'sem pilha'],
-    ['none of these', { erro: 'x' }, 'Erro -99: Erro com formato desconhecido.', 'Erro com formato desconhecido.'],
-  ])('%s', async (_case, failure, entry, status) => {
+    [
+      'a lost connection',
+      () => ({ stack: 'TypeError: Servidor não encontrado.', message: 'Servidor não encontrado.' }),
+      'Erro 99: Servidor não encontrado.',
+      'Servidor não encontrado.',
+      'Erro 99: TypeError: Servidor não encontrado.',
+    ],
+    [
+      'an error of the run with its stack',
+      () => withStack(new TypeError("Cannot read properties of undefined (reading 'id')"), "TypeError: Cannot read properties of undefined (reading 'id')\n    at starSync (Sync.ts:9:9)"),
+      "Erro 99: Cannot read properties of undefined (reading 'id')",
+      "Cannot read properties of undefined (reading 'id')",
+      "Erro 99: TypeError: Cannot read properties of undefined (reading 'id')\n    at starSync (Sync.ts:9:9)",
+    ],
+    ['a stack without a message', () => ({ stack: 'Error\n    at run (Sync.ts:1:1)' }), 'Erro 99: Erro com formato desconhecido.', 'Erro com formato desconhecido.', 'Erro 99: Error\n    at run (Sync.ts:1:1)'],
+    ['a message alone', () => ({ message: 'sem pilha', code: null }), 'Erro 99: sem pilha', 'sem pilha'],
+    ['none of these', () => ({ erro: 'x' }), 'Erro -99: Erro com formato desconhecido.', 'Erro com formato desconhecido.'],
+    // The server's answers as the older client reports them.
+    ['a wrong user, password or token', () => olderClientFailure(401, '{"error":"Não autorizado."}'), 'Erro 401: Não autorizado.', REFUSED],
+    ['a 403', () => olderClientFailure(403, '{"error":"Proibido."}'), 'Erro 403: Proibido.', 'Acesso negado pelo servidor.'],
+    ['a 404 reply', () => olderClientFailure(404, '{"error":"Não encontrado."}'), 'Erro 404: Servidor não encontrado.', 'Não foi possível conectar-se ao servidor.'],
+    ['a 500 whose body is not JSON', () => olderClientFailure(500, NOT_JSON_BODY), 'Erro 500: Internal Server Error', INTERNAL],
+    ['a 502', () => olderClientFailure(502, ''), 'Erro 502: Bad Gateway', 'O servidor intermediário recebeu uma resposta inválida do servidor da empresa.'],
+    ['a 503', () => olderClientFailure(503, ''), 'Erro 503: Service Unavailable', 'Servidor indisponível no momento. Tente novamente mais tarde.'],
+    ['a 504', () => olderClientFailure(504, ''), 'Erro 504: Gateway Timeout', 'O servidor demorou demais para responder.'],
+    ['an accepted reply that is not JSON', () => olderClientFailure(200, NOT_JSON_BODY), 'Erro 200: OK', UNREADABLE],
+    ['an accepted reply cut short', () => olderClientFailure(200, TRUNCATED_JSON_BODY), 'Erro 200: OK', UNREADABLE],
+    // The newer client's.
+    [
+      'a refusal of the newer client',
+      () => new HTTPError(new ReadReply({ status: 401, statusText: 'Unauthorized', headers: new Headers() }, { text: '' }), 401, 'Unauthorized'),
+      'Erro 401: [401] Unauthorized',
+      REFUSED,
+    ],
+    [
+      'a reply of the newer client cut short',
+      cutShortParseError,
+      `Erro 99: ${UNREADABLE}`,
+      UNREADABLE,
+      'Erro 99: SyntaxError: Unterminated string in JSON\n    at execute (connection.ts:1:1)',
+    ],
+  ])('%s', async (_case, makeFailure, entry, status, logged = entry) => {
     const s = await screen();
+    const failure = await makeFailure();
     s.runs(() => Promise.reject(failure));
     await s.ctrl.sincronizar();
     expect(lastEntry(s.sync)).toMatchObject({ type: 2, message: entry });
     expect(s.sync.actualResource).toBe(`Erro: ${status}`);
+    expect(await lastFileLogLine()).toBe(`error\t[SYNC] ${logged}`);
   });
 
   it('ends the run in the error style with both bars at zero and the background mode off, without a notification', async () => {

@@ -246,8 +246,8 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
     run.isSync = false;
     run.syncProgress = 0;
     run.actualResourceProgress = 0;
-    const { entry, status } = describeFailure(failure);
-    addLog(entry, Log.TYPE_ERROR);
+    const { entry, logged, status } = describeFailure(failure);
+    run.log.push(new Log(entry, Log.TYPE_ERROR, null, logged));
     run.actualResource = `Erro: ${status}`;
     try {
       await removeUnusedUsers();

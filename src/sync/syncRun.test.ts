@@ -205,7 +205,8 @@ describe('the synchronisation run', () => {
     await f.current().configure(settings);
     const failure = await failureOf(f.sync());
     expect(failure).toBeInstanceOf(CredentialError);
-    expect(describeFailure(failure)).toEqual({ entry: `Erro 2: ${CredentialError.MESSAGE}`, status: CredentialError.MESSAGE });
+    const entry = `Erro 2: ${CredentialError.MESSAGE}`;
+    expect(describeFailure(failure)).toEqual({ entry, logged: entry, status: CredentialError.MESSAGE });
     expect(f.server().requests).toEqual([]);
   });
 

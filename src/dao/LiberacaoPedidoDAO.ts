@@ -27,15 +27,19 @@ export class LiberacaoPedidoDAO extends DefaultDAO<LiberacaoPedidoDB> {
     s.get.conditions['pedido_id'] = whenSet('AND pedido_id = {{pedido_id}} ', LiberacaoPedidoDB, 'pedido_id');
     s.get.conditions['base_id'] = whenSet('AND base_id = {{base_id}} ', LiberacaoPedidoDB, 'base_id');
     s.get.conditions['liberado'] = whenSet("AND liberado = '{{liberado}}' ", LiberacaoPedidoDB, 'liberado');
-    s.add.insert = new SQL(
-      'INSERT INTO LIBERACAO_PEDIDO (id, base_id, cliente_id, pedido_id, dataEmissao, dataModificacao, valor_bruto, ' +
-        'desconto_valor, desconto_percentual, valor_liquido, liberado, mensagem, pedidoAlterado) VALUES ',
-    );
+    const columns =
+      '(id, base_id, cliente_id, pedido_id, dataEmissao, dataModificacao, valor_bruto, ' +
+      'desconto_valor, desconto_percentual, valor_liquido, liberado, mensagem, pedidoAlterado) VALUES ';
+    s.add.insert = new SQL('INSERT INTO LIBERACAO_PEDIDO ' + columns);
     s.add.row = new SQL(
       "({{id}}, {{base_id}}, {{cliente_id}}, {{pedido_id}}, '{{dataEmissao}}', '{{dataModificacao}}', {{valor_bruto}}, " +
         "{{desconto_valor}}, {{desconto_percentual}}, {{valor_liquido}}, '{{liberado}}', '{{mensagem}}', {{pedidoAlterado}}) ",
       LiberacaoPedidoDB,
     );
+    // A request the server has just stored takes the place of a stale row of the
+    // same id (the server's numbering may start again, an old row keeps its id).
+    s.insertOrReplace.common = new SQL('INSERT OR REPLACE INTO LIBERACAO_PEDIDO ' + columns);
+    s.insertOrReplace.values = s.add.row;
     // The server's answer changes the request, never which order and base it belongs to.
     s.update.update = new SQL('UPDATE LIBERACAO_PEDIDO ');
     s.update.set = new SQL(

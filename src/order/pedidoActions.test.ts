@@ -260,6 +260,22 @@ describe('discount approvals', () => {
     expect(s.card(id_)).toMatchObject({ aguardando: { text: `Aguardando Liberação ${String(server!['id'])}`, refresh: true }, pedirLiberacao: null, icon: 'view' });
   });
 
+  it("stores the server's request over a stale row of the same id, and the card waits", async () => {
+    const fx = f.current();
+    const { id_, s } = await orderAboveMaximum(fx);
+    // The server numbers its requests from 1 again; an old request of another order kept id 1 here.
+    f.server().data.liberacoes.length = 0;
+    await fx.db.exec("INSERT INTO LIBERACAO_PEDIDO (id, base_id, pedido_id, liberado, pedidoAlterado) VALUES (1, 1, 999, 'S', 0)");
+
+    await requestLiberacaoPedido(s, s.rowOf(id_)!);
+
+    const [server] = f.server().data.liberacoes;
+    expect(server!['id']).toBe(1);
+    expect(await requests(fx)).toEqual([expect.objectContaining({ id: 1, pedido_id: id_, liberado: ' ', valor_liquido: 108 })]);
+    expect(toasts(s)).toEqual([['Pedido de liberação concluido.', 1500]]);
+    expect(s.card(id_)).toMatchObject({ aguardando: { text: 'Aguardando Liberação 1', refresh: true }, pedirLiberacao: null });
+  });
+
   it('stores nothing when the post fails', async () => {
     const fx = f.current();
     const { id_, s } = await orderAboveMaximum(fx);

@@ -173,7 +173,8 @@ export async function requestLiberacaoPedido(screen: ActionScreen, row: ListRow)
     await loadBases_();
     const request = newRequest(row);
     request.id = (await LiberacaoRestManager.post(request)).id;
-    await (screen.ctx.app!.dao['liberacaoPedido'] as LiberacaoPedidoDAO).add(request);
+    // The server holds the request now: its answer is stored whatever row held that id before.
+    await (screen.ctx.app!.dao['liberacaoPedido'] as LiberacaoPedidoDAO).insertOrReplace(request);
   } catch (e) {
     console.error(e);
     row['requestingLiberacao'] = false;

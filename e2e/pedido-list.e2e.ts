@@ -4,22 +4,9 @@
 // out of sight and back with the scroll.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, ONE_BASE_ROWS, openSeeded, openSynchronisedApp, pageRows, useOpenApp, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openSeeded, openSynchronisedApp, pageRows, TWO_OPEN_ORDERS_ROWS, useOpenApp, type AppSession } from './browser.ts';
 
-const SEED = [
-  ...ONE_BASE_ROWS,
-  "INSERT INTO CLIENTE (id_, id, base_id, nome) VALUES (1, 500, 1, 'MERCADO UM')",
-  "INSERT INTO PLANO (id, base_id, descricao, permiteDesconto, permitePromocao) VALUES (3, 1, '30 DIAS', 'S', 'S')",
-  ...[
-    [1, 10, '2024-01-30T10:00:00.000Z', 99.9],
-    [2, 11, '2024-01-31T09:00:00.000Z', 1234.5],
-  ].flatMap(([id_, id, date, total]) => [
-    'INSERT INTO PEDIDO (id_, id, numero, base_id, empresa_id, cliente_id, plano_id, totalLiquido, descontoPercentual, enviado, concluido, valido, recuperado, dataAlteracao) ' +
-      `VALUES (${id_}, ${id}, 0, 1, 1, 1, 3, ${total}, 0, 'false', 'false', 'true', 0, '${date}')`,
-    `INSERT INTO ITEM_PEDIDO (id, base_id, pedido_id, item, produto_id, descontoPercentual) VALUES (${id_}, 1, ${id_}, 1, 1, 0)`,
-    `INSERT INTO DUPLICATA (id, base_id, pedido_id, sequencia_id, valor) VALUES (${id_}, 1, ${id_}, 1, ${total})`,
-  ]),
-];
+const SEED = TWO_OPEN_ORDERS_ROWS;
 
 describe('the order list', () => {
   const session = useOpenApp((app) => openSeeded(app, SEED));

@@ -1,5 +1,6 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, startupOutcome, type AppSession } from './browser.ts';
+import { launchApp, openApp, openSeeded, startupOutcome, TWO_OPEN_ORDERS_ROWS, type AppSession } from './browser.ts';
 
 /** What a page-side call ended with, in a form that crosses back to Node. */
 type Outcome = { ok: true; value: unknown } | { ok: false; type: unknown; message: string };
@@ -87,25 +88,37 @@ describe('local database of the built app', () => {
     });
   });
 
-  it('a second tab that cannot reach the storage reports it, and the data stays', async () => {
+  /** Everything the page's key-value storage holds, keys with their values, in a fixed order. */
+  const storedEntries = (page: Page) => page.evaluate(() => Object.entries(localStorage).sort());
+
+  it('a second tab waits, writing nothing, while the first owns the database, and starts with the orders once the first closes', async () => {
+    await openSeeded(app, TWO_OPEN_ORDERS_ROWS);
+    const stored = await storedEntries(app.page);
+
     const second = await app.context.newPage();
-    try {
-      await second.goto(app.url);
-      expect(await startupOutcome(second)).toEqual({ ready: false, panel: expect.stringMatching(/could not start/) });
-      // Later calls of that tab fail too, instead of waiting for ever.
-      const later = await second.evaluate(async () => {
-        const db = new window.__e2e!.DataBase();
-        return db.open().then(
-          () => 'opened',
-          (e: unknown) => String((e as Error).message),
-        );
-      });
-      expect(later).toMatch(/could not start/);
-    } finally {
-      await second.close();
-    }
+    await second.goto(app.url);
+    const waiting = second.getByTestId('startup-waiting');
+    await waiting.waitFor();
+    expect((await waiting.innerText()).trim()).toBe('O aplicativo já está aberto em outra aba ou janela. Ele será iniciado aqui quando aquela for fechada.');
+    // Nothing of the start-up has run there: no protected settings, no database, no worker.
+    const begun = await second.evaluate(() => {
+      const ctx = window.__e2e!.context();
+      return {
+        settings: ctx.protectedSettings !== undefined,
+        database: ctx.database !== undefined,
+        worker: performance.getEntriesByType('resource').some((e) => /sql\.worker/.test(e.name)),
+      };
+    });
+    expect(begun).toEqual({ settings: false, database: false, worker: false });
+    expect(await storedEntries(second)).toEqual(stored);
+    // The first tab goes on with its data meanwhile.
     expect(await names('amostra_cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
-    await openApp(app, true);
+
+    await app.page.close();
+    app.page = second;
+    expect(await startupOutcome(second)).toEqual({ ready: true });
+    const titles = second.locator('.pedido-list:not(.ion-page-hidden)').getByTestId('pedido-title');
+    await expect.poll(() => titles.allInnerTexts()).toEqual(['PEDIDO A11', 'PEDIDO A10']);
     expect(await names('amostra_cliente')).toEqual({ ok: true, value: [{ id: 1, nome: 'Mercado São João' }] });
   });
 });

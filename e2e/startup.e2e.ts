@@ -79,15 +79,29 @@ describe('start-up of the built app', () => {
     expect(await page.locator('ion-app').count()).toBe(0);
   });
 
-  it('a database that cannot be opened leaves the failure panel with the reason', async () => {
-    // The first tab holds the database storage, so a second one cannot open it.
+  it('a database that cannot be opened leaves the failure panel with the reason, and the engine\'s text on the console', async () => {
+    // The first tab holds the database storage; the second, in a browser without
+    // Web Locks, does not know to wait for it and cannot open it.
     const { context, url } = await newInstallation();
     const second = await context.newPage();
+    await second.addInitScript(() => delete (Navigator.prototype as { locks?: unknown }).locks);
+    const consoleErrors: string[] = [];
+    second.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
     await second.goto(url);
 
     const outcome = await startupOutcome(second);
-    expect(outcome).toEqual({ ready: false, panel: expect.stringMatching(/^Não foi possível iniciar o aplicativo\.\n+.*could not start/) });
+    expect(outcome).toEqual({ ready: false, panel: expect.stringMatching(/^Não foi possível iniciar o aplicativo\.\n+O banco de dados local não pôde ser iniciado\.$/) });
+    expect(consoleErrors).toContainEqual(expect.stringContaining('the local database storage could not start'));
     expect(await second.locator('ion-spinner').count()).toBe(0);
     expect(await second.locator('ion-router-outlet').count()).toBe(0);
+    // Later calls of that tab fail too, instead of waiting for ever.
+    const later = await second.evaluate(async () => {
+      const db = new window.__e2e!.DataBase();
+      return db.open().then(
+        () => 'opened',
+        (e: unknown) => String((e as Error).message),
+      );
+    });
+    expect(later).toMatch(/could not start/);
   });
 });

@@ -1,5 +1,6 @@
 // The page's bootstrap: the platform and the process context, the page with its
-// dialogs, and, once the document is ready, the dialog handles, the protected
+// dialogs, and, once the document is ready, the dialog handles and, once this page
+// owns the local database (no other tab of the app has it), the protected
 // settings and the device-ready event that runs the start-up. The screens start
 // last, on the router built from the menu table.
 
@@ -18,6 +19,7 @@ import { DataBase } from './core/database.ts';
 import { keepAppFiles } from './platform/appFiles.ts';
 import { browserPlatform } from './platform/browser.ts';
 import type { MenuTable } from './shell/MenuItem.ts';
+import { startWhenOwner } from './shell/databaseOwner.ts';
 import { createPage, setUpHandles } from './shell/page.ts';
 import { loadProtectedSettings } from './shell/protectedSettings.ts';
 import { quorZodidar } from './shell/QuorZodidar.ts';
@@ -101,8 +103,20 @@ whenDocumentReady(() => {
   mounted = true;
   setUpHandles(ctx, page);
   platform.deviceReady.addListener(() => void onDeviceReady(ctx, { status, initDialogs, startScreens }));
-  loadProtectedSettings(ctx).then(
-    () => platform.deviceReady.fire(),
-    (e: unknown) => showStartupFailure(status, e),
+  // Reading the protected settings may already write (a value moved out of the
+  // plain storage, the key made on a first start), so it too waits until this
+  // page owns the database. Where the browser has no lock manager the page
+  // starts at once.
+  const locks = (navigator as { locks?: LockManager }).locks;
+  startWhenOwner(
+    locks,
+    () => {
+      status.phase = 'running';
+      loadProtectedSettings(ctx).then(
+        () => platform.deviceReady.fire(),
+        (e: unknown) => showStartupFailure(status, e),
+      );
+    },
+    () => void (status.phase = 'waiting'),
   );
 });

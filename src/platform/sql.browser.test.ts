@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserSqlPlugin, WorkerLink, type WireRequest, type WireResponse, type WorkerLike } from './sql.browser.ts';
-import { SqlPluginError } from './sql.ts';
+import { SqlPluginError, SqlStorageUnavailable } from './sql.ts';
 
 /** A worker stand-in: records what it is sent; the test plays its replies and failures. */
 class FakeWorker implements WorkerLike {
@@ -96,9 +96,15 @@ describe('browser SQL plugin, page side', () => {
   });
 
   it.each([
-    ['with a code', { message: 'no such table: t', code: 'SQLITE_ERROR' }, 'SQLITE_ERROR'],
-    ['without a code', { message: 'The supplied SQL string contains more than one statement', code: undefined }, undefined],
-  ])('turns an engine failure %s into a SqlPluginError', async (_, error, code) => {
+    ['with a code', { message: 'no such table: t', code: 'SQLITE_ERROR' }, 'SQLITE_ERROR', false],
+    ['without a code', { message: 'The supplied SQL string contains more than one statement', code: undefined }, undefined, false],
+    [
+      'of a storage that could not start',
+      { message: 'the local database storage could not start: Access Handles cannot be created', code: undefined, unavailable: true },
+      undefined,
+      true,
+    ],
+  ])('turns an engine failure %s into a SqlPluginError', async (_, error, code, unavailable) => {
     const h = harness();
     const c = await openConnection(h);
     const running = c.run('SELECT * FROM t', 'read');
@@ -107,6 +113,8 @@ describe('browser SQL plugin, page side', () => {
     const err = await running.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SqlPluginError);
     expect(err).toMatchObject({ message: error.message, code });
+    // Only the storage's own failure is told apart, for the start-up panel's reason.
+    expect(err instanceof SqlStorageUnavailable).toBe(unavailable);
   });
 
   it('rejects an invalid database name without reaching the worker', async () => {

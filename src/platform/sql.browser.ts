@@ -7,6 +7,7 @@ import {
   checkDatabaseName,
   makeResultSet,
   SqlPluginError,
+  SqlStorageUnavailable,
   type ResultSet,
   type SqlConnection,
   type SqlPlugin,
@@ -34,6 +35,8 @@ export interface WireResult {
 export interface WireError {
   message: string;
   code: string | undefined;
+  /** The engine's storage could not start. */
+  unavailable?: boolean;
 }
 
 /** What `benchRaw` answers: the time the engine took, measured in the worker. */
@@ -127,7 +130,10 @@ export class WorkerLink {
         reject(new SqlPluginError(`the request could not reach the database worker: ${(e as Error)?.message ?? e}`));
       }
     });
-    if (!reply.ok) throw new SqlPluginError(reply.error.message, reply.error.code ?? undefined);
+    if (!reply.ok) {
+      const { message, code, unavailable } = reply.error;
+      throw unavailable ? new SqlStorageUnavailable(message, code ?? undefined) : new SqlPluginError(message, code ?? undefined);
+    }
     return reply.result;
   }
 }

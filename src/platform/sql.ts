@@ -49,6 +49,18 @@ export class SqlPluginError extends Error {
   }
 }
 
+/**
+ * The engine could not take hold of the database storage at all: another page
+ * holds it, or the browser offers none. Every later call of that page fails
+ * with it too.
+ */
+export class SqlStorageUnavailable extends SqlPluginError {
+  constructor(message: string, code?: string) {
+    super(message, code);
+    this.name = 'SqlStorageUnavailable';
+  }
+}
+
 class ArrayRowList implements RowList {
   readonly #rows: SqlRow[];
   constructor(rows: SqlRow[]) {

@@ -21,6 +21,8 @@ class EngineError extends Error {
   constructor(
     message: string,
     readonly code?: string,
+    /** The storage itself could not start. */
+    readonly unavailable = false,
   ) {
     super(message);
   }
@@ -75,7 +77,7 @@ async function startEngine(): Promise<Engine> {
     return { sqlite3, pool };
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
-    throw new EngineError(`the local database storage could not start: ${reason}`, codeOf(e));
+    throw new EngineError(`the local database storage could not start: ${reason}`, codeOf(e), true);
   }
 }
 
@@ -358,7 +360,7 @@ async function serve(req: WireRequest): Promise<WireResult | WireResult[] | Wire
 }
 
 function toWire(e: unknown): WireError {
-  if (e instanceof EngineError) return { message: e.message, code: e.code };
+  if (e instanceof EngineError) return { message: e.message, code: e.code, unavailable: e.unavailable };
   if (e instanceof Error) {
     const rc = (e as { resultCode?: unknown }).resultCode;
     return {

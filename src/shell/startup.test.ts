@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataBase } from '../core/database.ts';
+import { SqlStorageUnavailable } from '../platform/sql.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { ControleVersoes, REFUSAL_MESSAGE } from '../version/ControleVersoes.ts';
 import { QuorVersion } from '../version/QuorVersion.ts';
 import { STORAGE_FIRST_RUN } from './databaseStart.ts';
 import { loadProtectedSettings } from './protectedSettings.ts';
 import { QuorZodidar } from './QuorZodidar.ts';
-import { createStartupStatus, onDeviceReady, processObjects, type StartupStatus } from './startup.ts';
+import { createStartupStatus, onDeviceReady, processObjects, STORAGE_UNAVAILABLE, type StartupStatus } from './startup.ts';
 
 // Every step of the chain records itself when it is called, and the step named
 // in `failAt` fails there instead of running.
@@ -141,6 +142,15 @@ describe('the start-up chain', () => {
     const started = at > CHAIN.indexOf('start') + 1;
     expect(storage.getItem(STORAGE_FIRST_RUN)).toBe(started ? 'true' : null);
     expect(await tableCount()).toBe(started ? 33 : 0);
+  });
+
+  it('shows its own reason on the panel when the database storage cannot start, and the engine\'s text on the console', async () => {
+    const engineText = "the local database storage could not start: Failed to execute 'createSyncAccessHandle'";
+    vi.spyOn(t.ctx.platform.sql, 'open').mockRejectedValue(new SqlStorageUnavailable(engineText));
+    await run();
+
+    expect(status).toMatchObject({ phase: 'failed', failure: STORAGE_UNAVAILABLE });
+    expect(consoleError.mock.calls.map((call: unknown[]) => String(call[0]))).toContainEqual(expect.stringContaining(engineText));
   });
 
   it('refuses an installation recorded as 2.9.1: the alert, leaving the app, and nothing after', async () => {

@@ -15,6 +15,7 @@ import type { SharedScope } from './dialogs.ts';
 import { eraseData } from './eraseData.ts';
 import { QuorZodidar } from './QuorZodidar.ts';
 import { messageOf } from '../core/errors.ts';
+import { SqlStorageUnavailable } from '../platform/sql.ts';
 
 /** The header height in pixels. */
 export const HEADER_HEIGHT = 56;
@@ -22,9 +23,21 @@ export const HEADER_HEIGHT = 56;
 /** The first line of the panel a failed start leaves on the page; the failure's message follows. */
 export const STARTUP_FAILED = 'Não foi possível iniciar o aplicativo.';
 
-/** What the page shows of the chain: a spinner while it runs, the panel after a failure. */
+/**
+ * What the page shows while another tab or window of the app owns the local
+ * database; this one starts once that one closes.
+ */
+export const STARTUP_WAITING = 'O aplicativo já está aberto em outra aba ou janela. Ele será iniciado aqui quando aquela for fechada.';
+
+/** The panel's reason when the local database storage could not start; the engine's own text goes to the console. */
+export const STORAGE_UNAVAILABLE = 'O banco de dados local não pôde ser iniciado.';
+
+/**
+ * What the page shows of the chain: a spinner while it runs, the waiting text
+ * while another tab owns the database, the panel after a failure.
+ */
 export interface StartupStatus {
-  phase: 'running' | 'failed' | 'done';
+  phase: 'waiting' | 'running' | 'failed' | 'done';
   /** The failure's message, once it failed. */
   failure: string;
   /** The screen framework is on the page. */
@@ -91,7 +104,7 @@ export function printError(error: unknown): void {
 /** The chain's last handler: the console, then the panel. */
 export function showStartupFailure(status: StartupStatus, error: unknown): void {
   printError(error);
-  status.failure = messageOf(error);
+  status.failure = error instanceof SqlStorageUnavailable ? STORAGE_UNAVAILABLE : messageOf(error);
   status.phase = 'failed';
 }
 

@@ -1,7 +1,8 @@
 // The page's bootstrap: the platform and the process context, the page with its
-// dialogs, and, once the document is ready, the dialog handles, the protected
-// settings and the device-ready event that runs the start-up. The screens start
-// last, on the router built from the menu table.
+// dialogs, and, once the document is ready, the dialog handles, the settings and
+// the device identifier, the protected settings and the device-ready event that
+// runs the start-up. The screens start last, on the router built from the menu
+// table.
 
 import { createApp, nextTick } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -20,6 +21,7 @@ import { browserPlatform } from './platform/browser.ts';
 import type { MenuTable } from './shell/MenuItem.ts';
 import { createPage, setUpHandles } from './shell/page.ts';
 import { loadProtectedSettings } from './shell/protectedSettings.ts';
+import { restoreSettings } from './shell/QuorConfig.ts';
 import { quorZodidar } from './shell/QuorZodidar.ts';
 import { createShellRouter } from './shell/router.ts';
 import { runBlock } from './shell/runBlock.ts';
@@ -101,8 +103,13 @@ whenDocumentReady(() => {
   mounted = true;
   setUpHandles(ctx, page);
   platform.deviceReady.addListener(() => void onDeviceReady(ctx, { status, initDialogs, startScreens }));
-  loadProtectedSettings(ctx).then(
-    () => platform.deviceReady.fire(),
-    (e: unknown) => showStartupFailure(status, e),
-  );
+  // The settings keys and the device identifier come back from the durable
+  // store first: the key-value copy may have lost its last writes to a kill.
+  restoreSettings(platform)
+    .then(() => platform.device.settle())
+    .then(() => loadProtectedSettings(ctx))
+    .then(
+      () => platform.deviceReady.fire(),
+      (e: unknown) => showStartupFailure(status, e),
+    );
 });

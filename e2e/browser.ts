@@ -19,7 +19,10 @@ import {
 
 export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
-const CHROMIUM_ARGS = [
+/** Debian's Chromium unless the environment names another. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -53,7 +56,7 @@ export async function launchApp({ dir = E2E_DIST, args = [] }: LaunchOptions = {
   let context: BrowserContext | undefined;
   try {
     context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: CHROMIUM_PATH,
       headless: true,
       args: [...CHROMIUM_ARGS, ...args],
     });
@@ -157,12 +160,18 @@ const SETTING_KEYS: Record<keyof SavedSettings, string> = {
   token: STORAGE_TOKEN,
 };
 
-/** Stores the settings in the page as a save does: the password and the token in protected storage, the rest in key-value storage. */
+/**
+ * Stores the settings in the page as a save does: the password and the token in
+ * protected storage, the rest in key-value storage and in the durable store,
+ * from which the next start puts them back.
+ */
 export function saveSettings(page: Page, settings: SavedSettings): Promise<void> {
   return page.evaluate(
     async ({ keys, settings }) => {
-      const { storage, secrets } = window.__e2e!.platform;
-      for (const name of ['host', 'port', 'user'] as const) storage.setItem(keys[name], settings[name]);
+      const { storage, durable, secrets } = window.__e2e!.platform;
+      const plain = Object.fromEntries((['host', 'port', 'user'] as const).map((name) => [keys[name], settings[name]]));
+      for (const [key, value] of Object.entries(plain)) storage.setItem(key, value);
+      await durable.write(plain);
       for (const name of ['pass', 'token'] as const) await secrets.set(keys[name], settings[name]);
     },
     { keys: SETTING_KEYS, settings },
@@ -181,6 +190,18 @@ export function savedSettings(page: Page): Promise<{ [name in keyof SavedSetting
       token: await secrets.get(keys.token),
     };
   }, SETTING_KEYS);
+}
+
+/** Waits until a text shows on the page (a toast, a dialog's heading). */
+export async function visible(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 20000 }).toBe(true);
+}
+
+/** Closes a page dialog with its "Ok" button. */
+export async function closeDialog(page: Page, id: string): Promise<void> {
+  const dialog = page.locator(`#${id}`);
+  await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
 }
 
 /** Opens the side menu with the header's button; its list of entries. */

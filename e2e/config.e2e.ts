@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
-import { launchApp, openApp, savedSettings, useOpenApp, type AppSession } from './browser.ts';
+import { launchApp, openApp, savedSettings, useOpenApp, visible, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const TOKEN = '4815162342';
@@ -19,10 +19,6 @@ const USER = 'vendedor';
 const QR_TEXT = `Token=${TOKEN}\r\nIP=127.0.0.1\r\nPorta=7751`;
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
-
-async function visible(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 20000 }).toBe(true);
-}
 
 describe('configuring a new device', () => {
   let app: AppSession;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
-import { launchApp, ONE_BASE_ROWS, openSeeded, openSynchronisedApp, profileOptionRows, useOpenApp, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openSeeded, openSynchronisedApp, profileOptionRows, useOpenApp, visible, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const EAN = '4006381333931';
@@ -25,10 +25,6 @@ const SEED = [
 
 // Hidden pages stay in the outlet's stack: only the one shown counts.
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-
-async function visible(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 20000 }).toBe(true);
-}
 
 /** A new order's form, then its "Add Itens": the item form for a new item. */
 async function openItemForm(page: Page): Promise<void> {

@@ -17,7 +17,7 @@ import { barcodePixels } from '../src/testing/barcodeImages.ts';
 import { pngPixels } from '../src/testing/png.ts';
 import { readMail, startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
 import { DEMO, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
-import { chooseInSelect, launchApp, openApp, openFromMenu, openSideMenu, pageRows, recoveryCopy, type AppSession } from './browser.ts';
+import { chooseInSelect, closeDialog, launchApp, openApp, openFromMenu, openSideMenu, pageRows, recoveryCopy, visible, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const DONE = 'Sincronização concluida.';
@@ -95,16 +95,6 @@ async function picture(page: Page, name: string): Promise<void> {
 }
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
-
-async function visible(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 20000 }).toBe(true);
-}
-
-async function closeDialog(page: Page, id: string): Promise<void> {
-  const dialog = page.locator(`#${id}`);
-  await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect.poll(() => dialog.isVisible()).toBe(false);
-}
 
 const isDisabled = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => (el as HTMLButtonElement).disabled);
 

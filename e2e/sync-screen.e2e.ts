@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
-import { launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
+import { closeDialog, launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
 
 const DONE = 'Sincronização concluida.';
 const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
@@ -21,12 +21,6 @@ const PER_BASE: ReadonlyArray<readonly [resource: string, table: string]> = [
 const lastSync = (page: Page) => page.getByTestId('last-sync');
 const status = (page: Page) => page.getByTestId('sync-status');
 const isDisabled = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => (el as HTMLButtonElement).disabled);
-
-async function closeDialog(page: Page, id: string): Promise<void> {
-  const dialog = page.locator(`#${id}`);
-  await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect.poll(() => dialog.isVisible()).toBe(false);
-}
 
 const openSync = (page: Page) => openFromMenu(page, 'Sincronização', /#\/main\/sync$/);
 

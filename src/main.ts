@@ -1,8 +1,8 @@
 // The page's bootstrap: the platform and the process context, the page with its
 // dialogs, and, once the document is ready, the dialog handles and, once this page
-// owns the local database (no other tab of the app has it), the protected
-// settings and the device-ready event that runs the start-up. The screens start
-// last, on the router built from the menu table.
+// owns the local database (no other tab of the app has it), the settings and the
+// device identifier, the protected settings and the device-ready event that runs
+// the start-up. The screens start last, on the router built from the menu table.
 
 import { createApp, nextTick } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -22,6 +22,7 @@ import type { MenuTable } from './shell/MenuItem.ts';
 import { startWhenOwner } from './shell/databaseOwner.ts';
 import { createPage, setUpHandles } from './shell/page.ts';
 import { loadProtectedSettings } from './shell/protectedSettings.ts';
+import { restoreSettings } from './shell/QuorConfig.ts';
 import { quorZodidar } from './shell/QuorZodidar.ts';
 import { createShellRouter } from './shell/router.ts';
 import { runBlock } from './shell/runBlock.ts';
@@ -103,19 +104,24 @@ whenDocumentReady(() => {
   mounted = true;
   setUpHandles(ctx, page);
   platform.deviceReady.addListener(() => void onDeviceReady(ctx, { status, initDialogs, startScreens }));
-  // Reading the protected settings may already write (a value moved out of the
-  // plain storage, the key made on a first start), so it too waits until this
-  // page owns the database. Where the browser has no lock manager the page
-  // starts at once.
+  // Restoring the settings and reading the protected ones may already write (a
+  // kept value put back, a value moved out of the plain storage, the identifier
+  // or the key made on a first start), so they wait until this page owns the
+  // database. Where the browser has no lock manager the page starts at once.
   const locks = (navigator as { locks?: LockManager }).locks;
   startWhenOwner(
     locks,
     () => {
       status.phase = 'running';
-      loadProtectedSettings(ctx).then(
-        () => platform.deviceReady.fire(),
-        (e: unknown) => showStartupFailure(status, e),
-      );
+      // The settings keys and the device identifier come back from the durable
+      // store first: the key-value copy may have lost its last writes to a kill.
+      restoreSettings(platform)
+        .then(() => platform.device.settle())
+        .then(() => loadProtectedSettings(ctx))
+        .then(
+          () => platform.deviceReady.fire(),
+          (e: unknown) => showStartupFailure(status, e),
+        );
     },
     () => void (status.phase = 'waiting'),
   );

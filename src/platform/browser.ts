@@ -10,7 +10,8 @@ import { DeviceReadySignal } from './deviceReady.ts';
 import { EMAIL_BRIDGE_PATH, EmailClient, HostMailTransport } from './email.ts';
 import { browserFrames } from './frames.ts';
 import { systemClock } from './clock.ts';
-import { browserDevice } from './device.ts';
+import { KeptDevice } from './device.ts';
+import { IndexedDbDurableStore } from './durable.ts';
 import { OpfsDeviceFiles } from './files.ts';
 import { FetchHttpClient } from './http.ts';
 import { BrowserKeyboard } from './keyboard.ts';
@@ -33,16 +34,23 @@ export interface BrowserPlatformOptions {
   onExit?: () => void;
 }
 
-export function browserPlatform(options: BrowserPlatformOptions = {}): Platform {
+export interface BrowserPlatform extends Platform {
+  /** Its identifier is read from the device's storage before start-up (`settle`). */
+  device: KeptDevice;
+}
+
+export function browserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const storage = new WebKeyValueStorage(localStorage);
+  const durable = new IndexedDbDurableStore();
   const files = new OpfsDeviceFiles(navigator.storage);
   return {
     storage,
+    durable,
     secrets: new WebCryptoProtectedStorage(new IndexedDbSecretBackend()),
     sql: new BrowserSqlPlugin(),
     clock: systemClock,
     // The platform text is the user agent, as a web view reports it.
-    device: browserDevice(storage, navigator.userAgent),
+    device: new KeptDevice(durable, storage, navigator.userAgent),
     http: new FetchHttpClient(),
     files,
     opener: new BrowserFileOpener(files, window),

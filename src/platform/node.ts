@@ -11,6 +11,7 @@ import { EmailClient, RecordingMailTransport } from './email.ts';
 import { ManualFrames } from './frames.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { fixedDevice } from './device.ts';
+import { MemoryDurableStore } from './durable.ts';
 import { NodeDeviceFiles } from './files.node.ts';
 import { NodeHttpClient } from './http.ts';
 import { RecordingKeyboard } from './keyboard.ts';
@@ -47,6 +48,7 @@ export const NODE_DEVICE_UUID = '00000000-0000-4000-8000-000000000001';
 export interface NodePlatform extends Platform {
   /** Kept concrete so that the caller can close the files it opened. */
   sql: NodeSqlPlugin;
+  durable: MemoryDurableStore;
   files: NodeDeviceFiles;
   opener: RecordingFileOpener;
   links: RecordingLinkOpener;
@@ -71,6 +73,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   const mailTransport = new RecordingMailTransport();
   return {
     storage: options.storage ?? new MemoryKeyValueStorage(),
+    durable: new MemoryDurableStore(),
     secrets: memoryProtectedStorage(),
     sql: new NodeSqlPlugin(options.sqlDirectory),
     clock: options.clock ?? systemClock,

@@ -10,6 +10,7 @@ import type { DeviceBridge } from './bridge.ts';
 import type { DeviceFiles } from './files.ts';
 import type { DeviceInfo } from './device.ts';
 import type { DeviceReadySignal } from './deviceReady.ts';
+import type { DurableStore } from './durable.ts';
 import type { EmailClient } from './email.ts';
 import type { FileOpener } from './opener.ts';
 import type { HardwareBackButton } from './backButton.ts';
@@ -29,6 +30,8 @@ import type { UiKit } from './ui.ts';
 
 export interface Platform {
   storage: KeyValueStorage;
+  /** Keeps what must survive the process being killed; the settings keys and the device identifier have their key-value copy in line with it. */
+  durable: DurableStore;
   secrets: ProtectedStorage;
   sql: SqlPlugin;
   clock: Clock;

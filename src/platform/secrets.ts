@@ -2,6 +2,8 @@
 // place that must not hold it in clear (a table column, a statement). Both use
 // AES-GCM with one key that the code never sees in raw form.
 
+import { LazyDatabase, request } from './indexedDb.ts';
+
 export interface ProtectedStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -140,54 +142,32 @@ const IDB_NAME = 'quor-protected';
 const KEY_STORE = 'key';
 const VALUE_STORE = 'values';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /**
  * The browser keeps the non-extractable key object and the sealed values in
- * IndexedDB, which can store a CryptoKey without ever exposing its bytes.
+ * IndexedDB, which can store a CryptoKey without ever exposing its bytes. A
+ * write resolves once it is on disk, so a secret reported saved survives the
+ * process being killed.
  */
 export class IndexedDbSecretBackend implements SecretBackend {
-  private db: Promise<IDBDatabase> | null = null;
+  readonly #db: LazyDatabase;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(IDB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEY_STORE);
-        req.result.createObjectStore(VALUE_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    });
-    this.db.catch(() => (this.db = null));
-    return this.db;
-  }
-
-  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(name, mode).objectStore(name);
+  constructor(factory: IDBFactory = indexedDB) {
+    this.#db = new LazyDatabase(factory, IDB_NAME, [KEY_STORE, VALUE_STORE]);
   }
 
   async loadKey(): Promise<CryptoKey | null> {
-    return ((await request((await this.store(KEY_STORE, 'readonly')).get('aes'))) as CryptoKey | undefined) ?? null;
+    return ((await request((await this.#db.readonly(KEY_STORE)).get('aes'))) as CryptoKey | undefined) ?? null;
   }
   async saveKey(key: CryptoKey): Promise<void> {
-    await request((await this.store(KEY_STORE, 'readwrite')).put(key, 'aes'));
+    await this.#db.write(KEY_STORE, (store) => store.put(key, 'aes'));
   }
   async read(name: string): Promise<string | null> {
-    return ((await request((await this.store(VALUE_STORE, 'readonly')).get(name))) as string | undefined) ?? null;
+    return ((await request((await this.#db.readonly(VALUE_STORE)).get(name))) as string | undefined) ?? null;
   }
   async write(name: string, sealed: string): Promise<void> {
-    await request((await this.store(VALUE_STORE, 'readwrite')).put(sealed, name));
+    await this.#db.write(VALUE_STORE, (store) => store.put(sealed, name));
   }
   async delete(name: string): Promise<void> {
-    await request((await this.store(VALUE_STORE, 'readwrite')).delete(name));
+    await this.#db.write(VALUE_STORE, (store) => store.delete(name));
   }
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_USER } from '../core/serviceCredentials.ts';
+import { MemoryKeyValueStorage } from '../platform/storage.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { loadProtectedSettings, ProtectedSettings, protectedSettings } from './protectedSettings.ts';
-import { ConfigError, QuorConfig, QuorConfig_ } from './QuorConfig.ts';
+import { ConfigError, QuorConfig, QuorConfig_, restoreSettings } from './QuorConfig.ts';
 
 let t: TestContext;
 
@@ -142,6 +143,37 @@ describe('QuorConfig over the stored keys', () => {
     await saved;
     const nextStart = await ProtectedSettings.load(t.ctx.platform);
     expect([nextStart.get('pass'), nextStart.get('token')]).toEqual(['p', '0123456789']);
+  });
+});
+
+describe('the settings after the process is killed', () => {
+  /** The key-value storage loses every write it had not put on disk; the start puts the settings back first. */
+  async function startAfterKill(): Promise<QuorConfig> {
+    t.ctx.platform.storage = new MemoryKeyValueStorage();
+    await restoreSettings();
+    const config = await start();
+    config.load();
+    return config;
+  }
+
+  it('are those the last save and the newer accessors wrote', async () => {
+    const config = await start({ host: 'velho', user: 'antigo' });
+    Object.assign(config, { host: 'srv', port: 8080, hostRemote: null, portRemote: null, ...CREDENTIALS });
+    await config.save();
+    const { remoto } = new QuorConfig_().conexao;
+    remoto.address = 'ext.empresa.com.br';
+    remoto.port = 443;
+    const next = await startAfterKill();
+    expect(fieldsOf(next)).toEqual({ host: 'srv', port: '8080', hostRemote: 'ext.empresa.com.br', portRemote: '443', ...CREDENTIALS });
+    expect(next.isConfigured()).toBe(true);
+  });
+
+  it('of an installation from before the durable store are kept from its first start on', async () => {
+    await start({ host: 'srv', port: '7751', user: 'ana', showLogInfo: '0' });
+    await restoreSettings();
+    const next = await startAfterKill();
+    expect(fieldsOf(next)).toMatchObject({ host: 'srv', port: '7751', user: 'ana' });
+    expect(t.ctx.platform.storage.getItem('showLogInfo')).toBe('0');
   });
 });
 

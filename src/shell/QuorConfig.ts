@@ -3,12 +3,17 @@
 // which the settings screen edits and from which the older service client takes
 // its base address and authorization, and the newer settings view, whose
 // accessors read and write the keys at every use. The password and the token live
-// in protected storage and are read through its copy in memory.
+// in protected storage and are read through its copy in memory. The plain keys
+// are read from the key-value storage, which the web view writes to disk behind
+// the app's back, so every write of them is also kept in the durable store, and
+// the start-up puts them back from there.
 
-import { platform } from '../context.ts';
+import { platform, type Platform } from '../context.ts';
 import { APP_VERSION } from '../core/appVersion.ts';
 import { HTTPHeader } from '../core/connection.ts';
+import { printError } from '../core/functions.ts';
 import { SERVICE_USER, servicePassword } from '../core/serviceCredentials.ts';
+import { restoreFromDurable } from '../platform/durable.ts';
 import { protectedSettings, type ProtectedKey } from './protectedSettings.ts';
 import { isValidServerAddress } from './serverAddress.ts';
 
@@ -21,6 +26,17 @@ export const STORAGE_PASS: ProtectedKey = 'pass';
 export const STORAGE_TOKEN: ProtectedKey = 'token';
 export const STORAGE_ENABLE_LOG_SYNCRONIZATION = 'showLogInfo';
 export const STORAGE_ENABLE_BAR_CODE = 'enableProductBarCode';
+
+/** The settings keys of the key-value storage that the durable store keeps too. */
+export const PLAIN_SETTINGS_KEYS: readonly string[] = [
+  STORAGE_LOCAL_SERVER_ADDRESS,
+  STORAGE_LOCAL_SERVER_PORT,
+  STORAGE_REMOTE_SERVER_ADDRESS,
+  STORAGE_REMOTE_SERVER_PORT,
+  STORAGE_USER,
+  STORAGE_ENABLE_LOG_SYNCRONIZATION,
+  STORAGE_ENABLE_BAR_CODE,
+];
 
 /** The local server. */
 export const CONEXAO_LOCAL = 1;
@@ -57,11 +73,36 @@ function storedText(value: string | number | null | undefined): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
-/** Writes a plain key; null removes it. */
+/**
+ * Stores plain settings keys (numbers as their decimal text; null removes one):
+ * the key-value copy, which every reader uses, changes at once; the promise is
+ * that of the durable write, and only once it resolves do the values survive the
+ * process being killed.
+ */
+export function writeSettings(entries: Readonly<Record<string, string | number | null | undefined>>): Promise<void> {
+  const { storage, durable } = platform();
+  const texts: Record<string, string | null> = {};
+  for (const [key, value] of Object.entries(entries)) {
+    const text = storedText(value);
+    if (text === null) storage.removeItem(key);
+    else storage.setItem(key, text);
+    texts[key] = text;
+  }
+  return durable.write(texts);
+}
+
+/** For an accessor, whose caller cannot wait: a failed durable write goes to the console. */
 function writePlain(key: string, value: string | number | null | undefined): void {
-  const text = storedText(value);
-  if (text === null) platform().storage.removeItem(key);
-  else platform().storage.setItem(key, text);
+  writeSettings({ [key]: value }).catch(printError);
+}
+
+/**
+ * Puts the plain settings keys back into the key-value storage from the durable
+ * store, which holds every write that completed; the start-up runs it before
+ * anything reads them.
+ */
+export function restoreSettings(target: Pick<Platform, 'storage' | 'durable'> = platform()): Promise<void> {
+  return restoreFromDurable(target.durable, target.storage, PLAIN_SETTINGS_KEYS);
 }
 
 /** The older client's base address of one server, or null unless its host and port pass the address check. */
@@ -112,9 +153,9 @@ export class QuorConfig {
 
   /**
    * Stores every field (a null address or port as empty text; the token and the
-   * password into protected storage). The plain keys and the in-memory copy change
-   * at once; the promise is that of the protected writes, and rejects when one of
-   * them fails: the settings are then not saved.
+   * password into protected storage). The key-value copy and the in-memory copy
+   * change at once; the promise is that of the durable and the protected writes,
+   * and rejects when one of them fails: the settings are then not saved.
    */
   save(): Promise<void> {
     this.host ??= '';
@@ -122,14 +163,16 @@ export class QuorConfig {
     this.hostRemote ??= '';
     this.portRemote ??= '';
     const secrets = protectedSettings();
-    writePlain(STORAGE_LOCAL_SERVER_ADDRESS, this.host);
-    writePlain(STORAGE_LOCAL_SERVER_PORT, this.port);
-    writePlain(STORAGE_REMOTE_SERVER_ADDRESS, this.hostRemote);
-    writePlain(STORAGE_REMOTE_SERVER_PORT, this.portRemote);
+    const servers = writeSettings({
+      [STORAGE_LOCAL_SERVER_ADDRESS]: this.host,
+      [STORAGE_LOCAL_SERVER_PORT]: this.port,
+      [STORAGE_REMOTE_SERVER_ADDRESS]: this.hostRemote,
+      [STORAGE_REMOTE_SERVER_PORT]: this.portRemote,
+    });
     const token = secrets.set(STORAGE_TOKEN, storedText(this.#token));
-    writePlain(STORAGE_USER, this.user);
+    const user = writeSettings({ [STORAGE_USER]: this.user });
     const pass = secrets.set(STORAGE_PASS, storedText(this.#pass));
-    return Promise.all([token, pass]).then(() => undefined);
+    return Promise.all([servers, token, user, pass]).then(() => undefined);
   }
 
   /** From storage, not the fields: an address of either server, the user, the password and the token are stored (empty texts count). */

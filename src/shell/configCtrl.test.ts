@@ -4,6 +4,7 @@ import type { Platform } from '../context.ts';
 import { ClienteDAO } from '../dao/ClienteDAO.ts';
 import { PedidoDAO } from '../dao/PedidoDAO.ts';
 import type { NodePlatform } from '../platform/node.ts';
+import { MemoryDurableStore } from '../platform/durable.ts';
 import { CANCELLED_SCAN } from '../platform/scanner.ts';
 import { memoryProtectedStorage } from '../platform/secrets.ts';
 import type { Sync } from '../sync/Sync.ts';
@@ -64,6 +65,34 @@ function failingSecrets(): Platform['secrets'] & { failing: boolean } {
     },
   };
   return secrets;
+}
+
+/** A durable store whose writes of one key are held back until released, or fail. */
+class GatedDurableStore extends MemoryDurableStore {
+  readonly #held: Array<() => void> = [];
+
+  constructor(
+    private readonly key: string,
+    private readonly gate: 'hold' | 'fail',
+  ) {
+    super();
+  }
+
+  override async write(entries: Readonly<Record<string, string | null>>): Promise<void> {
+    if (this.key in entries) {
+      if (this.gate === 'fail') throw new Error('IndexedDB: quota exceeded');
+      await new Promise<void>((resolve) => this.#held.push(resolve));
+    }
+    return super.write(entries);
+  }
+
+  get waiting(): number {
+    return this.#held.length;
+  }
+
+  release(): void {
+    for (const resolve of this.#held.splice(0)) resolve();
+  }
 }
 
 /** The synchronisation object as far as the screen reads it. */
@@ -358,6 +387,32 @@ describe('saving', () => {
     expect(shown).toEqual(['alert IndexedDB: quota exceeded']);
     expect(router.currentRoute.value.name).toBe('main.config');
     expect(platform.storage.getItem('showLogInfo')).toBe('1');
+  });
+
+  it.each(['host', 'user', 'enableProductBarCode'])('shows the toast only once the write of "%s" is in the durable store', async (key) => {
+    const { ctrl, platform, shown } = await entered();
+    const durable = new GatedDurableStore(key, 'hold');
+    platform.durable = durable;
+    fill(ctrl);
+    ctrl.setSwitch('enableProductBarCode', false);
+    const saving = ctrl.save();
+    await vi.waitFor(() => expect(durable.waiting).toBe(1));
+    expect(shown).toEqual([]);
+    durable.release();
+    await saving;
+    expect(shown).toEqual([`toast ${SAVED} 2000`, 'open firstSync']);
+    expect(Object.fromEntries(durable.entries)).toEqual({
+      host: '10.0.0.5', port: '7751', hostRemote: '', portRemote: '', user: 'vendedor', showLogInfo: '1', enableProductBarCode: '0',
+    });
+  });
+
+  it('when the durable write of the switches fails: an alert with the error, no toast, no dialog', async () => {
+    const { ctrl, shown, router, platform } = await entered();
+    platform.durable = new GatedDurableStore('showLogInfo', 'fail');
+    fill(ctrl);
+    await ctrl.save();
+    expect(shown).toEqual(['alert IndexedDB: quota exceeded']);
+    expect(router.currentRoute.value.name).toBe('main.config');
   });
 
   it('"RESTAURAR APLICATIVO" with an invalid form only opens the restore dialog', async () => {

@@ -13,6 +13,7 @@ import { shellScope } from './headerCtrl.ts';
 import {
   STORAGE_ENABLE_BAR_CODE,
   STORAGE_ENABLE_LOG_SYNCRONIZATION,
+  writeSettings,
   type QuorConfig,
 } from './QuorConfig.ts';
 import {
@@ -167,23 +168,27 @@ export function configCtrl(ctx: ProcessContext) {
     },
 
     /**
-     * Stores the settings, and reports them saved only once the password and the
-     * token have reached protected storage; a failed write is shown as an alert.
-     * Then the switches and the last synchronisation date; an app that never
-     * synchronised is sent to the synchronisation. Each tap saves again.
+     * Stores the settings and the switches, and reports them saved only once
+     * they are on disk: the password and the token in protected storage, the
+     * other keys in the durable store, so that a process killed after the toast
+     * keeps them. A failed write is shown as an alert instead. Then the last
+     * synchronisation date; an app that never synchronised is sent to the
+     * synchronisation. Each tap saves again.
      */
     async save(): Promise<void> {
       if (!canSave.value) return;
       try {
         await config.save();
+        config.load();
+        for (const f of FIELDS) state.form[f] = textOf(config[f]);
+        await writeSettings({
+          [STORAGE_ENABLE_LOG_SYNCRONIZATION]: state.others.showSyncLog,
+          [STORAGE_ENABLE_BAR_CODE]: state.others.enableProductBarCode,
+        });
       } catch (e) {
         await platform.ui.alert(messageOf(e));
         return;
       }
-      config.load();
-      for (const f of FIELDS) state.form[f] = textOf(config[f]);
-      platform.storage.setItem(STORAGE_ENABLE_LOG_SYNCRONIZATION, state.others.showSyncLog);
-      platform.storage.setItem(STORAGE_ENABLE_BAR_CODE, state.others.enableProductBarCode);
       ctx.sync?.loadDate();
       await toast(SAVED, 2000);
       if ((ctx.sync?.lastSync ?? null) === null) {

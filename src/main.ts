@@ -17,6 +17,7 @@ import { setContext, type ProcessContext } from './context.ts';
 import { DataBase } from './core/database.ts';
 import { keepAppFiles } from './platform/appFiles.ts';
 import { browserPlatform } from './platform/browser.ts';
+import { pageLink } from './platform/sql.browser.ts';
 import type { MenuTable } from './shell/MenuItem.ts';
 import { createPage, setUpHandles } from './shell/page.ts';
 import { loadProtectedSettings } from './shell/protectedSettings.ts';
@@ -52,6 +53,9 @@ if (import.meta.env.MODE === 'e2e') {
     fillSearchCopies,
     setPackageRepository,
     offerNewPackage,
+    endSqlWorkerAfterNextCommit: () => {
+      pageLink.endAfterNextCommit = true;
+    },
     exits: 0,
   };
 }

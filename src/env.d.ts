@@ -22,6 +22,8 @@ interface QuorE2eHook {
   setPackageRepository: (address: string | null) => void;
   /** The check after a synchronisation: opens the update dialog when a newer package is there. */
   offerNewPackage: (serverVersion: string | null) => Promise<void>;
+  /** Ends the database worker right after the commit of the next transaction of statements (a save), before the page hears of it. */
+  endSqlWorkerAfterNextCommit: () => void;
   /** How many times the app was left (the page's bridge was asked to close it). */
   exits: number;
 }

@@ -18,6 +18,7 @@ import { setContext, type ProcessContext } from './context.ts';
 import { DataBase } from './core/database.ts';
 import { keepAppFiles } from './platform/appFiles.ts';
 import { browserPlatform } from './platform/browser.ts';
+import { pageLink } from './platform/sql.browser.ts';
 import type { MenuTable } from './shell/MenuItem.ts';
 import { startWhenOwner } from './shell/databaseOwner.ts';
 import { createPage, setUpHandles } from './shell/page.ts';
@@ -55,6 +56,9 @@ if (import.meta.env.MODE === 'e2e') {
     fillSearchCopies,
     setPackageRepository,
     offerNewPackage,
+    endSqlWorkerAfterNextCommit: () => {
+      pageLink.endAfterNextCommit = true;
+    },
     exits: 0,
   };
 }

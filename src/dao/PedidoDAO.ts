@@ -32,7 +32,7 @@ export const CREATE_PEDIDO =
   'descontoPercentual REAL, totalLiquido REAL, obs VARCHAR(100), obsInt VARCHAR(100), acrescimoTipo VARCHAR(1), ' +
   'descontoTipo VARCHAR(1), listaPreco VARCHAR(60), codigo_classificacao VARCHAR(1), transportadora_id INTEGER, ' +
   'freteTotal REAL, concluido BOOLEAN, enviado BOOLEAN, enviando BOOLEAN, valido BOOLEAN, recuperado BOOLEAN DEFAULT 0, ' +
-  'dataAlteracao DATETIME, ' +
+  'dataAlteracao DATETIME, chaveCopia TEXT, ' +
   'FOREIGN KEY(base_id, cliente_id) REFERENCES CLIENTE(base_id, id) ON DELETE CASCADE, ' +
   'FOREIGN KEY(base_id, empresa_id) REFERENCES EMPRESA(base_id, id) ON DELETE CASCADE, ' +
   'FOREIGN KEY(base_id, plano_id) REFERENCES PLANO(base_id, id) ON DELETE CASCADE)';
@@ -391,6 +391,8 @@ export class PedidoDAO extends DefaultDAO<PedidoDB> {
   static readonly ALTER_TABLE_ADD_COL_ENVIANDO = 'ALTER TABLE PEDIDO ADD COLUMN enviando BOOLEAN; ';
   static readonly ALTER_TABLE_ADD_COL_NUMERO = 'ALTER TABLE PEDIDO ADD COLUMN numero INTEGER DEFAULT 0; ';
   static readonly ALTER_TABLE_ADD_COL_RECUPERADO = 'ALTER TABLE PEDIDO ADD COLUMN recuperado BOOLEAN DEFAULT 0';
+  /** The key of the recovery copy whose edit the row holds: a copy naming a stored key is a save already made. */
+  static readonly ALTER_TABLE_ADD_COL_CHAVE_COPIA = 'ALTER TABLE PEDIDO ADD COLUMN chaveCopia TEXT';
 
   /** The editor's save: rewrites the customer and leaves `enviando` to the send. */
   private readonly setUpdate_ = new SQL(SET_HEAD + 'cliente_id = {{cliente_id}}, ' + SET_TAIL + SET_END, PedidoDB);

@@ -77,6 +77,7 @@ describe('the snapshot', () => {
       qntItens: 1,
       dataAlteracao: '2024-01-31T10:00:00.000Z',
       concluido: false,
+      chaveCopia: null,
     };
     expect(JSON.stringify(buildSnapshot(edit))).toBe(JSON.stringify(expected));
   });
@@ -239,6 +240,101 @@ describe('the restore', () => {
     expect(logs).toEqual([`alert [DATA_REGISTER] Pedido não recuperado: ${why}. A cópia foi mantida.`]);
     expect(copyOnDevice()).not.toBeUndefined();
   });
+});
+
+describe('the key of the edit', () => {
+  beforeEach(() => void vi.useFakeTimers());
+
+  /** Asks for a copy of the edit and lets it be written; yields the copy on the device. */
+  async function copied(scope: RecoveryScope): Promise<PedidoSnapshot> {
+    atualizaArquivoDeRecuperacao(scope, profile('1'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await PedidoRecoveryFile.writeDone();
+    return copyOnDevice() as PedidoSnapshot;
+  }
+  const storedKeys = async () => (await t.db.query('SELECT id_, chaveCopia FROM PEDIDO ORDER BY id_')).rows.toArray();
+
+  it('is given by the first copy, kept by the next ones, stored by the save, and a copy after the save has a new one', async () => {
+    const h = saveHarness(t, pedidoEmEdicao());
+    await h.savePedido_();
+    const edit = pedidoEmEdicao({ id_: 1, id: 1 });
+    const scope = scopeOf(edit);
+    const first = (await copied(scope)).chaveCopia;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    edit.pedido.contato = 'outro';
+    expect((await copied(scope)).chaveCopia).toBe(first);
+
+    await saveHarness(t, edit, '1').savePedido_();
+    expect(await storedKeys()).toEqual([{ id_: 1, chaveCopia: first }]);
+    const next = (await copied(scope)).chaveCopia;
+    expect(next).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).not.toBe(first);
+  });
+
+  // The app ended after the save's commit, before the copy was removed: the harness's removal does nothing.
+  it.each([
+    ['a new order', null, null],
+    ['an order opened from the list', '1', null],
+    ['an order sent since', '1', "enviado = 'true'"],
+    ['an order being sent', '1', "enviando = 'true'"],
+  ] as const)('a copy left after the save of %s is removed, and the stored order stays as saved', async (_case, idPedido, since) => {
+    if (idPedido !== null) await saveHarness(t, pedidoEmEdicao()).savePedido_();
+    const edit = pedidoEmEdicao(idPedido === null ? {} : { id_: 1, id: 1, contato: 'Editado' });
+    await copied(scopeOf(edit));
+    await saveHarness(t, edit, idPedido).savePedido_();
+    if (since !== null) await t.db.exec(`UPDATE PEDIDO SET ${since}`);
+    const saved = await dumpAll(t);
+    expect(copyOnDevice()).not.toBeUndefined();
+
+    const bridge = { alert: vi.fn() };
+    expect(await recoverAndTell(bridge, deps)).toBe(false);
+    expect(await dumpAll(t)).toEqual(saved);
+    expect(copyOnDevice()).toBeUndefined();
+    expect([bridge.alert.mock.calls, PedidoRecoveryFile.pedidoRecovered]).toEqual([[], null]);
+    expect(logs).toEqual(['info [DATA_REGISTER] Cópia de recuperação removida: o pedido já estava salvo (id_: 1).']);
+  });
+
+  it.each([
+    ['a new order', null, 2],
+    ['an open stored order', 1, 1],
+  ] as const)('a copy of %s never saved is restored with its key, so the same copy left again restores nothing', async (_case, id_, key) => {
+    await saveHarness(t, pedidoEmEdicao()).savePedido_();
+    const edit = pedidoEmEdicao({ id_, id: id_, contato: 'Recuperado' });
+    const copy = await copied(scopeOf(edit));
+    await PedidoRecoveryFile.recover(deps);
+    expect(await storedKeys()).toEqual([...(key === 2 ? [{ id_: 1, chaveCopia: null }] : []), { id_: key, chaveCopia: copy.chaveCopia }]);
+    const restored = await dumpAll(t);
+
+    // As if the app had ended before the removal.
+    putCopy(JSON.stringify(copy));
+    await PedidoRecoveryFile.recover(deps);
+    expect(await dumpAll(t)).toEqual(restored);
+    expect(copyOnDevice()).toBeUndefined();
+  });
+
+  it('a copy of an earlier version, without a key, is restored as a new order once', async () => {
+    const { chaveCopia: _none, ...earlier } = buildSnapshot(pedidoEmEdicao({ contato: 'Antiga' }));
+    putCopy(JSON.stringify(earlier));
+    const bridge = { alert: vi.fn() };
+    expect(await recoverAndTell(bridge, deps)).toBe(true);
+    expect(await storedKeys()).toEqual([{ id_: 1, chaveCopia: null }]);
+    expect([await count(t, 'ITEM_PEDIDO'), await count(t, 'DUPLICATA')]).toEqual([2, 3]);
+    expect(copyOnDevice()).toBeUndefined();
+  });
+
+  it('a key that is not a text makes the copy unusable', async () => {
+    putCopy(JSON.stringify({ ...buildSnapshot(pedidoEmEdicao()), chaveCopia: 7 }));
+    await PedidoRecoveryFile.recover(deps);
+    expect([await count(t, 'PEDIDO'), logs]).toEqual([0, ['alert [DATA_REGISTER] Pedido não recuperado: valor não textual em chaveCopia. A cópia foi mantida.']]);
+  });
+});
+
+it('the copy is removed before the user is told of the restore: the alert stops the page', async () => {
+  putCopy(JSON.stringify(buildSnapshot(pedidoEmEdicao())));
+  const onDevice: boolean[] = [];
+  const bridge = { alert: vi.fn(() => void onDevice.push(existsSync(file()))) };
+  expect(await recoverAndTell(bridge, deps)).toBe(true);
+  expect(onDevice).toEqual([false]);
 });
 
 it('the log line writes null, 0 and empty values as "null"', () => {

@@ -4,6 +4,13 @@
 // order that was sent, is being sent or is gone (the copy then becomes a new
 // open order), and it is whole or absent: one transaction, and the file stays
 // until the restore has been committed.
+//
+// The app may end between a commit and the removal of the copy, after a save as
+// after a restore. So a copy carries a key of its edit, which the save and the
+// restore store with the order in their transaction: a copy whose key is stored
+// is an edit already in the database, and is only removed. A copy without a key
+// (written by an earlier version) is restored as before. The copy is gone
+// before the user is told of a restore, since the blocking alert stops the page.
 
 import { app, platform } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
@@ -17,7 +24,7 @@ import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import type { DeviceBridge } from '../platform/bridge.ts';
-import { gravarPedido, registerLine, saveDaosOf, type SaveDaos } from './savePedido.ts';
+import { gravarPedido, registerLine, saveDaosOf, type PedidoParaGravar, type SaveDaos } from './savePedido.ts';
 import { messageOf } from '../core/errors.ts';
 
 type Num = number | null;
@@ -87,6 +94,8 @@ export interface PedidoSnapshot {
   qntItens: number;
   dataAlteracao: string | null;
   concluido: false;
+  /** The key of the edit; stored with the order by its save. Absent in a copy of an earlier version. */
+  chaveCopia?: string | null;
   /** Set by the restore. */
   recuperado?: number;
 }
@@ -96,6 +105,13 @@ export interface RecoverySource {
   pedido: PedidoDB;
   duplicatas: readonly DuplicataDB[];
   itens: readonly { item: ItemPedidoDB }[];
+  /** The key of the edit: given at its first copy, dropped by its save. */
+  chaveCopia?: string | null;
+}
+
+/** A new key of an edit: 128 random bits in hexadecimal. */
+export function novaChaveCopia(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const v = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
@@ -169,6 +185,7 @@ export function buildSnapshot(source: RecoverySource): PedidoSnapshot {
     qntItens: source.itens.length,
     dataAlteracao: isoOrText(p.dataAlteracao),
     concluido: false,
+    chaveCopia: v(source.chaveCopia),
   };
 }
 
@@ -194,6 +211,8 @@ export function snapshotProblem(value: unknown): string | null {
   for (const m of HEADER_NUMBERS) if (!finiteOrNull(s[m])) return `valor não numérico em ${m}`;
   // An order without a carrier may hold the text the table stores for none.
   if (!finiteOrNull(s['transportadora_id']) && s['transportadora_id'] !== 'null') return 'valor não numérico em transportadora_id';
+  const chave = s['chaveCopia'];
+  if (chave !== null && chave !== undefined && typeof chave !== 'string') return 'valor não textual em chaveCopia';
   for (const [list, members] of [['itens', ITEM_NUMBERS], ['duplicatas', DUPLICATA_NUMBERS]] as const) {
     const rows = s[list] ?? [];
     if (!Array.isArray(rows)) return `${list} não é uma lista`;
@@ -237,10 +256,14 @@ function contextDeps(): RecoveryDeps {
 
 const STORED_ROW = new SQL('SELECT enviado, enviando FROM PEDIDO WHERE id_ = {{id_}} AND base_id = {{base_id}} ');
 const STORED_BASE = new SQL('SELECT count(*) AS n FROM BASE WHERE id = {{base_id}} ');
+const STORED_KEY = new SQL("SELECT id_ FROM PEDIDO WHERE chaveCopia = '{{chave}}' ");
+
+/** The copy's key, or null for a copy without one. */
+const chaveOf = (s: PedidoSnapshot): string | null => (typeof s.chaveCopia === 'string' && s.chaveCopia !== '' ? s.chaveCopia : null);
 
 /** The header of a restored order: open, not sent, its validity unset, marked as restored. */
 function restoredOrder(s: PedidoSnapshot): PedidoDB {
-  const { duplicatas: _d, itens: _i, qntItens: _q, ...header } = s;
+  const { duplicatas: _d, itens: _i, qntItens: _q, chaveCopia: _k, ...header } = s;
   const p = new PedidoDB(header);
   p.concluido = false;
   p.enviado = false;
@@ -250,11 +273,11 @@ function restoredOrder(s: PedidoSnapshot): PedidoDB {
   return p;
 }
 
-/** The copy's lines and installments as records of the copy's base. */
-function restoredRows(s: PedidoSnapshot) {
+/** What the restore stores: the header, the copy's lines and installments as records of the copy's base, and the copy's key. */
+function restored(s: PedidoSnapshot, pedido: PedidoDB, existente: boolean): PedidoParaGravar {
   const itens = s.itens.map((i) => ({ item: new ItemPedidoDB({ ...i, base_id: s.base_id }), produto: null }));
   const duplicatas = s.duplicatas.map((d) => new DuplicataDB({ ...d, base_id: s.base_id }));
-  return { itens, duplicatas };
+  return { pedido, itens, duplicatas, empresaId: s.empresa_id, existente, ultimoPlano: false, chaveCopia: chaveOf(s) };
 }
 
 /**
@@ -341,23 +364,29 @@ export class PedidoRecoveryFile extends JSONFileManager {
 
   /**
    * Restores a copy left on the device. Afterwards `pedidoRecovered` is the
-   * restored copy, or null. A copy that cannot be restored stays for the next
-   * run, with a log line that says why; a failed restore writes nothing and
-   * rejects.
+   * restored copy, or null. A copy whose edit is already stored is removed, and
+   * nothing is restored. A copy that cannot be restored stays for the next run,
+   * with a log line that says why; a failed restore writes nothing and rejects.
+   * The copy is removed before this settles.
    */
   static async recover(deps: RecoveryDeps = contextDeps()): Promise<void> {
     this.pedidoRecovered = null;
     this.path = this.folder();
     await this.ensureFolder();
     const read = await this.read();
-    if (read === null) {
-      void this.delete().catch(printError);
-      return;
-    }
+    // A removal that fails goes to the console; the copy it leaves is known by its key at the next run.
+    const remove = () => this.delete().catch(printError);
+    if (read === null) return remove();
     const refuse = (why: string) => deps.log(`[DATA_REGISTER] Pedido não recuperado: ${why}. A cópia foi mantida.`, _Log.TYPE_ALERT);
     const problem = snapshotProblem(read);
     if (problem !== null) return refuse(problem);
     const s = read as PedidoSnapshot;
+    const saved = await this.storedWithKey(s, deps);
+    if (saved !== null) {
+      await remove();
+      deps.log(`[DATA_REGISTER] Cópia de recuperação removida: o pedido já estava salvo (id_: ${saved}).`, _Log.TYPE_INFO);
+      return;
+    }
     s.itens ??= [];
     s.duplicatas ??= [];
     const base = await deps.db.query(STORED_BASE.build({ base_id: s.base_id }));
@@ -366,8 +395,16 @@ export class PedidoRecoveryFile extends JSONFileManager {
     const how = (await this.writesOver(s, deps)) ? 'update' : 'insert';
     await (how === 'update' ? this.recover_update(s, deps) : this.recover_insert(s, deps));
     this.pedidoRecovered = s;
-    void this.delete().catch(printError);
+    await remove();
     deps.log(recoveryLogLine(how, s), _Log.TYPE_INFO);
+  }
+
+  /** The local key of the order that holds the copy's edit, or null when none does (or the copy has no key). */
+  static async storedWithKey(s: PedidoSnapshot, deps: RecoveryDeps): Promise<number | null> {
+    const chave = chaveOf(s);
+    if (chave === null) return null;
+    const row = (await deps.db.query(STORED_KEY.build({ chave }))).rows.toArray()[0];
+    return row === undefined ? null : Number(row['id_']);
   }
 
   /** Whether the copy may replace its stored order: the row is in the copy's base and neither sent nor being sent. */
@@ -380,14 +417,14 @@ export class PedidoRecoveryFile extends JSONFileManager {
 
   /** Writes the copy over its stored order, lines and installments renumbered, in one transaction. */
   static async recover_update(s: PedidoSnapshot, deps: RecoveryDeps = contextDeps()): Promise<void> {
-    await gravarPedido(deps.db, deps.daos, { pedido: restoredOrder(s), ...restoredRows(s), empresaId: s.empresa_id, existente: true, ultimoPlano: false });
+    await gravarPedido(deps.db, deps.daos, restored(s, restoredOrder(s), true));
   }
 
   /** Adds the copy as a new order with the next order code, in one transaction. */
   static async recover_insert(s: PedidoSnapshot, deps: RecoveryDeps = contextDeps()): Promise<void> {
     const p = restoredOrder(s);
     p.id_ = null;
-    const chaves = await gravarPedido(deps.db, deps.daos, { pedido: p, ...restoredRows(s), empresaId: s.empresa_id, existente: false, ultimoPlano: false });
+    const chaves = await gravarPedido(deps.db, deps.daos, restored(s, p, false));
     s.id = chaves.id;
   }
 }
@@ -415,6 +452,7 @@ export function atualizaArquivoDeRecuperacao(scope: RecoveryScope, perfil: Profi
   if (!isNonZero(perfil?.get('salvar_copia_automatica_pedido'))) return;
   const enviado = scope.pedidoAdd.pedido.enviado;
   if (enviado === true || enviado === 'true') return;
+  scope.pedidoAdd.chaveCopia ??= novaChaveCopia();
   const snapshot = buildSnapshot(scope.pedidoAdd);
   scope.pedidoRecover = snapshot;
   PedidoRecoveryFile.save(snapshot);

@@ -35,6 +35,8 @@ export interface PedidoAdd {
   isDuplicataValorMatch: boolean;
   /** False between a change of the customer code and the end of its lookup. */
   clienteIdSubmited: boolean;
+  /** The key the recovery copy of this edit carries: given at its first copy, dropped by its save. */
+  chaveCopia?: string | null;
   /** The first line with that item number (by value across number and text), or null. */
   findItem(this: PedidoAdd, numero: unknown): LinhaPedido | null;
   /** Replaces the line with the same number in place, or appends it numbered count + 1; then rewrites the recovery copy unless asked not to. */

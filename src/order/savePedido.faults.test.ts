@@ -23,23 +23,26 @@ const abortOn = (event: string) =>
 const removeFault = () => t.db.exec('DROP TRIGGER falha');
 
 // The statement that fails, by the table it writes; a new order has no approval request.
+// The edits carry the key of a recovery copy, which a new order's row gets by an update.
 const ON_NEW = [
   ['the order row', 'INSERT ON PEDIDO'],
+  ["the recovery copy's key", 'UPDATE ON PEDIDO'],
   ['the lines', 'INSERT ON ITEM_PEDIDO'],
   ['the installments', 'INSERT ON DUPLICATA'],
   ['the last plan', 'INSERT ON INFO_ULTIMA_VENDA_CLIENTE'],
 ] as const;
-const ON_EDIT = [['the order row', 'UPDATE ON PEDIDO'], ...ON_NEW.slice(1), ['the approval flag', 'UPDATE ON LIBERACAO_PEDIDO']] as const;
+const ON_EDIT = [['the order row', 'UPDATE ON PEDIDO'], ...ON_NEW.slice(2), ['the approval flag', 'UPDATE ON LIBERACAO_PEDIDO']] as const;
+const CHAVE = '0123456789abcdef0123456789abcdef';
 
 describe('a save failing midway', () => {
   it.each(ON_NEW)('at %s, of a new order, leaves no row of it, and the second save stores it once', async (_point, event) => {
     await abortOn(event);
-    const h = saveHarness(t, pedidoEmEdicao());
+    const h = saveHarness(t, { ...pedidoEmEdicao(), chaveCopia: CHAVE });
     const edit = h.scope.pedidoAdd;
     await h.savePedido_();
     for (const table of ['PEDIDO', 'ITEM_PEDIDO', 'DUPLICATA', 'INFO_ULTIMA_VENDA_CLIENTE']) expect(await count(t, table)).toBe(0);
     expect(h.scope.pedidoAdd).toBe(edit);
-    expect(edit.pedido.id_).toBeNull();
+    expect([edit.pedido.id_, edit.chaveCopia]).toEqual([null, CHAVE]);
     expect(h.ui.alerts).toEqual([{ message: SAVE_FAILED + FAULT }]);
     expect([h.events, h.logs]).toEqual([[], []]);
 
@@ -48,6 +51,7 @@ describe('a save failing midway', () => {
     expect([await count(t, 'PEDIDO'), await count(t, 'ITEM_PEDIDO'), await count(t, 'DUPLICATA'), await count(t, 'INFO_ULTIMA_VENDA_CLIENTE')]).toEqual([
       1, 2, 3, 1,
     ]);
+    expect((await t.db.query('SELECT chaveCopia FROM PEDIDO')).rows.toArray()).toEqual([{ chaveCopia: CHAVE }]);
     expect(h.events).toEqual(['delete copy', 'fresh order', 'list']);
   });
 
@@ -59,6 +63,7 @@ describe('a save failing midway', () => {
 
     const edit = pedidoEmEdicao({ id_: 1, id: 1, totalLiquido: 80, plano_id: 6, liberacao_id: 900, pedidoAlterado: 1 });
     edit.itens = [edit.itens[0]!];
+    edit.chaveCopia = CHAVE;
     const h = saveHarness(t, edit, '1');
     await h.savePedido_();
     expect(await dumpAll(t)).toEqual(before);
@@ -70,7 +75,7 @@ describe('a save failing midway', () => {
     await h.savePedido_();
     const after = await dumpAll(t);
     expect([after['PEDIDO']!.length, after['ITEM_PEDIDO']!.length, after['DUPLICATA']!.length]).toEqual([1, 1, 3]);
-    expect((await t.db.query('SELECT totalLiquido, plano_id FROM PEDIDO')).rows.toArray()).toEqual([{ totalLiquido: 80, plano_id: 6 }]);
+    expect((await t.db.query('SELECT totalLiquido, plano_id, chaveCopia FROM PEDIDO')).rows.toArray()).toEqual([{ totalLiquido: 80, plano_id: 6, chaveCopia: CHAVE }]);
     expect((await t.db.query('SELECT id, plano_id FROM INFO_ULTIMA_VENDA_CLIENTE')).rows.toArray()).toEqual([{ id: 1, plano_id: 6 }]);
     expect((await t.db.query('SELECT pedidoAlterado FROM LIBERACAO_PEDIDO')).rows.toArray()).toEqual([{ pedidoAlterado: 1 }]);
   });

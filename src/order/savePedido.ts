@@ -4,11 +4,14 @@
 // or installments (or an edited order with none), so nothing is written unless
 // everything is. The numbers the rows get are computed by the engine inside the
 // same statements, after the order's own old rows are gone: no read before the
-// transaction can go stale, and no row is read back by its contents.
+// transaction can go stale, and no row is read back by its contents. The key
+// of the edit's recovery copy is stored in the same transaction, so a copy left
+// by an app that ended after the commit is known for a save already made.
 
 import { isDefined } from '../core/class.ts';
 import type { DataBase } from '../core/database.ts';
 import { isValid, printError } from '../core/functions.ts';
+import { SQL } from '../core/sql.ts';
 import type { DuplicataDAO } from '../dao/DuplicataDAO.ts';
 import type { InfoUltimaVendaClienteDAO } from '../dao/InfoUltimaVendaClienteDAO.ts';
 import type { ItemPedidoDAO } from '../dao/ItemPedidoDAO.ts';
@@ -36,6 +39,8 @@ export interface PedidoEmEdicao {
   cliente: { id_?: number | null } | null;
   /** False once the form is to be left backwards, which discards the edit. */
   isForward: boolean;
+  /** The key the edit's recovery copy carries, once a copy was asked for; a save takes it with the order. */
+  chaveCopia?: string | null;
 }
 
 /** The table-access objects the save builds its statements with. */
@@ -58,6 +63,8 @@ export interface PedidoParaGravar {
   existente: boolean;
   /** Records the order's plan as the customer's last one (the form's save does; a restore does not). */
   ultimoPlano?: boolean;
+  /** The key of the recovery copy this order comes from, stored with it. */
+  chaveCopia?: string | null;
 }
 
 /** The keys of the stored order. */
@@ -70,6 +77,9 @@ export interface ChavesPedido {
 // new row is always numbered above every row the table ever held.
 const NOVO_PEDIDO = '(SELECT MAX(id_) FROM PEDIDO)';
 const proximo = (table: 'PEDIDO' | 'ITEM_PEDIDO' | 'DUPLICATA') => `(SELECT IFNULL(MAX(id), 0) FROM ${table})`;
+
+const CHAVE_DO_PEDIDO = new SQL("UPDATE PEDIDO SET chaveCopia = '{{chave}}' WHERE id_ = {{id_}} AND base_id = {{base_id}} ");
+const CHAVE_DO_NOVO_PEDIDO = new SQL(`UPDATE PEDIDO SET chaveCopia = '{{chave}}' WHERE id_ = ${NOVO_PEDIDO} `);
 
 /** The deletion of an order's rows names both the base and the order, or nothing is built. */
 function deleteOfOrder(dao: SaveDaos['itemPedido'] | SaveDaos['duplicata'], example: ItemPedidoDB | DuplicataDB): string {
@@ -164,6 +174,10 @@ export function saveStatements(daos: SaveDaos, input: PedidoParaGravar): string[
     const row = new PedidoDB(p);
     row.id = 0;
     statements.push(insertSelecting(daos.pedido.addStatement(row), { id: () => `${proximo('PEDIDO')} + 1` }) + ' RETURNING id_, id');
+  }
+  const chave = input.chaveCopia;
+  if (typeof chave === 'string' && chave !== '') {
+    statements.push(pedidoId === null ? CHAVE_DO_NOVO_PEDIDO.build({ chave }) : CHAVE_DO_PEDIDO.build({ chave, id_: pedidoId, base_id: p.base_id }));
   }
   const itens = insertItensStatement(daos.itemPedido, input.itens, pedidoId);
   if (itens !== null) statements.push(itens);
@@ -281,9 +295,12 @@ export function createSavePedido(deps: SavePedidoDeps): SavePedido {
         duplicatas: edit.duplicatas,
         empresaId: deps.empresaId(),
         existente,
+        chaveCopia: edit.chaveCopia,
       });
       p.id_ = chaves.id_;
       p.id = chaves.id;
+      // A copy asked for from now on is of an edit after this save.
+      edit.chaveCopia = null;
     } catch (e) {
       // The order stays on the form as it is, the recovery copy stays, and
       // "Salvar" may be tapped again.

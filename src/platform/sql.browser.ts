@@ -76,6 +76,13 @@ export class WorkerLink {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
+  /**
+   * Browser-test builds only: the worker is ended as soon as it has answered
+   * the next `runAll` (its transaction committed), and that call fails as if
+   * the worker had died before its answer came.
+   */
+  endAfterNextCommit = false;
+
   constructor(private readonly spawn: () => WorkerLike) {}
 
   private current(): WorkerLike {
@@ -130,6 +137,12 @@ export class WorkerLink {
         reject(new SqlPluginError(`the request could not reach the database worker: ${(e as Error)?.message ?? e}`));
       }
     });
+    if (import.meta.env.MODE === 'e2e' && this.endAfterNextCommit && call.op === 'runAll') {
+      this.endAfterNextCommit = false;
+      const ended = new SqlPluginError('the database worker ended');
+      this.abandon(ended);
+      throw ended;
+    }
     if (!reply.ok) {
       const { message, code, unavailable } = reply.error;
       throw unavailable ? new SqlStorageUnavailable(message, code ?? undefined) : new SqlPluginError(message, code ?? undefined);

@@ -58,6 +58,7 @@ describe('the order upload', () => {
       descontoPercentual: 10, totalLiquido: 108, obs: 'Entregar pela manhã', obsInt: '', acrescimoTipo: 'P', descontoTipo: 'P',
       listaPreco: '1', codigo_classificacao: 'V', transportadora_id: 'null', freteTotal: 0,
       concluido: 'true', enviado: 'true', enviando: 'false', valido: 'true', recuperado: 0, dataAlteracao: '2024-05-09T15:30:00.000Z',
+      chaveCopia: null,
     });
     expect(await tableRows(fx, 'ITEM_PEDIDO')).toEqual(lines);
     expect(await tableRows(fx, 'DUPLICATA')).toEqual(installments);

@@ -69,7 +69,7 @@ const LIST: ReadonlyArray<readonly [string, string, number[]?]> = [
   ['3.6.0', '4.7.14'],
   ['3.6.1', '4.7.15'],
   // The second step gives the received tables their key within the base.
-  ['3.6.2', '4.7.16', [INSTALL, INSTALL, INSTALL, INSTALL]],
+  ['3.6.2', '4.7.16', [INSTALL, INSTALL, INSTALL, INSTALL, INSTALL]],
 ];
 
 const f = useSyncFixture({ bases: ['A', 'B'] });
@@ -196,6 +196,7 @@ describe('the start-up run', () => {
         'index pessoapromocao_id_id_base_index',
         'index banco_id_base_id_empresa_id_index',
         'index pedidofaturado_id_nf_id_base_index',
+        'add PEDIDO.chaveCopia',
       ],
     };
     expect(trace).toEqual(expectedRun('TYPE_AFTER_INSTALL', '3.3.0', done));

@@ -286,8 +286,9 @@ export class QuorVersion extends VersionManager_ {
 
   /**
    * Besides the reports' table: the received tables that an earlier app keyed by
-   * the server's code alone get their key within the base, and the customers and
-   * products the folded copies that searches ignoring accents read.
+   * the server's code alone get their key within the base; the customers and
+   * products the folded copies that searches ignoring accents read; and the
+   * orders the key of the recovery copy whose edit they hold.
    */
   createVersion_3_6_2(): void {
     this.entry(
@@ -297,6 +298,7 @@ export class QuorVersion extends VersionManager_ {
       install(rekeyReceivedTables),
       install(createLookupIndexes),
       install(addSearchCopies),
+      install(addColumn(PedidoDAO.ALTER_TABLE_ADD_COL_CHAVE_COPIA)),
     );
   }
 }

@@ -52,6 +52,7 @@ export const COLUMNS_ADDED: ReadonlyArray<readonly [entry: string, table: DaoKey
   ['3.5.0', 'cliente', 'codigo_tipoImposto'],
   ['3.5.0', 'produto', 'ncm'],
   ['3.5.6', 'configGlobal', 'anexarArquivoPDF'],
+  ['3.6.2', 'pedido', 'chaveCopia'],
 ];
 
 /** The received tables that earlier apps keyed by `id` alone, with the key they had. */

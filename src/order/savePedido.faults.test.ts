@@ -80,3 +80,29 @@ describe('a save failing midway', () => {
     expect((await t.db.query('SELECT pedidoAlterado FROM LIBERACAO_PEDIDO')).rows.toArray()).toEqual([{ pedidoAlterado: 1 }]);
   });
 });
+
+describe('a save whose answer is lost after the commit', () => {
+  it('reads as failed, and "Salvar" tapped again changes the stored order instead of adding a second one', async () => {
+    const h = saveHarness(t, { ...pedidoEmEdicao(), chaveCopia: CHAVE });
+    const edit = h.scope.pedidoAdd;
+    // The transaction commits, then its answer never arrives (the database worker ended).
+    const execAll = t.db.execAll.bind(t.db);
+    const lost = vi.spyOn(t.db, 'execAll').mockImplementationOnce(async (statements) => {
+      await execAll(statements);
+      throw new Error('the database worker ended');
+    });
+    await h.savePedido_();
+    expect(h.ui.alerts).toEqual([{ message: SAVE_FAILED + 'the database worker ended' }]);
+    expect(h.scope.pedidoAdd).toBe(edit);
+    lost.mockRestore();
+
+    edit.pedido.obs = 'Entregar pela manhã';
+    await h.savePedido_();
+    expect([await count(t, 'PEDIDO'), await count(t, 'ITEM_PEDIDO'), await count(t, 'DUPLICATA'), await count(t, 'INFO_ULTIMA_VENDA_CLIENTE')]).toEqual([
+      1, 2, 3, 1,
+    ]);
+    expect((await t.db.query('SELECT id_, obs, chaveCopia FROM PEDIDO')).rows.toArray()).toEqual([{ id_: 1, obs: 'Entregar pela manhã', chaveCopia: CHAVE }]);
+    // Still the new order's way out: the form starts a fresh order.
+    expect(h.events).toEqual(['delete copy', 'fresh order', 'list']);
+  });
+});

@@ -194,6 +194,20 @@ export function saveStatements(daos: SaveDaos, input: PedidoParaGravar): string[
   return statements;
 }
 
+const COM_CHAVE = new SQL("SELECT id_, id FROM PEDIDO WHERE chaveCopia = '{{chave}}' ");
+
+/**
+ * The keys of the order an earlier save of this edit stored, if any. A save
+ * whose answer was lost (the database worker ended right after the commit)
+ * reads as failed, and "Salvar" tapped again must change that order, not add
+ * a second one.
+ */
+export async function pedidoJaGravado(db: Pick<DataBase, 'query'>, chave: string | null | undefined): Promise<ChavesPedido | null> {
+  if (typeof chave !== 'string' || chave === '') return null;
+  const rows = (await db.query(COM_CHAVE.build({ chave }))).rows;
+  return rows.length === 0 ? null : { id_: Number(rows.item(0)['id_']), id: Number(rows.item(0)['id']) };
+}
+
 /** Stores the order in one transaction and yields its keys. */
 export async function gravarPedido(db: Pick<DataBase, 'execAll'>, daos: SaveDaos, input: PedidoParaGravar): Promise<ChavesPedido> {
   const results = await db.execAll(saveStatements(daos, input));
@@ -246,7 +260,7 @@ export interface SaveScope {
 
 export interface SavePedidoDeps {
   scope: SaveScope;
-  db: Pick<DataBase, 'execAll'>;
+  db: Pick<DataBase, 'execAll' | 'query'>;
   daos: SaveDaos;
   /** The active company. */
   empresaId(): number | null;
@@ -289,12 +303,17 @@ export function createSavePedido(deps: SavePedidoDeps): SavePedido {
     const existente = isValid(deps.idPedido());
     try {
       prepare(p, edit.cliente);
+      const gravado = existente ? null : await pedidoJaGravado(deps.db, edit.chaveCopia);
+      if (gravado !== null) {
+        p.id_ = gravado.id_;
+        p.id = gravado.id;
+      }
       const chaves = await gravarPedido(deps.db, deps.daos, {
         pedido: p,
         itens: edit.itens,
         duplicatas: edit.duplicatas,
         empresaId: deps.empresaId(),
-        existente,
+        existente: existente || gravado !== null,
         chaveCopia: edit.chaveCopia,
       });
       p.id_ = chaves.id_;

@@ -1,8 +1,9 @@
 import { closedPort } from '../testing/net.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCompanyServer, DEFAULT_TOKENS, type CompanyServer, type Fault } from '../../tools/company-server/server.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { APP_VERSION } from './appVersion.ts';
+import type { HttpClient } from '../platform/http.ts';
 import { HTTPError } from './connection.ts';
 import { RestResource } from './restResource.ts';
 import { SERVICE_USER, servicePassword } from './serviceCredentials.ts';
@@ -136,5 +137,55 @@ describe('RestResource', () => {
     const resource = versao(local, remote, password('segredo'));
     expect(JSON.stringify(resource)).not.toContain('segredo');
     expect(resource.pass).toContain('segredo');
+  });
+});
+
+describe('RestResource, two calls at once', () => {
+  const FIRST = 'http://primeiro.test/DS/Rest/TFuncs/VERSAO/';
+  const SECOND = 'http://segundo.test/DS/Rest/TFuncs/VERSAO/';
+  let test: TestContext;
+  beforeEach(() => {
+    test = makeTestContext();
+  });
+  afterEach(() => test.dispose());
+
+  interface Held {
+    url: string;
+    settle(answered: boolean): void;
+  }
+
+  /** A client that holds every request until the test lets it fail (no connection) or answer. */
+  function holdingClient() {
+    const held: Held[] = [];
+    const client: HttpClient = {
+      request: ({ url }) =>
+        new Promise((resolve, reject) =>
+          held.push({
+            url,
+            settle: (answered) => (answered ? resolve(new Response('{"result":[{}]}', { status: 200 })) : reject(new TypeError('Failed to fetch'))),
+          }),
+        ),
+    };
+    /** The request that arrives as number n (from 0), once it has. */
+    const request = async (n: number): Promise<Held> => {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(n));
+      return held[n]!;
+    };
+    return { client, request };
+  }
+
+  // Each step settles one held request: [the number it arrived as, answered].
+  it.each<[string, ReadonlyArray<readonly [number, boolean]>]>([
+    ['both fail at the first address before either repeat is answered', [[0, false], [1, false], [2, true], [3, true]]],
+    ['one call has failed over and been answered before the other fails', [[0, false], [2, true], [1, false], [3, true]]],
+  ])('keep both addresses when %s: the one that answered first', async (_case, steps) => {
+    const { client, request } = holdingClient();
+    const resource = new RestResource(FIRST, SECOND, [], SERVICE_USER, password(), { client });
+    const calls = Promise.all([resource.get(), resource.get()]);
+    for (const [n, answered] of steps) (await request(n)).settle(answered);
+    await calls;
+    const asked = await Promise.all([0, 1, 2, 3].map(async (n) => (await request(n)).url));
+    expect(asked).toEqual([FIRST, FIRST, SECOND, SECOND]);
+    expect(resource.urls).toEqual([SECOND, FIRST]);
   });
 });

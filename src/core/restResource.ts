@@ -109,22 +109,27 @@ export class RestResource {
   ): Promise<T & ServiceReply> {
     const connection = this.connection(method, params);
     const attempt = (url: string) => connection<T>(url, argument);
+    // The call keeps the order it started with: another call on this resource
+    // may fail over meanwhile and change `urls`, and reading them again here
+    // would send the repeat back to the address that failed, or leave one
+    // address twice in the list.
+    const [first, second] = this.urls;
     let failure: unknown;
     try {
       // A failed attempt has read or dropped its reply's body by the time it
       // fails, so no connection of the first address stays open.
-      return await attempt(this.urls[0]);
-    } catch (first) {
-      failure = first;
+      return await attempt(first);
+    } catch (error) {
+      failure = error;
     }
     // Whatever went wrong, the other server gets the same request; only the
     // second failure is reported.
-    const second = this.urls[1];
     let result: (T & ServiceReply) | null = null;
     if (typeof repeat === 'function') result = await repeat(second, failure);
-    else if (repeat === 'differentAddress' && second === this.urls[0]) throw failure;
+    else if (repeat === 'differentAddress' && second === first) throw failure;
     result ??= await attempt(second);
-    this.urls = [second, this.urls[0]];
+    // The address that answered goes first, the other one after it.
+    this.urls = [second, first];
     return result;
   }
 }

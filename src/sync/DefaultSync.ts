@@ -18,12 +18,14 @@ import {
   highestControl,
   markPosted,
   MAX_ROWS_TO_DELETE,
+  rowIdentity,
   splitReceived,
   writePage,
   type PageTable,
   type PreparedObjects,
 } from './pageWrite.ts';
 import { QuorRest } from './QuorRest.ts';
+import { Reception } from './reception.ts';
 
 export { MAX_ROWS_TO_DELETE, type PreparedObjects } from './pageWrite.ts';
 
@@ -90,6 +92,8 @@ export class RepeatedPageError extends Error {
 interface ReceivedPage extends PreparedObjects {
   /** The page raised the stored watermark. */
   raised: boolean;
+  /** The list shifted under the paging; the page was not written. */
+  shifted: boolean;
 }
 
 interface StepDefinition {
@@ -223,12 +227,21 @@ export class DefaultSync {
     }
     // Counted by watermark and position: a restart from position 0 under a raised
     // watermark asks for other records.
-    const asked = new Map<string, number>();
+    let asked = new Map<string, number>();
+    const reception = new Reception(step.name, rowIdentity(step.dao), step.restFunc.useIdRest ? this.watermarkKey(step, params) : null);
     params['recordId'] = 0;
     while (params['recordId'] !== -1) {
       const times = this.countAsk(asked, step, params);
       if (times >= MAX_ASKS_PER_POSITION) throw new RepeatedPageError(step.name, params['recordId']);
-      const page = await this.getObjects(step, params);
+      const page = await this.getObjects(step, params, reception);
+      if (page.shifted) {
+        // Once more from the watermark the step started from, which the first page reads again.
+        reception.startAgain();
+        asked = new Map();
+        Object.assign(quantity, { received: 0, added: 0, removed: 0 });
+        params['recordId'] = 0;
+        continue;
+      }
       quantity.added += page.toAdd.length;
       quantity.removed += page.toDelete.length;
       quantity.received = quantity.added + quantity.removed;
@@ -270,13 +283,14 @@ export class DefaultSync {
     return platform().storage.getItem(this.watermarkKey(step, params)) ?? '0';
   }
 
-  /** Asks for one page, writes it and raises the watermark. */
-  private async getObjects(step: StepDefinition, params: StepParams): Promise<ReceivedPage> {
+  /** Asks for one page, writes it and raises the watermark; a page that shows the list shifted is not written. */
+  private async getObjects(step: StepDefinition, params: StepParams, reception: Reception | null = null): Promise<ReceivedPage> {
     const restFunc = step.restFunc!;
     // Later pages of one reception keep the watermark read for the first.
     if (restFunc.useIdRest && this.firstPage(params)) params['idRest'] = this.storedWatermark(step, params);
     const reply = (await restFunc.get!(...Object.values(params))) as unknown[];
-    const prepared = this.prepareObjectsGet(reply, step);
+    const { shifted, ...prepared } = this.prepareObjectsGet(reply, step, reception);
+    if (shifted) return { ...prepared, raised: false, shifted };
     const raised = await writePage({
       dao: step.dao,
       toAdd: prepared.toAdd,
@@ -285,21 +299,22 @@ export class DefaultSync {
       // Every record of the reply counts, those dropped or refused included.
       watermark: restFunc.useIdRest ? { key: this.watermarkKey(step, params), value: highestControl(reply, params['idRest']) } : null,
     });
-    return { ...prepared, raised };
+    return { ...prepared, raised, shifted };
   }
 
-  private prepareObjectsGet(reply: unknown[], step: StepDefinition): PreparedObjects {
+  private prepareObjectsGet(reply: unknown[], step: StepDefinition, reception: Reception | null): PreparedObjects & { shifted: boolean } {
     const unserialized: Record<string, unknown> = {};
     for (const key of Object.keys(reply)) if (!isIndex(key)) unserialized[key] = (reply as unknown as Record<string, unknown>)[key];
-    const { toAdd, toDelete } = splitReceived<unknown, Model>(reply, {
+    const { toAdd, toDelete, shifted } = splitReceived<unknown, Model>(reply, {
       resource: step.name,
       convert: step.restToDB,
       isDeletable: step.isDeletable,
       isDeleted: step.isDeleted,
       identity: deletionIdentity(step.dao),
+      reception,
     });
     markPosted(toAdd);
-    return { toAdd, toDelete, unserialized };
+    return { toAdd, toDelete, unserialized, shifted };
   }
 }
 

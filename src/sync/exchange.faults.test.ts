@@ -22,7 +22,8 @@ import {
 import { ClienteSync } from './ClienteSync.ts';
 import { ZodidaRync } from './ZodidaRync.ts';
 
-const f = useExchangeFixture();
+// Against a server that pages its live list: nothing changes during these receptions, so none is repeated.
+const f = useExchangeFixture({ livePaging: true });
 
 /** Each lasts until it is taken away, at both servers. */
 const FAULTS: ReadonlyArray<readonly [string, Fault]> = [

@@ -18,14 +18,17 @@ import { ClassificacaoPedidoDAO } from '../dao/ClassificacaoPedidoDAO.ts';
 import { ClienteDAO } from '../dao/ClienteDAO.ts';
 import { ContaEmailDAO } from '../dao/ContaEmailDAO.ts';
 import { EmpresaDAO } from '../dao/EmpresaDAO.ts';
+import { EstoqueDAO } from '../dao/EstoqueDAO.ts';
 import { HistoricoVendaDAO } from '../dao/HistoricoVendaDAO.ts';
 import { ItemHistoricoVendaDAO } from '../dao/ItemHistoricoVendaDAO.ts';
+import { MIXDAO } from '../dao/MIXDAO.ts';
 import { ParcelaDAO } from '../dao/ParcelaDAO.ts';
 import type { PedidoDAO } from '../dao/PedidoDAO.ts';
 import { PedidoFaturadoDAO } from '../dao/PedidoFaturadoDAO.ts';
 import { PerfilDBDAO } from '../dao/PerfilDBDAO.ts';
 import { PessoaPromocaoDAO } from '../dao/PessoaPromocaoDAO.ts';
 import { PlanoDAO } from '../dao/PlanoDAO.ts';
+import { ProdutoCustosDAO } from '../dao/ProdutoCustosDAO.ts';
 import { ProdutoDAO } from '../dao/ProdutoDAO.ts';
 import { ProdutoFotoDAO } from '../dao/ProdutoFotoDAO.ts';
 import { RelatorioPersonalizadoDAO } from '../dao/RelatorioPersonalizadoDAO.ts';
@@ -37,6 +40,7 @@ import { ContaEmailDB } from '../model/db/ContaEmailDB.ts';
 import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { Log } from './Log.ts';
+import type { Reception } from './reception.ts';
 
 /** The largest number of records handed to one delete. */
 export const MAX_ROWS_TO_DELETE = 200;
@@ -50,8 +54,10 @@ export type PageTable = DefaultDAO<any>;
 
 /** How the page write treats a table whose own operations read, seal or cascade. */
 interface TableForm {
-  /** The fields a received deletion must set, every one of them, to reach `delete`. */
+  /** The fields a received deletion must set, every one of them, to reach `delete`; they name one row. */
   readonly identity?: readonly string[];
+  /** The fields that name one row, of a table that takes no received deletion. */
+  readonly key?: readonly string[];
   /** A password the server delivers, sealed before it enters a statement. */
   readonly sealed?: { readonly cls: ModelClass; readonly field: string };
   /** Reads the additions need before the transaction. */
@@ -90,6 +96,9 @@ const TABLE_FORMS: ReadonlyArray<readonly [AnyClass, TableForm]> = [
       deleteStatements: (dao, slice) => (dao as ClienteDAO).delete_Statements(slice),
     },
   ],
+  [EstoqueDAO, { key: ID_BASE }],
+  [ProdutoCustosDAO, { key: ID_BASE }],
+  [MIXDAO, { key: ID_BASE }],
   [BaseDAO, { sealed: { cls: BaseDB, field: 'senha' } }],
   [ContaEmailDAO, { sealed: { cls: ContaEmailDB, field: 'senha' } }],
 ];
@@ -102,6 +111,12 @@ function formOf(dao: PageTable): TableForm {
 /** The fields that name one row of the table for a deletion; null when the table takes no received deletion. */
 export function deletionIdentity(dao: PageTable): readonly string[] | null {
   return formOf(dao).identity ?? null;
+}
+
+/** The fields that name one received row of the table; null when it has none. */
+export function rowIdentity(dao: PageTable): readonly string[] | null {
+  const form = formOf(dao);
+  return form.identity ?? form.key ?? null;
 }
 
 /** A removal mark is set by true, by the text "true" and by a number other than 0. */
@@ -130,21 +145,26 @@ export interface SplitOptions<R, D> {
   isDeleted?: ((record: R) => boolean) | null;
   /** The fields a deletion must set; null: no deletion is taken. */
   identity: readonly string[] | null;
+  /** The reception the page belongs to, which notes its rows to tell whether its list shifted. */
+  reception?: Reception | null;
 }
 
 /**
  * Sorts a page's records, in their order, into additions and deletions. A record
  * dropped by its converter goes nowhere. A deletion that does not set every field
  * of its table's identity would delete more than its row, so it goes nowhere
- * either, with an alert in the file log.
+ * either, with an alert in the file log. `shifted`: the reception's list moved
+ * under its paging (always false without a reception).
  */
-export function splitReceived<R, D>(records: readonly R[], options: SplitOptions<R, D>): { toAdd: D[]; toDelete: D[] } {
+export function splitReceived<R, D>(records: readonly R[], options: SplitOptions<R, D>): { toAdd: D[]; toDelete: D[]; shifted: boolean } {
   const toAdd: D[] = [];
   const toDelete: D[] = [];
+  const rows: Array<readonly [R, D]> = [];
   const isDeleted = options.isDeleted ?? ((r: R) => isMarked((r as { deletado?: unknown }).deletado));
   for (const record of records) {
     const converted = options.convert ? options.convert(record) : (record as unknown as D);
     if (converted === null || converted === undefined) continue;
+    if (options.reception) rows.push([record, converted]);
     if (options.isDeletable && isDeleted(record)) {
       if (namesWholeRow(converted, options.identity)) toDelete.push(converted);
       else noteRefusedDeletion(options.resource, converted, options.identity);
@@ -152,7 +172,7 @@ export function splitReceived<R, D>(records: readonly R[], options: SplitOptions
     }
     toAdd.push(converted);
   }
-  return { toAdd, toDelete };
+  return { toAdd, toDelete, shifted: options.reception?.notePage(rows) ?? false };
 }
 
 /** Sets `postado` true on the records whose class has it: what the server sent is on the server. */

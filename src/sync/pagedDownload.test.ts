@@ -14,7 +14,8 @@ import {
 } from '../testing/exchangeKit.ts';
 import { TipoImpostoSync } from './TipoImpostoSync.ts';
 
-const f = useExchangeFixture();
+// Against a server that pages its live list: nothing changes during these receptions, so none is repeated.
+const f = useExchangeFixture({ livePaging: true });
 let server: CompanyServer;
 beforeEach(() => {
   server = f.server();

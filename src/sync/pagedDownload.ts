@@ -11,7 +11,8 @@ import type { Model } from '../core/model.ts';
 import type { RestResource } from '../core/restResource.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import type { IdRest } from './IdRest.ts';
-import { deletionIdentity, highestControl, splitReceived, writePage, type PageTable } from './pageWrite.ts';
+import { deletionIdentity, highestControl, rowIdentity, splitReceived, writePage, type PageTable } from './pageWrite.ts';
+import { Reception } from './reception.ts';
 import { Syncronization } from './Syncronization.ts';
 
 /** The counters of one step; `sent` and `upd` are the customers posted and put. */
@@ -126,7 +127,10 @@ function pageProgress(page: Page, next: number | null): number {
  * a 206 or the last page. Every page is asked with the watermark read at the
  * start; the watermark is raised after each page's transaction commits. A reply
  * repeated once is absorbed (the same position is asked again and its rows are
- * stored once); a position asked for a third time fails the download.
+ * stored once); a position asked for a third time fails the download. A record
+ * that comes again changed means the list shifted under the paging: the page is
+ * not written and the download starts once more from the first watermark (see
+ * `Reception`); the counts are those of that second pass.
  */
 export async function download<Row extends Model>(
   step: Download<Row>,
@@ -138,7 +142,8 @@ export async function download<Row extends Model>(
   const watermarkKey = step.idRest().keyOf(base);
   const dao = step.dao();
   const asks = new Map<number, number>();
-  const counts = { ...NO_COUNTS };
+  const reception = new Reception(step.name, rowIdentity(dao), watermarkKey);
+  let counts = { ...NO_COUNTS };
   let position = 0;
   for (;;) {
     const asked = (asks.get(position) ?? 0) + 1;
@@ -155,12 +160,20 @@ export async function download<Row extends Model>(
     const next = nextPosition(page);
     showProgress(run, pageProgress(page, next));
     const list = (Array.isArray(page.List) ? page.List : []) as Received[];
-    const { toAdd, toDelete } = splitReceived<Received, Row>(list, {
+    const { toAdd, toDelete, shifted } = splitReceived<Received, Row>(list, {
       resource: step.name,
       convert: (received) => step.toRow(received),
       isDeletable: true,
       identity: deletionIdentity(dao),
+      reception,
     });
+    if (shifted) {
+      reception.startAgain();
+      asks.clear();
+      counts = { ...NO_COUNTS };
+      position = 0;
+      continue;
+    }
     // Every record of the page raises the watermark, those left out or refused included.
     await writePage({ dao, toAdd, toDelete, watermark: { key: watermarkKey, value: highestControl(list, watermark) } });
     counts.added += toAdd.length;

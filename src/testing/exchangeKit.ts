@@ -7,7 +7,7 @@ import { FileLog } from '../core/fileLog.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { afterEach, beforeEach, expect } from 'vitest';
-import type { CompanyServer, ServiceRecord } from '../../tools/company-server/server.ts';
+import type { CompanyServer, CompanyServerOptions, ServiceRecord } from '../../tools/company-server/server.ts';
 import { ClienteSync } from '../sync/ClienteSync.ts';
 import type { ExchangeProgress, ExchangeResult } from '../sync/pagedDownload.ts';
 import { TipoImpostoSync } from '../sync/TipoImpostoSync.ts';
@@ -96,8 +96,8 @@ export async function addOrder(
 }
 
 /** The rows of a table as stored, in key order. */
-export async function tableRows(fx: SyncFixture, table: 'CLIENTE' | 'TIPOIMPOSTO' | 'PEDIDO' | 'ITEM_PEDIDO' | 'DUPLICATA', where = ''): Promise<SqlRow[]> {
-  const key = table === 'TIPOIMPOSTO' ? 'base_id, id' : table === 'ITEM_PEDIDO' ? 'id' : 'id_';
+export async function tableRows(fx: SyncFixture, table: 'CLIENTE' | 'TIPOIMPOSTO' | 'PRODUTO' | 'PEDIDO' | 'ITEM_PEDIDO' | 'DUPLICATA', where = ''): Promise<SqlRow[]> {
+  const key = table === 'TIPOIMPOSTO' || table === 'PRODUTO' ? 'base_id, id' : table === 'ITEM_PEDIDO' ? 'id' : 'id_';
   return (await fx.db.query(`SELECT * FROM ${table} ${where} ORDER BY ${key}`)).rows.toArray();
 }
 
@@ -112,18 +112,21 @@ export function recordingRun(): ExchangeProgress & { shown: Array<[string | null
   return run;
 }
 
-/** A download as its tests see it: the resource on the server, the table on the device. */
+/**
+ * A download as its tests see it: the resource on the server, the table on the
+ * device. A paged step of the older client (products) takes the same form.
+ */
 export interface DownloadCase {
   readonly label: string;
-  readonly resource: 'CLIENTE' | 'TIPOIMPOSTO';
-  readonly table: 'CLIENTE' | 'TIPOIMPOSTO';
+  readonly resource: 'CLIENTE' | 'TIPOIMPOSTO' | 'PRODUTO';
+  readonly table: 'CLIENTE' | 'TIPOIMPOSTO' | 'PRODUTO';
   /** The server's member of the id, and of the control number. */
   readonly id: 'iD' | 'id';
   readonly control: 'iD_Controle' | 'id_controle';
   /** A member the server's records and the device's rows share by name, to compare content. */
   readonly content: 'nome' | 'descricao';
   /** The name of the watermark after the base name. */
-  readonly watermark: '_cliente' | '_tipoImposto';
+  readonly watermark: '_cliente' | '_tipoImposto' | '_produto';
   run(base: string, run?: ExchangeProgress): Promise<ExchangeResult>;
 }
 
@@ -182,7 +185,7 @@ export async function expectNothingLostBelowWatermark(fx: SyncFixture, server: C
   await expectNoRowTwice(fx, step.table);
 }
 
-export async function expectNoRowTwice(fx: SyncFixture, table: 'CLIENTE' | 'TIPOIMPOSTO'): Promise<void> {
+export async function expectNoRowTwice(fx: SyncFixture, table: DownloadCase['table']): Promise<void> {
   const doubled = await fx.db.query(`SELECT id, base_id FROM ${table} GROUP BY id, base_id HAVING COUNT(*) > 1`);
   expect(doubled.rows.toArray()).toEqual([]);
 }
@@ -205,14 +208,14 @@ export function limitFor(fx: SyncFixture, fault: object): void {
 }
 
 /**
- * The stand-in server on two ports (the local and the remote server, pages of 2)
- * and the synchronisation fixture pointing at both, with MATRIZ and FILIAL
- * stored and a generous time limit (a fault test that delays a reply shortens it
- * with `limitFor`). The server's data starts afresh for every test, and
- * the file log is written out before the fixture goes.
+ * The stand-in server on two ports (the local and the remote server, pages of 2,
+ * and the server's other `options`) and the synchronisation fixture pointing at
+ * both, with MATRIZ and FILIAL stored and a generous time limit (a fault test
+ * that delays a reply shortens it with `limitFor`). The server's data starts
+ * afresh for every test, and the file log is written out before the fixture goes.
  */
-export function useExchangeFixture(): { current(): SyncFixture; server(): CompanyServer } {
-  const companyServer = useCompanyServer({ ports: [0, 0], pageSize: 2 });
+export function useExchangeFixture(options: Omit<CompanyServerOptions, 'ports'> = {}): { current(): SyncFixture; server(): CompanyServer } {
+  const companyServer = useCompanyServer({ pageSize: 2, ...options, ports: [0, 0] });
   const f = useSyncFixture(() => {
     const [local, remote] = companyServer.current().ports as [number, number];
     return { bases: ['MATRIZ', 'FILIAL'], local: serverAt(local), remote: serverAt(remote), timeout: RELAXED_LIMIT_MS };

@@ -6,7 +6,7 @@
 //                             [--demo] [--seed N]
 //                             [--version-text TEXT] [--hash TEXT]
 //                             [--service-user NAME] [--token TOKEN ...]
-//                             [--allow-origin ORIGIN ...] [--page-size N]
+//                             [--allow-origin ORIGIN ...] [--page-size N] [--live-paging]
 //
 // Two --port options give the local and the remote server at once.
 
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       token: { type: 'string', multiple: true },
       'allow-origin': { type: 'string', multiple: true },
       'page-size': { type: 'string' },
+      'live-paging': { type: 'boolean' },
     },
   });
   const options: CompanyServerOptions = {
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   if (values.token !== undefined) options.tokens = values.token;
   if (values['allow-origin'] !== undefined) options.allowOrigins = values['allow-origin'];
   if (values['page-size'] !== undefined) options.pageSize = wholeNumber(values['page-size'], 'page size', 1, 10_000);
+  if (values['live-paging'] === true) options.livePaging = true;
 
   const server = await startCompanyServer(options);
   for (const address of server.addresses) console.log(`company server listening on ${address}`);

@@ -145,6 +145,43 @@ export function listRecords(data: DataSet, resource: string, query: ListQuery = 
 }
 
 /**
+ * What the pages of one reception are cut from. By default, the list as it stood
+ * when the reception asked for its first page (position 0), as a server that
+ * keeps a cursor for a reception does: a record changed meanwhile comes with the
+ * next reception. With `live`, every page is cut from the list as it stands, as a
+ * server that pages its live list does: a record changed between two page
+ * requests gets the next control number and moves to the end, the records after
+ * it shift down one position, and the next page starts one record late.
+ */
+export class Paging {
+  readonly live: boolean;
+  /** The list of the latest reception of each resource and query, with the watermark it was asked after. */
+  readonly #taken = new Map<string, { watermark: number; records: ServiceRecord[] }>();
+
+  constructor(live = false) {
+    this.live = live;
+  }
+
+  /** The list a page at `position` is cut from. */
+  list(data: DataSet, resource: string, query: ListQuery, position: number): ServiceRecord[] {
+    const current = listRecords(data, resource, query);
+    if (this.live) return current;
+    const watermark = query.watermark ?? 0;
+    const key = JSON.stringify([resource.toUpperCase(), query.base ?? '', query.pick ?? '', query.userId ?? null]);
+    const taken = this.#taken.get(key);
+    if (position > 0 && taken?.watermark === watermark) return taken.records;
+    // The first page, or a page of a reception this server did not see start.
+    if (position === 0) this.#taken.set(key, { watermark, records: current });
+    return current;
+  }
+
+  /** Forgets the receptions under way: each next page is cut from the list as it stands. */
+  forget(): void {
+    this.#taken.clear();
+  }
+}
+
+/**
  * The records of exactly that base (every record when the resource is not per
  * base) that a complete reception leaves on the device: those not marked removed.
  */
@@ -218,6 +255,7 @@ export interface ResourceCall {
   body: unknown;
   data: DataSet;
   pageSize: number;
+  paging: Paging;
   /** The user of the password text. */
   user: SampleUser;
   /** The device's id, the fifth field of the password text. */
@@ -248,18 +286,20 @@ function isRecord(value: unknown): value is ServiceRecord {
 
 /**
  * The GET of a list resource: the records after the watermark in control-number
- * order, from the position `recordId` when the resource is paged. `Count` is the
+ * order, from the position `recordId` when the resource is paged (of the list
+ * that `paging` gives). `Count` is the
  * size of the whole list and `RecordID` where the next page starts, -1 after the
  * last; a query with nothing (more) answers 206.
  */
 function listGet(definition: ListResource, extra?: (call: ResourceCall) => ServiceRecord): ResourceDefinition['get'] {
   return (call) => {
-    const { params, data, pageSize } = call;
+    const { params, data, pageSize, paging } = call;
     const watermark = whole(params['idRest']);
     const position = whole(params['recordId']);
     if (watermark === null || position === null || position < 0) return badRequest('Parâmetros inválidos.');
     const pick = definition.pick ? params[definition.pick[0]] : undefined;
-    const all = listRecords(data, definition.name, { watermark, base: params['baseNome'] ?? '', pick, userId: call.user.id });
+    const query = { watermark, base: params['baseNome'] ?? '', pick, userId: call.user.id };
+    const all = isPaged(definition) ? paging.list(data, definition.name, query, position) : listRecords(data, definition.name, query);
     const List = isPaged(definition) ? all.slice(position, position + pageSize) : all;
     const next = (isPaged(definition) ? position : 0) + List.length;
     const payload = { List, Count: all.length, RecordID: next < all.length ? next : -1, ...extra?.(call) };

@@ -199,6 +199,29 @@ describe('company server', () => {
       expect(await payload(await get('CLIENTE/8/0/0/MATRIZ/'))).toMatchObject({ status: 206, List: [], Count: 0, RecordID: -1 });
     });
 
+    // Customer 101 changes as the page at position 2 is asked for: it moves to the end of the live list.
+    it.each([
+      ['as it stood at the first page, by default', false, [[101, 102], [201, 103], [104]]],
+      ['as it stands, with live paging: the customer after the changed one is skipped', true, [[101, 102], [103, 104], [101]]],
+    ])('pages a list changed during a reception %s', async (_case, livePaging, expected) => {
+      const paged = livePaging ? await startCompanyServer({ ports: [0], pageSize: 2, livePaging }) : server;
+      try {
+        const during = () => void paged.change('CLIENTE', { iD: 101, base: 'MATRIZ', nome: 'Mudado' });
+        paged.inject({ resource: 'CLIENTE', params: { recordId: 2 }, during });
+        const pages = [];
+        for (let position = 0; position !== -1; ) {
+          const page = await payload(await get(`CLIENTE/0/${position}/0/MATRIZ/`, undefined, paged.addresses[0]));
+          pages.push(page.List.map((c) => c['iD']));
+          position = page.RecordID;
+        }
+        expect(pages).toEqual(expected);
+        // The next reception pages the list with the change.
+        expect((await payload(await get('CLIENTE/0/0/0/MATRIZ/', undefined, paged.addresses[0]))).List.map((c) => c['iD'])).toEqual([102, 201]);
+      } finally {
+        if (paged !== server) await paged.close();
+      }
+    });
+
     it.each([
       ['after a watermark', '5/0/0/MATRIZ/', [103, 104]],
       ['of a base whose name is encoded, without the trailing "/"', '0/0/0/FILIAL%20S%C3%83O%20JOS%C3%89%20%26%20CIA', [201]],
@@ -525,7 +548,7 @@ describe('npm run company-server', () => {
 
   it('starts the server and prints the address of each port', async () => {
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const options = ['--port', '0', '--port', '0', '--generate', 'customers=30,seed=4', '--version-text', 'Servidor de teste 4.6.4', '--hash', 'outra-base', '--page-size', '10'];
+    const options = ['--port', '0', '--port', '0', '--generate', 'customers=30,seed=4', '--version-text', 'Servidor de teste 4.6.4', '--hash', 'outra-base', '--page-size', '10', '--live-paging'];
     child = spawn(process.execPath, ['--import', 'tsx', main, ...options], { stdio: ['ignore', 'pipe', 'inherit'] });
     const lines = createInterface({ input: child.stdout! });
     const addresses: string[] = [];

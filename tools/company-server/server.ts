@@ -19,6 +19,7 @@ import {
   highestControl,
   listRecords,
   liveRecords,
+  Paging,
   RESOURCES,
   type LiberacaoDecision,
   type ListQuery,
@@ -75,12 +76,18 @@ export interface CompanyServerOptions {
    */
   allowOrigins?: readonly string[];
   pageSize?: number;
+  /**
+   * Every page is cut from the list as it stands, so a record changed during a
+   * reception moves to its end and shifts the records after it; by default a
+   * reception pages the list as it stood at its first page.
+   */
+  livePaging?: boolean;
 }
 
 /**
  * What to do with the next request(s) that match. Without `status`, `drop`,
  * `notJson`, `truncate` or `duplicate`, the request is answered normally once the
- * delay has passed.
+ * delay has passed (and `during` has run).
  */
 export interface Fault {
   /** Only requests that arrive on this port (all ports when absent). */
@@ -115,6 +122,11 @@ export interface Fault {
   truncate?: boolean;
   /** Answer with the previous reply to a GET of the same resource, as a repeated page. */
   duplicate?: boolean;
+  /**
+   * Runs as the fault takes a request, before anything else is done with it: a
+   * test changes the server's records at that moment of a reception.
+   */
+  during?: (request: ReceivedRequest) => void;
 }
 
 /** An injected fault, as it stands. */
@@ -182,8 +194,9 @@ export interface CompanyServer {
   /** Sets what VERSAO gives (the version text, the database identity) until the next `reset`. */
   versao(version: Partial<ServerVersion>): void;
   /**
-   * Forgets the faults, the received requests, the replies kept for `duplicate`
-   * and a version set by `versao`; with `data`, also every change.
+   * Forgets the faults, the received requests, the replies kept for `duplicate`,
+   * the lists of receptions under way and a version set by `versao`; with
+   * `data`, also every change.
    */
   reset(options?: { data?: boolean }): void;
   close(): Promise<void>;
@@ -363,6 +376,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
   };
   const allowOrigins = options.allowOrigins ?? [];
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
+  const paging = new Paging(options.livePaging ?? false);
   const requests: ReceivedRequest[] = [];
   let faults: QueuedFault[] = [];
   /** The latest reply to a GET of each resource, by upper-case name, for `duplicate`. */
@@ -395,7 +409,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
     const handler = handlers[request.method as keyof typeof handlers];
     if (!handler) return jsonReply(405, { error: 'Método não aceito.' });
     if (request.method !== 'GET' && request.json === undefined) return jsonReply(400, { error: 'Corpo JSON inválido.' });
-    const reply = resourceReply(handler({ params: request.named, body: request.json, data, pageSize, user: caller.user, device: caller.device }));
+    const reply = resourceReply(handler({ params: request.named, body: request.json, data, pageSize, paging, user: caller.user, device: caller.device }));
     if (request.method === 'GET' && reply.status < 300) lastReplies.set(parsed.resource.toUpperCase(), reply);
     return reply;
   }
@@ -458,6 +472,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
 
     const fault = takeFault(request);
     request.fault = fault;
+    fault?.during?.(request);
     const real = () => answer(request, parsed, body, caller);
     let reply: Reply | 'drop' | null;
     if (fault?.phase === 'after') {
@@ -547,6 +562,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
       faults = [];
       requests.length = 0;
       lastReplies.clear();
+      paging.forget();
       data.versao = { ...initial.versao };
       if (resetOptions?.data) restoreDataSet(data, initial);
     },

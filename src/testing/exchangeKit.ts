@@ -7,7 +7,7 @@ import { FileLog } from '../core/fileLog.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { afterEach, beforeEach, expect } from 'vitest';
-import type { CompanyServer, ServiceRecord } from '../../tools/company-server/server.ts';
+import type { CompanyServer, CompanyServerOptions, ServiceRecord } from '../../tools/company-server/server.ts';
 import { ClienteSync } from '../sync/ClienteSync.ts';
 import type { ExchangeProgress, ExchangeResult } from '../sync/pagedDownload.ts';
 import { TipoImpostoSync } from '../sync/TipoImpostoSync.ts';
@@ -28,8 +28,8 @@ export async function addCustomer(fx: SyncFixture, base: string, fields: Partial
   return Number(rows.rows.item(0)['id_']);
 }
 
-/** A customer made on the device and not yet posted. */
-export const NEW_CUSTOMER = { enviado: false, criado: true, nome: 'Cliente Novo do Aparelho', cpfcnpj: '52998224725' } as const;
+/** A customer made on the device and not yet posted, with a tax number no server customer has. */
+export const NEW_CUSTOMER = { enviado: false, criado: true, nome: 'Cliente Novo do Aparelho', cpfcnpj: '39053344705' } as const;
 
 type Row = Readonly<Record<string, string | number | null>>;
 
@@ -209,10 +209,11 @@ export function limitFor(fx: SyncFixture, fault: object): void {
  * and the synchronisation fixture pointing at both, with MATRIZ and FILIAL
  * stored and a generous time limit (a fault test that delays a reply shortens it
  * with `limitFor`). The server's data starts afresh for every test, and
- * the file log is written out before the fixture goes.
+ * the file log is written out before the fixture goes. `server` adds options
+ * of the stand-in (`storeEveryPost`).
  */
-export function useExchangeFixture(): { current(): SyncFixture; server(): CompanyServer } {
-  const companyServer = useCompanyServer({ ports: [0, 0], pageSize: 2 });
+export function useExchangeFixture(server: Pick<CompanyServerOptions, 'storeEveryPost'> = {}): { current(): SyncFixture; server(): CompanyServer } {
+  const companyServer = useCompanyServer({ ports: [0, 0], pageSize: 2, ...server });
   const f = useSyncFixture(() => {
     const [local, remote] = companyServer.current().ports as [number, number];
     return { bases: ['MATRIZ', 'FILIAL'], local: serverAt(local), remote: serverAt(remote), timeout: RELAXED_LIMIT_MS };

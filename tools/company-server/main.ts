@@ -7,6 +7,7 @@
 //                             [--version-text TEXT] [--hash TEXT]
 //                             [--service-user NAME] [--token TOKEN ...]
 //                             [--allow-origin ORIGIN ...] [--page-size N]
+//                             [--store-every-post]
 //
 // Two --port options give the local and the remote server at once.
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
       token: { type: 'string', multiple: true },
       'allow-origin': { type: 'string', multiple: true },
       'page-size': { type: 'string' },
+      'store-every-post': { type: 'boolean' },
     },
   });
   const options: CompanyServerOptions = {
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
   if (values.token !== undefined) options.tokens = values.token;
   if (values['allow-origin'] !== undefined) options.allowOrigins = values['allow-origin'];
   if (values['page-size'] !== undefined) options.pageSize = wholeNumber(values['page-size'], 'page size', 1, 10_000);
+  if (values['store-every-post'] === true) options.storeEveryPost = true;
 
   const server = await startCompanyServer(options);
   for (const address of server.addresses) console.log(`company server listening on ${address}`);
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
     console.log(`generated for ${options.generate.base ?? DEFAULT_GENERATED_BASE}: ${counts.join(', ')}`);
   }
   if (options.demo) console.log(`the demonstration company, seed ${options.demo.seed}`);
+  if (options.storeEveryPost) console.log('every customer post is stored as a new customer');
   console.log(`version: ${server.data.versao.Versao} (hash ${server.data.versao.hash})`);
 
   closeOnSignal(server);

@@ -16,6 +16,18 @@ const UPDATE_PEDIDO_ALTERADO = new SQL('UPDATE LIBERACAO_PEDIDO SET pedidoAltera
 // A missing id matches no row.
 UPDATE_PEDIDO_ALTERADO.defaultValues = { id: 'null' };
 
+// The requests of the orders of one customer (its local key) that name its old code.
+const CLIENTE_CODE = new SQL(
+  'UPDATE LIBERACAO_PEDIDO SET cliente_id = {{to}} WHERE base_id = {{base_id}} AND cliente_id = {{from}} ' +
+    'AND pedido_id IN (SELECT id_ FROM PEDIDO WHERE base_id = {{base_id}} AND cliente_id = {{cliente}}) ',
+);
+
+/** A whole number given as a number or a text of digits, else null. */
+function code(value: unknown): number | null {
+  const n = typeof value === 'number' || (typeof value === 'string' && value !== '') ? Number(value) : Number.NaN;
+  return Number.isInteger(n) ? n : null;
+}
+
 export class LiberacaoPedidoDAO extends DefaultDAO<LiberacaoPedidoDB> {
   constructor() {
     super(LiberacaoPedidoDB);
@@ -64,6 +76,18 @@ export class LiberacaoPedidoDAO extends DefaultDAO<LiberacaoPedidoDB> {
    */
   async updatePedidoAlterado(id: number | null | undefined, alterado: boolean | number): Promise<void> {
     await this.connection().exec(this.updatePedidoAlteradoStatement(id, alterado));
+  }
+
+  /**
+   * The statement that gives the requests of a customer's orders the customer's
+   * new code, for the transaction in which the customer takes it: the requests
+   * made while it had the code `from` (the device's own code of a customer made
+   * here) then still fit their orders. Null when nothing is to change.
+   */
+  clienteCodeStatement(base_id: unknown, cliente: unknown, from: unknown, to: unknown): string | null {
+    const values = { base_id: code(base_id), cliente: code(cliente), from: code(from), to: code(to) };
+    if (Object.values(values).includes(null) || values.from === values.to) return null;
+    return CLIENTE_CODE.build(values);
   }
 
   /** The statement `updatePedidoAlterado` runs, for a caller that runs it inside a transaction of its own. */

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../tools/company-server/server.ts';
 import { APP_VERSION } from '../core/appVersion.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { EmpresaDB } from '../model/db/EmpresaDB.ts';
+import { LiberacaoPedidoDB } from '../model/db/LiberacaoPedidoDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { NodePlatform } from '../platform/node.ts';
 import { RecordingUiKit } from '../platform/ui.ts';
 import type { ListRow } from '../shell/listContext.ts';
+import { ClienteSync } from '../sync/ClienteSync.ts';
+import { LiberacaoRestManager } from '../sync/LiberacaoRestManager.ts';
 import { ZodidaRync } from '../sync/ZodidaRync.ts';
 import { addCustomer, addOrder, fileLogLines, NEW_CUSTOMER, SHORT_LIMIT_MS, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
 import { closedPort } from '../testing/net.ts';
@@ -341,5 +345,34 @@ describe('discount approvals', () => {
     expect(card.pedirLiberacao !== null).toBe(pedirLiberacao);
     if (liberado === 'S') expect(card.aceito).toEqual({ text: `Pedido de liberação ${id} aceito.`, struck: alterado === 1 });
     else expect(card.negado).toBe(`Pedido de liberação ${id} negado.`);
+  });
+
+  type PostedCase = [label: string, post: (fx: SyncFixture, cliente_id: number) => Promise<unknown>, refresh: (fx: SyncFixture, s: Screen, id_: number) => Promise<unknown>];
+  const POSTED: PostedCase[] = [
+    ['posted by the customer exchange, refreshed from the card', () => ClienteSync.sync('MATRIZ'), (_fx, s, id_) => updateLiberacaoPedido(s, s.rowOf(id_)!)],
+    ['posted on its own, refreshed by a run', async (fx, cliente_id) => ClienteSync.post((await fx.dao.cliente.get(new ClienteDB({ id_: cliente_id })))[0]!),
+      async (fx) => LiberacaoRestManager.getAll(await fx.dao.liberacaoPedido.get(new LiberacaoPedidoDB()))],
+  ];
+
+  it.each(POSTED)('an approval asked for an order of a customer made here fits it once the customer has the server code: %s', async (_case, post, refresh) => {
+    const fx = f.current();
+    const cliente_id = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
+    const id_ = await addOrder(fx, 'MATRIZ', cliente_id, { concluido: 'false', valido: 'true' });
+    const s = await screen(fx, true);
+    await requestLiberacaoPedido(s, s.rowOf(id_)!);
+    const id = Number(s.rowOf(id_)!['liberacao_id']);
+    expect(f.server().data.liberacoes[0]).toMatchObject({ id, id_cliente: 1 });
+
+    await post(fx, cliente_id);
+    const [cliente] = await tableRows(fx, 'CLIENTE', `WHERE id_ = ${cliente_id}`);
+    expect(cliente).toMatchObject({ id: 105, enviado: 'true' });
+    f.server().decideLiberacao(id, { liberado: 'S', mensagem: 'Aprovado' });
+    await s.reload();
+    await refresh(fx, s, id_);
+    await s.reload();
+
+    expect(await requests(fx)).toEqual([expect.objectContaining({ id, cliente_id: 105, liberado: 'S', pedidoAlterado: 0 })]);
+    expect(s.card(id_)).toMatchObject({ concluir: true, pedirLiberacao: null, aceito: { text: `Pedido de liberação ${id} aceito.`, struck: false } });
+    expect(f.server().data.liberacoes).toHaveLength(1);
   });
 });

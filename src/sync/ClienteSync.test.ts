@@ -5,7 +5,7 @@ import { DEFAULT_DATA_DIR, type CompanyServer, type DataSet, type Fault } from '
 import { HTTPError } from '../core/connection.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
-import { addCustomer, fileLogLines, limitFor, NEW_CUSTOMER, RELAXED_LIMIT_MS, recordingRun, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
+import { addCustomer, addOrder, fileLogLines, limitFor, NEW_CUSTOMER, RELAXED_LIMIT_MS, recordingRun, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
 import { SAMPLE_CREDENTIALS, serverAt, useCompanyServer, useSyncFixture, type SyncFixture } from '../testing/syncFixture.ts';
 import { ClienteSync } from './ClienteSync.ts';
 import { TipoImpostoSync } from './TipoImpostoSync.ts';
@@ -25,7 +25,7 @@ const reply = (payload: unknown, method: 'POST' | 'PUT'): Fault => ({
 });
 
 describe('the customer exchange against the company server', () => {
-  const f = useExchangeFixture();
+  const f = useExchangeFixture({ storeEveryPost: true });
   let server: CompanyServer;
   beforeEach(() => {
     server = f.server();
@@ -108,6 +108,57 @@ describe('the customer exchange against the company server', () => {
     server.inject(reply({ base: 'MATRIZ', nome: 'Sem código' }, 'POST'));
     await expect(ClienteSync.post(await customer(fx, id_))).rejects.toThrow('O servidor não devolveu o código do cliente enviado.');
     expect(await customer(fx, id_)).toMatchObject({ id: 1, nome: NEW_CUSTOMER.nome, enviado: false, criado: true, enviando: true });
+  });
+
+  describe('a customer left sending by an earlier post', () => {
+    const TAX = NEW_CUSTOMER.cpfcnpj;
+    const punctuated = `${TAX.slice(0, 3)}.${TAX.slice(3, 6)}.${TAX.slice(6, 9)}-${TAX.slice(9)}`;
+    type Case = [label: string, onServer: Record<string, unknown>, own: string, heldHere: boolean, taken: boolean];
+    it.each<Case>([
+      ['takes a customer of its base with its tax number, punctuation aside', { base: 'MATRIZ', cpf: punctuated }, TAX, false, true],
+      ['posts beside one of another base', { base: 'FILIAL', cpf: TAX }, TAX, false, false],
+      ['posts beside one removed on the server', { base: 'MATRIZ', cpf: TAX, deletado: 'true' }, TAX, false, false],
+      ['posts beside one with another tax number', { base: 'MATRIZ', cpf: '11144477735' }, TAX, false, false],
+      ['posts beside one that a row of the device holds', { base: 'MATRIZ', cpf: TAX }, TAX, true, false],
+      ['posts when neither has a tax number', { base: 'MATRIZ', cpf: '' }, '', false, false],
+    ])('%s', async (_case, onServer, own, heldHere, taken) => {
+      const fx = f.current();
+      server.change('CLIENTE', { iD: 300, nome: 'Cliente do Servidor', deletado: 'false', ...onServer });
+      if (heldHere) await addCustomer(fx, 'MATRIZ', { id: 300, enviado: true, criado: false, nome: 'Cliente do Servidor', cpfcnpj: TAX });
+      const id_ = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1, cpfcnpj: own, enviando: true });
+
+      await ClienteSync.post(await customer(fx, id_));
+
+      expect(methods().filter((m) => m === 'POST')).toHaveLength(taken ? 0 : 1);
+      const posted = server.data.clientes.filter((c) => c['id_vk'] === id_).map((c) => c['iD']);
+      expect(await customer(fx, id_)).toMatchObject({ id: taken ? 300 : posted[0], enviado: true, enviando: false, criado: false });
+      // Read, not received: the customers stay for the reception.
+      expect(fx.ctx.platform.storage.getItem('idRest_MATRIZ_cliente')).toBeNull();
+    });
+  });
+
+  it("gives the server code to the approval requests of the customer's orders made under its old code, and to no other", async () => {
+    const fx = f.current();
+    const novo = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
+    const outro = await addCustomer(fx, 'MATRIZ', { id: 101, enviado: true, criado: false, nome: 'Mercado Boa Vista' });
+    const filial = await addCustomer(fx, 'FILIAL', { ...NEW_CUSTOMER, id: 1 });
+    const orders = [
+      await addOrder(fx, 'MATRIZ', novo, { id: 1 }),
+      // Asked for while the order was of another customer.
+      await addOrder(fx, 'MATRIZ', novo, { id: 2 }),
+      await addOrder(fx, 'MATRIZ', outro, { id: 3 }),
+      await addOrder(fx, 'FILIAL', filial, { id: 4 }),
+    ];
+    const codes = [1, 7, 1, 1];
+    await fx.db.execAll(
+      orders.map((pedido_id, i) => `INSERT INTO LIBERACAO_PEDIDO (id, base_id, cliente_id, pedido_id, pedidoAlterado) VALUES (${i + 1}, ${i === 3 ? 2 : 1}, ${codes[i]}, ${pedido_id}, 0)`),
+    );
+
+    await ClienteSync.post(await customer(fx, novo));
+
+    const code = (await customer(fx, novo)).id;
+    expect(code).toBe(105);
+    expect((await fx.db.query('SELECT cliente_id FROM LIBERACAO_PEDIDO ORDER BY id')).rows.toArray().map((r) => r['cliente_id'])).toEqual([code, 7, 1, 1]);
   });
 
   describe('failures', () => {

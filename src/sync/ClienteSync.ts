@@ -5,16 +5,20 @@
 // through every send and reception: orders point to the customer by it.
 
 import { app } from '../context.ts';
-import { HTTPError } from '../core/connection.ts';
+import { isDefined } from '../core/class.ts';
+import { HTTPError, type ServiceReply } from '../core/connection.ts';
+import type { DataBase } from '../core/database.ts';
 import { StaticClass } from '../core/errors.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
-import type { RestResource } from '../core/restResource.ts';
+import type { RepeatCheck, RestResource } from '../core/restResource.ts';
 import type { ClienteDAO } from '../dao/ClienteDAO.ts';
+import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { ClienteREST } from '../model/rest/ClienteREST.ts';
 import {
   download,
+  findReceived,
   hub,
   loadBase,
   serverNotFound,
@@ -24,8 +28,10 @@ import {
   type DownloadCounts,
   type ExchangeProgress,
   type ExchangeResult,
+  type PageGet,
   type Received,
 } from './pagedDownload.ts';
+import { isMarked } from './pageWrite.ts';
 import { Syncronization } from './Syncronization.ts';
 
 export const NO_SERVER_CODE_MESSAGE = 'O servidor não devolveu o código do cliente enviado.';
@@ -45,9 +51,13 @@ const CLIENTES: Download<ClienteDB> = {
 };
 
 /** The server's copy of a sent customer, taken under the base of the row sent. */
+function copyOf(received: Partial<ClienteREST>, sent: ClienteDB): ClienteDB {
+  return ClienteREST.toClienteDB(received, sent.base_id)!;
+}
+
+/** The same, from the reply to the send. */
 function serverCopy(reply: unknown, sent: ClienteDB): ClienteDB {
-  const copy = ClienteREST.toClienteDB(Syncronization.removeWrap<Partial<ClienteREST>>(reply), sent.base_id);
-  return copy!;
+  return copyOf(Syncronization.removeWrap<Partial<ClienteREST>>(reply), sent);
 }
 
 // Members the server sets itself, which a sent customer's copy may not echo.
@@ -81,6 +91,66 @@ function logSending(method: Method, c: ClienteDB): void {
 
 function logReturned(method: Method, copy: ClienteDB): void {
   FileLog.add(new _Log(`[DATA_${method}] Cliente enviado e retornado(id_: ${copy.id_}, id: ${copy.id}, nome: ${copy.nome}).`));
+}
+
+function logFound(record: ClienteDB, copy: ClienteDB): void {
+  FileLog.add(new _Log(`[DATA_POST] Cliente já recebido pelo servidor(id_: ${record.id_}, id: ${copy.id}, nome: ${copy.nome}).`));
+}
+
+/** The digits of a tax number: its punctuation says nothing about whose it is. */
+function taxDigits(text: unknown): string {
+  return text === null || text === undefined ? '' : String(text).replace(/\D/g, '');
+}
+
+/** A row made on the device and not posted yet: its code is the device's own, which no server customer is known by. */
+function isToPost(c: ClienteDB): boolean {
+  return c.criado === true && c.enviado !== true;
+}
+
+/**
+ * The server customer an earlier POST of the row may have left there, not yet
+ * on the device: one of the row's base, not removed, with the row's tax number,
+ * whose code no row of the base holds (a row still to be posted holds none).
+ * The base's customers after the watermark are read with `get` and stored
+ * nowhere. Null when there is none, and for a row without a tax number.
+ */
+async function postedBefore(record: ClienteDB, get: PageGet): Promise<Received | null> {
+  const digits = taxDigits(record.cpfcnpj);
+  const base = ClienteDB.toClienteRest(record).base;
+  if (digits === '' || base === null || base === undefined) return null;
+  const candidates = await findReceived(CLIENTES, get, base, (r) =>
+    r['base'] === base && isDefined(r['iD']) && !isMarked(r['deletado']) && taxDigits(r['cpf']) === digits,
+  );
+  for (const candidate of candidates) {
+    const holders = await clienteDao().get(new ClienteDB({ id: candidate['iD'], base_id: record.base_id }));
+    if (holders.every(isToPost)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Asked before the second attempt of a failed POST, which may have reached the
+ * server: the base's customers are read at the address of the repeat, and the
+ * customer the first attempt left there is the reply. With one server there is
+ * no second attempt.
+ */
+function lookBeforeRepeat(record: ClienteDB, resource: RestResource): RepeatCheck {
+  return async (url, failure) => {
+    if (url === resource.urls[0]) throw failure;
+    const found = await postedBefore(record, (params) => resource.getAt(1, params));
+    return found === null ? null : ({ status: 200, statusText: 'OK', result: [found] } satisfies ServiceReply);
+  };
+}
+
+/**
+ * Writes the customer over its row. When the row takes the server's code in
+ * place of `previousCode`, the discount-approval requests of its orders made
+ * under the old code take the new one in the same transaction.
+ */
+async function store(c: ClienteDB, previousCode: number | null): Promise<void> {
+  const requests = (app().dao['liberacaoPedido'] as LiberacaoPedidoDAO).clienteCodeStatement(c.base_id, c.id_, previousCode, c.id);
+  if (requests === null) await clienteDao().update(c, c);
+  else await (app()['database'] as DataBase).execAll([clienteDao().updateStatement(c, c), requests]);
 }
 
 export class ClienteSync extends StaticClass {
@@ -130,9 +200,13 @@ export class ClienteSync extends StaticClass {
   /**
    * Sends a customer made on the device and stores the server's copy under the
    * same local key, sent. Without `resource` (outside a run) the hub gives one
-   * for this send. A failure leaves the row marked as sending and still new,
-   * so the next run posts it again with the same `id_vk`; the server answers a
-   * repeat with the copy it already stored. A refused reply's error text is
+   * for this send. The server stores every POST it gets, a repeat included, so
+   * before a POST that may repeat one that reached the server (the row is still
+   * marked as sending from an earlier send, or the first attempt failed and the
+   * second goes to the other address) the base's customers are read: a customer
+   * of the base with the row's tax number that no row holds yet is that POST's
+   * customer, taken as the reply, and nothing is posted. A failure leaves the
+   * row marked as sending and still new. A refused reply's error text is
    * appended to the failure, which keeps its `response`.
    */
   static async post(record: ClienteDB, resource?: RestResource): Promise<void> {
@@ -140,23 +214,29 @@ export class ClienteSync extends StaticClass {
     // A row still marked as sending was posted before without a reply reaching
     // the device: the server may hold it already.
     const repeated = record.enviando === true;
-    const copy = await send('POST', record, target);
+    const found = repeated ? await postedBefore(record, (params) => target.get(params)) : null;
+    const copy = found === null ? await send('POST', record, target, lookBeforeRepeat(record, target)) : copyOf(found, record);
+    if (found !== null) logFound(record, copy);
     // Without the server's code the row could never be matched to the server's
     // customer again; it stays new and is posted again.
     if (copy.id === null) throw new Error(NO_SERVER_CODE_MESSAGE);
     copy.id_ = record.id_;
+    const provisional = record.id;
     if (repeated && editedSince(record, copy)) {
-      // A repeated post is answered with the copy the server stored the first
-      // time; the customer was edited on the device since, so the edit goes to
-      // the server as a change of that customer instead of being overwritten.
-      // A first post keeps the server's copy as it is.
+      // The server holds the customer as it was first sent; it was edited on
+      // the device since, so the edit goes to the server as a change of that
+      // customer instead of being overwritten. A first post keeps the server's
+      // copy as it is.
       record.id = copy.id;
       record.criado = false;
+      // The row takes the server's code before the change is sent: a failed
+      // change is then put again by the next run.
+      await ClienteSync.setEnviando(record, provisional);
       await send('PUT', record, target);
       await ClienteSync.setEnviado(record);
       return;
     }
-    await ClienteSync.setEnviado(copy);
+    await ClienteSync.setEnviado(copy, provisional);
   }
 
   /** Sends a customer changed on the device; the row keeps what it sent and only its flags change. */
@@ -170,34 +250,38 @@ export class ClienteSync extends StaticClass {
     return download(CLIENTES, resource, base.nome!, run);
   }
 
-  /** Marks the row as being sent. */
-  static async setEnviando(c: ClienteDB): Promise<void> {
+  /** Marks the row as being sent, writing the record over it; `previousCode` as in `setEnviado`. */
+  static async setEnviando(c: ClienteDB, previousCode: number | null = c.id): Promise<void> {
     c.enviando = true;
-    await clienteDao().update(c, c);
+    await store(c, previousCode);
   }
 
-  /** Marks the row as sent and known to the server, writing the record over it. */
-  static async setEnviado(c: ClienteDB): Promise<void> {
+  /**
+   * Marks the row as sent and known to the server, writing the record over it.
+   * A record that carries the server's code in place of `previousCode` gives it
+   * to the approval requests of the customer's orders as well.
+   */
+  static async setEnviado(c: ClienteDB, previousCode: number | null = c.id): Promise<void> {
     c.enviando = false;
     c.enviado = true;
     c.criado = false;
-    await clienteDao().update(c, c);
+    await store(c, previousCode);
   }
 }
 
 /**
  * Marks the row as sending, sends it and gives the server's copy, taken under
  * the row's base. The two file-log lines go before the request and after the
- * reply.
+ * reply. `beforeRepeat` is the POST's check before its second attempt.
  */
-async function send(method: Method, record: ClienteDB, resource?: RestResource): Promise<ClienteDB> {
+async function send(method: Method, record: ClienteDB, resource?: RestResource, beforeRepeat?: RepeatCheck): Promise<ClienteDB> {
   const target = resource ?? hub().resources.cliente;
   await ClienteSync.setEnviando(record);
   logSending(method, record);
   const body = ClienteDB.toClienteRest(record);
   let reply: unknown;
   try {
-    reply = method === 'POST' ? await target.post(body) : await target.put(body);
+    reply = method === 'POST' ? await target.post(body, beforeRepeat) : await target.put(body);
   } catch (e) {
     const failure = serverNotFound(e);
     throw method === 'POST' ? await withServerError(failure) : failure;

@@ -138,7 +138,7 @@ describe('refreshing the stored requests', () => {
     expect(f.server().requests.map((r) => r.named['id'])).toEqual(['1', '2', '3']);
   });
 
-  // The order is of 108 net for customer 101.
+  // The order is of 108 net for customer 101; the request names the customer as the device made it.
   it.each([
     ['the same total and customer clears the mark', 1, 108, 101, 0],
     ['a total within the cent clears it', 1, 108.004, 101, 0],
@@ -147,7 +147,7 @@ describe('refreshing the stored requests', () => {
     ['a request that no longer fits its order sets it', 0, 100, 101, 1],
   ])('%s', async (_case, mark, valor_liquido, id_cliente, expected) => {
     const fx = f.current();
-    const stored = await storeRequests(fx, await anOrder(fx), [1], { pedidoAlterado: mark });
+    const stored = await storeRequests(fx, await anOrder(fx), [1], { pedidoAlterado: mark, cliente_id: id_cliente });
     f.server().data.liberacoes.push(onServer(1, { liberado: 'S', valor_liquido, id_cliente }));
     const [received] = await LiberacaoRestManager.getAll(stored);
     expect(received!.pedidoAlterado).toBe(expected);

@@ -5,6 +5,7 @@
 // second attempt.
 
 import { app, context, platform } from '../context.ts';
+import { isDefined } from '../core/class.ts';
 import { looseEquals } from '../core/lists.ts';
 import { roundTo } from '../core/money.ts';
 import { StaticClass } from '../core/errors.ts';
@@ -76,7 +77,8 @@ function sameMoney(a: unknown, b: unknown): boolean {
  * 0 when the refreshed request still fits its order (the same net total to the
  * cent and the same customer code), else 1: an order changed after the request
  * needs a new one, whatever the server answers about the old one. The order
- * list's refresh of one request keeps the same rule.
+ * list's refresh of one request keeps the same rule. The customer code is the
+ * one `received` carries, which `refresh` takes from the stored request.
  */
 export async function pedidoAlteradoOf(received: LiberacaoPedidoDB, stored: LiberacaoPedidoDB): Promise<number> {
   if (stored.pedido_id === null || stored.pedido_id === undefined) return 1;
@@ -136,14 +138,20 @@ export class LiberacaoRestManager extends StaticClass {
   /**
    * Refreshes one stored request (its `id`, `base_id` and `pedido_id` name it):
    * the first record the server gives is written over the row, with the mark of
-   * a changed order kept where the order no longer fits the request. Yields the
-   * record written, or null when the server gave none (the row stays as it is).
+   * a changed order kept where the order no longer fits the request. The row
+   * keeps its customer code: the server keeps the code the request was made
+   * with, while the device's follows the customer when a customer made here
+   * takes the server's code. Yields the record written, or null when the server
+   * gave none (the row stays as it is).
    */
   static async refresh(request: LiberacaoPedidoDB): Promise<LiberacaoPedidoDB | null> {
     const [first] = await LiberacaoRestManager.get(request.id);
     if (first === undefined) return null;
+    const dao = app().dao['liberacaoPedido'] as LiberacaoPedidoDAO;
+    const [kept] = isDefined(request.id) ? await dao.get(new LiberacaoPedidoDB({ id: request.id, base_id: request.base_id, pedido_id: request.pedido_id })) : [];
+    if (kept !== undefined) first.cliente_id = kept.cliente_id;
     first.pedidoAlterado = await pedidoAlteradoOf(first, request);
-    await (app().dao['liberacaoPedido'] as LiberacaoPedidoDAO).update(request, first);
+    await dao.update(request, first);
     return first;
   }
 }

@@ -1,12 +1,12 @@
 // The exchanges of the newer client against a server that fails in the ways a
 // network does: whatever a failure leaves, nothing below a watermark is missing,
 // no row is stored twice, a customer is never stored twice on either side, and
-// a run without the fault puts everything right.
+// a run without the fault puts everything right. The server stores every
+// customer POST it gets, a repeat included.
 
-import { describe, expect, it } from 'vitest';
-import type { Fault } from '../../tools/company-server/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { CompanyServer, Fault, ReceivedRequest } from '../../tools/company-server/server.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
-import type { ReceivedRequest } from '../../tools/company-server/server.ts';
 import {
   addCustomer,
   addOrder,
@@ -19,11 +19,22 @@ import {
   limitFor,
   useExchangeFixture,
 } from '../testing/exchangeKit.ts';
+import type { SyncFixture } from '../testing/syncFixture.ts';
 import { ClienteSync } from './ClienteSync.ts';
 import { ZodidaRync } from './ZodidaRync.ts';
 
-// Against a server that pages its live list: nothing changes during these receptions, so none is repeated.
-const f = useExchangeFixture({ livePaging: true });
+// Against a server that stores every customer POST and pages its live list: nothing
+// changes during these receptions, so none is repeated.
+const f = useExchangeFixture({ storeEveryPost: true, livePaging: true });
+
+/** The upload of a run: every order to send, in a list. */
+async function upload(): Promise<'sent' | 'failed'> {
+  const list = await ZodidaRync.getZodidarToSync();
+  return ZodidaRync.syncZodidar(list, list.length).then(
+    () => 'sent',
+    () => 'failed',
+  );
+}
 
 /** Each lasts until it is taken away, at both servers. */
 const FAULTS: ReadonlyArray<readonly [string, Fault]> = [
@@ -69,7 +80,7 @@ describe.each([
     (['before', 'after'] as const).map((phase) => [fault, phase, { ...shape, phase }] as const),
   );
 
-  it.each(cases)('after %s %s the server stores it, is sent once and stays linked', async (_fault, _phase, fault) => {
+  it.each(cases)('after %s %s the server stores it, is sent once and stays linked', async (_fault, phase, fault) => {
     const fx = f.current();
     const server = f.server();
     const id_ = await addCustomer(fx, 'MATRIZ', fields);
@@ -78,8 +89,13 @@ describe.each([
 
     server.inject({ resource: 'CLIENTE', method, times: Infinity, ...fault });
     limitFor(fx, fault);
-    await expect(ClienteSync.sync('MATRIZ')).rejects.toThrow();
-    expect(await stored()).toMatchObject({ enviando: true, enviado: false, criado: fields.criado });
+    if (method === 'POST' && phase === 'after') {
+      // Before the second attempt the customer the first one left is found, and taken as the reply.
+      await ClienteSync.sync('MATRIZ');
+    } else {
+      await expect(ClienteSync.sync('MATRIZ')).rejects.toThrow();
+      expect(await stored()).toMatchObject({ enviando: true, enviado: false, criado: fields.criado });
+    }
     const bodies = server.requests.filter((r) => r.method === method).map((r) => r.body);
 
     server.reset();
@@ -97,16 +113,22 @@ describe.each([
   });
 });
 
+/** The first attempt of a POST is not carried out; the second is, and its reply is lost. */
+function lostAtTheSecondAddress(server: CompanyServer): void {
+  const [first, second] = server.ports as [number, number];
+  server.inject({ resource: 'CLIENTE', method: 'POST', port: first, drop: true });
+  server.inject({ resource: 'CLIENTE', method: 'POST', port: second, drop: true, phase: 'after' });
+}
+
 describe('a new customer edited on the device after its post reached the server', () => {
-  it('keeps the edit: the repeated post finds the stored copy and the edit is put over it', async () => {
+  it('keeps the edit: the stored copy is found instead of posting again, and the edit is put over it', async () => {
     const fx = f.current();
     const server = f.server();
     const id_ = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
     await fx.db.exec(`INSERT INTO PEDIDO (id, base_id, cliente_id, concluido, enviado) VALUES (1, 1, ${id_}, 'true', 'false')`);
     const stored = async () => (await fx.dao.cliente.get(new ClienteDB({ id_ })))[0]!;
 
-    server.inject({ resource: 'CLIENTE', method: 'POST', times: Infinity, drop: true, phase: 'after' });
-    limitFor(fx, { drop: true });
+    lostAtTheSecondAddress(server);
     await expect(ClienteSync.sync('MATRIZ')).rejects.toThrow();
     const edited = await stored();
     edited.nome = 'Mercado Novo Horizonte Ampliado';
@@ -125,16 +147,53 @@ describe('a new customer edited on the device after its post reached the server'
   });
 });
 
-describe('sending a concluded order', () => {
-  /** The upload of a run: every order to send, in a list. */
-  async function upload(): Promise<'sent' | 'failed'> {
-    const list = await ZodidaRync.getZodidarToSync();
-    return ZodidaRync.syncZodidar(list, list.length).then(
-      () => 'sent',
-      () => 'failed',
-    );
-  }
+describe('a new customer whose post reached the server without the reply reaching the device', () => {
+  type Case = [label: string, fields: Partial<Record<keyof ClienteDB, unknown>>, prepare: (fx: SyncFixture, server: CompanyServer) => Promise<void> | void, firstRun: 'completes' | 'fails'];
+  const CASES: Case[] = [
+    ['the reply lost at the first address', {}, (_fx, server) => void server.inject({ resource: 'CLIENTE', method: 'POST', drop: true, phase: 'after' }), 'completes'],
+    ['the reply lost at the second address', {}, (_fx, server) => lostAtTheSecondAddress(server), 'fails'],
+    ['the reply lost and the look-up before the repeat unanswered', {}, (_fx, server) => {
+      server.inject({ resource: 'CLIENTE', method: 'POST', drop: true, phase: 'after' });
+      server.inject({ resource: 'CLIENTE', method: 'GET', port: server.ports[1], drop: true });
+    }, 'fails'],
+    ['the reply lost with one server', {}, async (fx, server) => {
+      await fx.configure({ remote: null });
+      server.inject({ resource: 'CLIENTE', method: 'POST', drop: true, phase: 'after' });
+    }, 'fails'],
+    // The device stops between the reply and its write-back, once.
+    ['a run cut after the post', {}, () => void vi.spyOn(ClienteSync, 'setEnviado').mockRejectedValueOnce(new Error('the app stopped')), 'fails'],
+    // The device's own code of a new customer may be the code the server gives it.
+    ['the reply lost at the second address, the device code the same as the server code', { id: 105 }, (_fx, server) => lostAtTheSecondAddress(server), 'fails'],
+  ];
 
+  it.each(CASES)('%s: one customer on the server and on the device, and the order carries its code', async (_case, fields, prepare, firstRun) => {
+    const fx = f.current();
+    const server = f.server();
+    const id_ = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1, ...fields });
+    const pedido = await addOrder(fx, 'MATRIZ', id_);
+    await prepare(fx, server);
+    const run = ClienteSync.sync('MATRIZ');
+    if (firstRun === 'completes') await run;
+    else await expect(run).rejects.toThrow();
+    server.reset();
+
+    // The order's send would post its customer first; the customer the earlier post left is found instead.
+    expect(await upload()).toBe('sent');
+    expect(server.requests.filter((r) => r.resource === 'CLIENTE' && r.method === 'POST')).toEqual([]);
+    const onServer = server.data.clientes.filter((c) => c['cpf'] === NEW_CUSTOMER.cpfcnpj);
+    expect(onServer).toHaveLength(1);
+    const code = onServer[0]!['iD'];
+    const rows = await tableRows(fx, 'CLIENTE', `WHERE cpfcnpj = '${NEW_CUSTOMER.cpfcnpj}'`);
+    expect(rows).toEqual([expect.objectContaining({ id_, id: code, enviado: 'true' })]);
+    expect([rows[0]!['enviando'], rows[0]!['criado']]).not.toContain('true');
+    expect(server.data.pedidos.filter((o) => o.pedido['id_vk'] === pedido).map((o) => o.pedido['iD_Cli'])).toEqual([code]);
+    expect((await tableRows(fx, 'PEDIDO'))[0]).toMatchObject({ cliente_id: id_ });
+    await ClienteSync.sync('MATRIZ');
+    await expectSameAsServer(fx, server, customers, 'MATRIZ');
+  });
+});
+
+describe('sending a concluded order', () => {
   /**
    * The server was asked whether it held the order before every repeat and at no
    * other time: the first request is a POST, each later POST follows a lookup at

@@ -6,7 +6,7 @@
 import type { SyncQuantity, SyncResult } from './DefaultSync.ts';
 import { app, app_ } from '../context.ts';
 import { isDefined } from '../core/class.ts';
-import { HTTPError, SERVER_NOT_FOUND_TEXT } from '../core/connection.ts';
+import { HTTPError, SERVER_NOT_FOUND_TEXT, type ServiceReply } from '../core/connection.ts';
 import type { Model } from '../core/model.ts';
 import type { RestResource } from '../core/restResource.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
@@ -122,6 +122,48 @@ function pageProgress(page: Page, next: number | null): number {
   return Number.isFinite(percent) ? percent : 100;
 }
 
+/** One GET of a page, by the path parameters; the resource's own fail-over or one address. */
+export type PageGet = (params: Record<string, unknown>) => Promise<ServiceReply>;
+
+/**
+ * Asks the base's pages after `watermark` in order, until a 206 or the last
+ * page, and hands each page's records to `take` with the progress the page
+ * stands for. A reply repeated once is absorbed (the same position is asked
+ * again); a position asked for a third time fails the reading. When `take`
+ * answers 'again' the reading starts over from the first position.
+ */
+async function eachPage(
+  step: Download<Model>,
+  get: PageGet,
+  base: string,
+  watermark: number,
+  take: (list: Received[], percent: number) => Promise<'again' | void>,
+): Promise<void> {
+  const asks = new Map<number, number>();
+  let position = 0;
+  for (;;) {
+    const asked = (asks.get(position) ?? 0) + 1;
+    if (asked > MAX_ASKS_PER_POSITION) {
+      throw new Error(`${step.name}: o servidor repetiu a página da posição ${position}; recebimento interrompido.`);
+    }
+    asks.set(position, asked);
+    const params = { idRest: watermark, recordId: position, [step.codeParam]: 0, baseNome: base };
+    const reply = await get(params).catch((e: unknown) => {
+      throw serverNotFound(e);
+    });
+    if (reply.status === 206) return;
+    const page = Syncronization.removeWrap<Page>(reply);
+    const next = nextPosition(page);
+    if ((await take((Array.isArray(page.List) ? page.List : []) as Received[], pageProgress(page, next))) === 'again') {
+      asks.clear();
+      position = 0;
+      continue;
+    }
+    if (next === null) return;
+    position = next;
+  }
+}
+
 /**
  * Downloads the base's records after its stored watermark, page by page until
  * a 206 or the last page. Every page is asked with the watermark read at the
@@ -141,25 +183,10 @@ export async function download<Row extends Model>(
   const watermark = step.idRest().load(base) ?? 0;
   const watermarkKey = step.idRest().keyOf(base);
   const dao = step.dao();
-  const asks = new Map<number, number>();
   const reception = new Reception(step.name, rowIdentity(dao), watermarkKey);
   let counts = { ...NO_COUNTS };
-  let position = 0;
-  for (;;) {
-    const asked = (asks.get(position) ?? 0) + 1;
-    if (asked > MAX_ASKS_PER_POSITION) {
-      throw new Error(`${step.name}: o servidor repetiu a página da posição ${position}; recebimento interrompido.`);
-    }
-    asks.set(position, asked);
-    const params = { idRest: watermark, recordId: position, [step.codeParam]: 0, baseNome: base };
-    const reply = await resource.get(params).catch((e: unknown) => {
-      throw serverNotFound(e);
-    });
-    if (reply.status === 206) return counts;
-    const page = Syncronization.removeWrap<Page>(reply);
-    const next = nextPosition(page);
-    showProgress(run, pageProgress(page, next));
-    const list = (Array.isArray(page.List) ? page.List : []) as Received[];
+  await eachPage(step, (params) => resource.get(params), base, watermark, async (list, percent) => {
+    showProgress(run, percent);
     const { toAdd, toDelete, shifted } = splitReceived<Received, Row>(list, {
       resource: step.name,
       convert: (received) => step.toRow(received),
@@ -169,17 +196,24 @@ export async function download<Row extends Model>(
     });
     if (shifted) {
       reception.startAgain();
-      asks.clear();
       counts = { ...NO_COUNTS };
-      position = 0;
-      continue;
+      return 'again';
     }
     // Every record of the page raises the watermark, those left out or refused included.
     await writePage({ dao, toAdd, toDelete, watermark: { key: watermarkKey, value: highestControl(list, watermark) } });
     counts.added += toAdd.length;
     counts.removed += toDelete.length;
     counts.received = counts.added + counts.removed;
-    if (next === null) return counts;
-    position = next;
-  }
+  });
+  return counts;
+}
+
+/**
+ * The base's records after its stored watermark that `keep` accepts, read the
+ * way the download reads them but stored nowhere: the watermark stays as it is.
+ */
+export async function findReceived(step: Download<Model>, get: PageGet, base: string, keep: (received: Received) => boolean): Promise<Received[]> {
+  const found: Received[] = [];
+  await eachPage(step, get, base, step.idRest().load(base) ?? 0, async (list) => void found.push(...list.filter(keep)));
+  return found;
 }

@@ -28,8 +28,8 @@ export async function addCustomer(fx: SyncFixture, base: string, fields: Partial
   return Number(rows.rows.item(0)['id_']);
 }
 
-/** A customer made on the device and not yet posted. */
-export const NEW_CUSTOMER = { enviado: false, criado: true, nome: 'Cliente Novo do Aparelho', cpfcnpj: '52998224725' } as const;
+/** A customer made on the device and not yet posted, with a tax number no server customer has. */
+export const NEW_CUSTOMER = { enviado: false, criado: true, nome: 'Cliente Novo do Aparelho', cpfcnpj: '39053344705' } as const;
 
 type Row = Readonly<Record<string, string | number | null>>;
 

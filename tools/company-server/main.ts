@@ -7,6 +7,7 @@
 //                             [--version-text TEXT] [--hash TEXT]
 //                             [--service-user NAME] [--token TOKEN ...]
 //                             [--allow-origin ORIGIN ...] [--page-size N] [--live-paging]
+//                             [--store-every-post]
 //
 // Two --port options give the local and the remote server at once.
 
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
       'allow-origin': { type: 'string', multiple: true },
       'page-size': { type: 'string' },
       'live-paging': { type: 'boolean' },
+      'store-every-post': { type: 'boolean' },
     },
   });
   const options: CompanyServerOptions = {
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
   if (values['allow-origin'] !== undefined) options.allowOrigins = values['allow-origin'];
   if (values['page-size'] !== undefined) options.pageSize = wholeNumber(values['page-size'], 'page size', 1, 10_000);
   if (values['live-paging'] === true) options.livePaging = true;
+  if (values['store-every-post'] === true) options.storeEveryPost = true;
 
   const server = await startCompanyServer(options);
   for (const address of server.addresses) console.log(`company server listening on ${address}`);
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
     console.log(`generated for ${options.generate.base ?? DEFAULT_GENERATED_BASE}: ${counts.join(', ')}`);
   }
   if (options.demo) console.log(`the demonstration company, seed ${options.demo.seed}`);
+  if (options.storeEveryPost) console.log('every customer post is stored as a new customer');
   console.log(`version: ${server.data.versao.Versao} (hash ${server.data.versao.hash})`);
 
   closeOnSignal(server);

@@ -260,6 +260,11 @@ export interface ResourceCall {
   user: SampleUser;
   /** The device's id, the fifth field of the password text. */
   device: string;
+  /**
+   * Every customer POST is stored as a new customer, a repeated one included,
+   * as a service does that cannot tell a repeat from a new customer.
+   */
+  storeEveryPost: boolean;
 }
 
 export interface ResourceDefinition {
@@ -359,13 +364,14 @@ resources['USUARIO']!.put = ({ body, data, user }) => {
  * A new customer gets the next code of its base. A customer that the same device
  * posted before under the same `id_vk` is not stored again: the reply is the
  * stored copy, so a device that never saw the first reply can safely post again.
+ * With `storeEveryPost` that repeat is stored as one more customer.
  */
-resources['CLIENTE']!.post = ({ body, data, device }) => {
+resources['CLIENTE']!.post = ({ body, data, device, storeEveryPost }) => {
   if (!isRecord(body) || typeof body['base'] !== 'string') return badRequest('Cliente sem base.');
   const base = body['base'];
   if (!baseNames(data).has(base)) return badRequest(`Base ${base} não encontrada.`);
   const key = postKey(device, base, body['id_vk']);
-  const earlier = key === null ? undefined : data.postedCustomers.get(key);
+  const earlier = key === null || storeEveryPost ? undefined : data.postedCustomers.get(key);
   const copy = earlier && data.records['CLIENTE']!.find((c) => sameRecord(cliente, c, earlier));
   if (copy) return { status: 200, payload: copy };
   const codes = data.records['CLIENTE']!.filter((c) => c['base'] === base).map((c) => Number(c['iD']) || 0);

@@ -38,8 +38,8 @@ describe('company server', () => {
 
   const get = (path: string, authorization: string | null = basic(DEFAULT_SERVICE_USER, good), address = base) =>
     fetch(address + path, { headers: authorization === null ? {} : { authorization } });
-  const send = (method: string, path: string, body: unknown, fields = good) =>
-    fetch(base + path, {
+  const send = (method: string, path: string, body: unknown, fields = good, address = base) =>
+    fetch(address + path, {
       method,
       headers: { authorization: basic(DEFAULT_SERVICE_USER, fields), 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -268,6 +268,19 @@ describe('company server', () => {
       expect(again.iD_Controle === first.iD_Controle).toBe(sameCopy);
       const copies = server.data.clientes.filter((c) => c['nome'] === 'Loja Repetida');
       expect(copies).toHaveLength(sameCopy ? 1 : 2);
+    });
+
+    it('stores every post as a new customer when told to, the repeat of a device included', async () => {
+      const strict = await startCompanyServer({ ports: [0], storeEveryPost: true });
+      try {
+        const body = { base: 'MATRIZ', nome: 'Loja Repetida', id_vk: 7 };
+        const codes: unknown[] = [];
+        for (let i = 0; i < 2; i++) codes.push((await payload<ServiceRecord>(await send('POST', 'CLIENTE/', body, good, strict.addresses[0]))).iD);
+        expect(codes).toEqual([105, 106]);
+        expect(strict.data.clientes.filter((c) => c['nome'] === 'Loja Repetida').map((c) => c['iD'])).toEqual([105, 106]);
+      } finally {
+        await strict.close();
+      }
     });
 
     it('answers a repeated post with the stored copy as it stands after a put', async () => {

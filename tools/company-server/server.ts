@@ -82,6 +82,12 @@ export interface CompanyServerOptions {
    * reception pages the list as it stood at its first page.
    */
   livePaging?: boolean;
+  /**
+   * Stores every customer POST as a new customer, also one that the same device
+   * posted before under the same `id_vk` (otherwise answered with the copy
+   * already stored): a service that cannot tell a repeated post.
+   */
+  storeEveryPost?: boolean;
 }
 
 /**
@@ -377,6 +383,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
   const allowOrigins = options.allowOrigins ?? [];
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const paging = new Paging(options.livePaging ?? false);
+  const storeEveryPost = options.storeEveryPost === true;
   const requests: ReceivedRequest[] = [];
   let faults: QueuedFault[] = [];
   /** The latest reply to a GET of each resource, by upper-case name, for `duplicate`. */
@@ -409,7 +416,9 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
     const handler = handlers[request.method as keyof typeof handlers];
     if (!handler) return jsonReply(405, { error: 'Método não aceito.' });
     if (request.method !== 'GET' && request.json === undefined) return jsonReply(400, { error: 'Corpo JSON inválido.' });
-    const reply = resourceReply(handler({ params: request.named, body: request.json, data, pageSize, paging, user: caller.user, device: caller.device }));
+    const reply = resourceReply(
+      handler({ params: request.named, body: request.json, data, pageSize, paging, user: caller.user, device: caller.device, storeEveryPost }),
+    );
     if (request.method === 'GET' && reply.status < 300) lastReplies.set(parsed.resource.toUpperCase(), reply);
     return reply;
   }

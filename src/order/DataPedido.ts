@@ -1,5 +1,6 @@
 // The order list's buffer: the orders of the list query, one block of rows per
-// load, each row tagged with whether the order may be concluded from the list.
+// load, each row tagged with whether the order may be concluded from the list
+// and whether its send is unconfirmed.
 // Unlike the shell's `Data` it keeps a single level of blocks (every load asks
 // the database for the next block) and has no whole-list mode.
 //
@@ -16,6 +17,7 @@ import type { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { PlanoDB } from '../model/db/PlanoDB.ts';
 import type { FilterFunction } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
+import { isUnconfirmed } from '../sync/pedidoLookup.ts';
 
 /** What the buffer uses of the order table-access object. */
 export interface OrderTable {
@@ -30,6 +32,14 @@ export type CompleteOrder = Pick<
 >;
 
 const DEFAULT_BLOCK_SIZE = 10;
+
+/** The row member that tells the card the order's send is unconfirmed. */
+export const UNCONFIRMED_ROW_MEMBER = 'envioNaoConfirmado';
+
+/** Tags each row with whether its order's send is unconfirmed, as stored now. */
+export function markUnconfirmedRows(rows: readonly ListRow[]): void {
+  for (const row of rows) row[UNCONFIRMED_ROW_MEMBER] = isUnconfirmed(row);
+}
 
 /** Absent, empty, 0 or negative: no key. */
 function isNoKey(value: unknown): boolean {
@@ -118,6 +128,7 @@ export class DataPedido {
     const tags = await executeSet(rows, (row) => this.isRowValid(row));
     if (number < this.current) return [];
     rows.forEach((row, i) => (row['valido'] = tags[i] ? 'true' : 'false'));
+    markUnconfirmedRows(rows);
     const empty = rows.length === 0;
     if (empty) this.isFullyLoaded = true;
     const { kept, wasReset } = this.filter(number, filterFunction, rows);

@@ -7,16 +7,18 @@ import { LiberacaoPedidoDB } from '../model/db/LiberacaoPedidoDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { NodePlatform } from '../platform/node.ts';
 import { RecordingUiKit } from '../platform/ui.ts';
+import { RecordingModals } from '../shell/dialogs.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import { ClienteSync } from '../sync/ClienteSync.ts';
 import { LiberacaoRestManager } from '../sync/LiberacaoRestManager.ts';
-import { ZodidaRync } from '../sync/ZodidaRync.ts';
+import { UNCONFIRMED_MESSAGE, ZodidaRync } from '../sync/ZodidaRync.ts';
 import { addCustomer, addOrder, fileLogLines, NEW_CUSTOMER, SHORT_LIMIT_MS, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
 import { closedPort } from '../testing/net.ts';
 import { SAMPLE_CREDENTIALS, serverAt, type SyncFixture } from '../testing/syncFixture.ts';
 import { Version_ } from '../version/VersionManager_.ts';
 import { cardView, type CardFlags } from './pedidoCard.ts';
-import { requestLiberacaoPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
+import { markUnconfirmedRows } from './DataPedido.ts';
+import { confirmResendPedido, requestLiberacaoPedido, resendPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
 
 const f = useExchangeFixture();
 
@@ -54,12 +56,14 @@ async function screen(fx: SyncFixture, aboveMaximum = false): Promise<Screen> {
     const rows = await fx.dao.pedido.getListInfos(new PedidoDB({ base_id }));
     // The mark of a discount above the profile's maximum, which the list query takes from the profile.
     for (const r of rows) r['erroDescontoMaximo'] = aboveMaximum ? 1 : 0;
+    // And, as the buffer tags them, whether an order's send is unconfirmed.
+    markUnconfirmedRows(rows);
     buffer.content = rows;
   };
   await load();
   const s: Screen = {
     ctx: fx.ctx,
-    state: { enviando: false },
+    state: { enviando: false, reenviar: null },
     get rows() {
       return buffer.content;
     },
@@ -229,6 +233,73 @@ describe('sending one order from its card', () => {
     await Promise.all([ZodidaRync.syncZodidar(list, 1), sendPedido(one, b)]);
     expect(storedOrders(b)).toHaveLength(1);
     expect(one.alerts).toEqual([]);
+  });
+});
+
+describe('an order whose send the server cannot confirm', () => {
+  const pending = async (fx: SyncFixture) => addOrder(fx, 'MATRIZ', await knownCustomer(fx), { enviando: 'true' });
+  const UNCONFIRMED = { naoConfirmado: 'Envio não confirmado', envioPendente: false, send: null, reenviar: { label: 'Reenviar', disabled: false } };
+  const logTail = async (fx: SyncFixture) => (await fileLogLines(fx)).map((l) => l.split('\t').slice(1).join('\t'));
+
+  it('turns its card at once when a send from the card finds no look-up on the server', async () => {
+    const fx = f.current();
+    const id_ = await pending(fx);
+    const s = await screen(fx);
+    expect(s.card(id_)).toMatchObject({ envioPendente: true, naoConfirmado: null, reenviar: null });
+    f.server().inject({ resource: 'PEDIDO_INFO', status: 501 });
+
+    await sendPedido(s, id_);
+
+    expect(s.alerts).toEqual([UNCONFIRMED_MESSAGE]);
+    expect(s.card(id_)).toMatchObject(UNCONFIRMED);
+    expect(posts('PEDIDO')).toEqual([]);
+  });
+
+  it.each<[string, number[]]>([
+    ['the look-up answered 404', [404]],
+    ['the look-up refused with 500 in three runs in a row', [500, 500, 500]],
+  ])('%s: the card offers "Reenviar"; "Não" sends nothing, "Sim" posts the order once', async (_case, statuses) => {
+    const fx = f.current();
+    const modals = new RecordingModals(['confirmReenviarPedido']);
+    fx.ctx.elements = { modals: modals.modals };
+    const id_ = await pending(fx);
+    for (const status of statuses) {
+      f.server().inject({ resource: 'PEDIDO_INFO', status });
+      await ZodidaRync.syncZodidar(await ZodidaRync.getZodidarToSync()).catch(() => {});
+    }
+    const s = await screen(fx);
+    expect(s.card(id_)).toMatchObject(UNCONFIRMED);
+    f.server().reset();
+
+    // "Não": the question closes, nothing goes out and the card stays.
+    confirmResendPedido(s, id_);
+    expect(modals.opened).toEqual(['confirmReenviarPedido']);
+    modals.modals['confirmReenviarPedido']!.close();
+    expect(f.server().requests).toEqual([]);
+    expect(s.card(id_)).toMatchObject(UNCONFIRMED);
+
+    // "Sim", with the POST refused: one POST, and the card keeps "Reenviar".
+    f.server().inject({ resource: 'pedido', method: 'POST', status: 500 });
+    confirmResendPedido(s, id_);
+    await resendPedido(s);
+    expect(posts('PEDIDO')).toHaveLength(1);
+    expect(s.alerts).toEqual([expect.stringMatching(/^Erro interno no servidor\./)]);
+    expect(s.card(id_)).toMatchObject(UNCONFIRMED);
+
+    // "Sim" again: the order goes out once more, with no look-up, and the card shows its number.
+    f.server().reset();
+    confirmResendPedido(s, id_);
+    await resendPedido(s);
+    expect(f.server().requests.map((r) => [r.method, r.resource?.toUpperCase()])).toEqual([['POST', 'PEDIDO']]);
+    expect(storedOrders(id_)).toHaveLength(1);
+    expect(s.card(id_)).toMatchObject({ title: 'PEDIDO 100001', naoConfirmado: null, reenviar: null, envioPendente: false });
+    expect((await tableRows(fx, 'PEDIDO', `WHERE id_ = ${id_}`))[0]).toMatchObject({ enviado: 'true', enviando: 'false', numero: 100001 });
+    const lines = await logTail(fx);
+    expect(lines).toContain(`info\t[SYNC_UPD_PED] Reenvio de pedido não confirmado iniciado.(id_: ${id_})`);
+    expect(lines.at(-1)).toBe(`info\t[SYNC_UPD_PED] Pedido reenviado.(id_: ${id_})`);
+    // The question is answered: a second "Sim" has nothing to send.
+    await resendPedido(s);
+    expect(storedOrders(id_)).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
-// The order list's server actions: sending one concluded order at once, asking
-// the company for a discount approval and refreshing a waiting request. Each
+// The order list's server actions: sending one concluded order at once,
+// resending one whose send the server could not confirm, asking the company for
+// a discount approval and refreshing a waiting request. Each
 // action reports to the user itself (toasts, the blocking alert, the file log)
 // and changes the card it came from.
 
@@ -15,6 +16,7 @@ import { LiberacaoRestManager } from '../sync/LiberacaoRestManager.ts';
 import { Syncronization } from '../sync/Syncronization.ts';
 import { ZodidaRync } from '../sync/ZodidaRync.ts';
 import { messageOf } from '../core/errors.ts';
+import { markUnconfirmedRows } from './DataPedido.ts';
 
 export const SENDING_TOAST = 'Enviando pedido.';
 export const SENT_TOAST = 'Pedido enviado.';
@@ -30,8 +32,8 @@ const FAILED_TO_FETCH = 'Failed to fetch';
 /** What the actions use of the order list screen they act on. */
 export interface ActionScreen {
   ctx: ProcessContext;
-  /** `enviando`: one send is under way on this screen. */
-  state: { enviando: boolean };
+  /** `enviando`: one send is under way on this screen; `reenviar`: the order that "Reenviar" asks about. */
+  state: { enviando: boolean; reenviar: number | null };
   /** The row of the buffer with the local key, if loaded. */
   rowOf(id_: number): ListRow | undefined;
   /** Shows the rows as they are now (a row changed in memory). */
@@ -115,25 +117,29 @@ async function reportSendFailure(screen: ActionScreen, e: unknown): Promise<void
   log('[SYNC_UPD_PED_3] ' + logged, _Log.TYPE_ERROR);
 }
 
-/**
- * Sends the concluded order of local key `id_` now; ignored while this screen
- * sends one. The card shows "Envio pendente." meanwhile and keeps it after a
- * failure, when the order stays concluded and unsent for the next try.
- */
-export async function sendPedido(screen: ActionScreen, id_: number): Promise<void> {
+interface SendKind {
+  started: string;
+  done: string;
+  send: (id_: number, base_id: number | null) => Promise<void>;
+}
+
+/** One send of the order from its card; ignored while this screen sends one. */
+async function sendFromCard(screen: ActionScreen, id_: number, kind: SendKind): Promise<void> {
   const { state, ctx } = screen;
   if (state.enviando) return;
   state.enviando = true;
-  log(`[SYNC_UPD_PED] Envio de pedido iniciado.(id_: ${id_})`);
+  log(kind.started);
   void ctx.platform.ui.toast(SENDING_TOAST, 3000);
   ZodidaRync.setRuntimeEnviando(id_, 'true');
   screen.refresh();
+  const row = screen.rowOf(id_);
   try {
-    const row = screen.rowOf(id_);
     const base_id = (row?.['base_id'] as number | null | undefined) ?? ctx.app?.baseAtiva?.id ?? null;
-    await ZodidaRync.syncPedidoById(id_, base_id);
+    await kind.send(id_, base_id);
   } catch (e) {
     state.enviando = false;
+    // The send may have left it unconfirmed: the card then offers "Reenviar".
+    if (row !== undefined) markUnconfirmedRows([row]);
     screen.refresh();
     await reportSendFailure(screen, e);
     return;
@@ -142,7 +148,41 @@ export async function sendPedido(screen: ActionScreen, id_: number): Promise<voi
   state.enviando = false;
   await screen.update();
   void ctx.platform.ui.toast(SENT_TOAST, 5000);
-  log(`[SYNC_UPD_PED] Pedido enviado.(id_: ${id_})`);
+  log(kind.done);
+}
+
+/**
+ * Sends the concluded order of local key `id_` now; ignored while this screen
+ * sends one. The card shows "Envio pendente." meanwhile and keeps it after a
+ * failure, when the order stays concluded and unsent for the next try.
+ */
+export function sendPedido(screen: ActionScreen, id_: number): Promise<void> {
+  return sendFromCard(screen, id_, {
+    started: `[SYNC_UPD_PED] Envio de pedido iniciado.(id_: ${id_})`,
+    done: `[SYNC_UPD_PED] Pedido enviado.(id_: ${id_})`,
+    send: (key, base_id) => ZodidaRync.syncPedidoById(key, base_id),
+  });
+}
+
+/** "Reenviar": asks the user first, since the server may hold the order already. */
+export function confirmResendPedido(screen: ActionScreen, id_: number): void {
+  screen.state.reenviar = id_;
+  screen.ctx.elements?.modals['confirmReenviarPedido']?.open();
+}
+
+/**
+ * "Sim" of the resend question: posts the order it asked about once, without
+ * asking the server first, and writes the server's copy back as a send does.
+ */
+export function resendPedido(screen: ActionScreen): Promise<void> {
+  const id_ = screen.state.reenviar;
+  screen.state.reenviar = null;
+  if (id_ === null) return Promise.resolve();
+  return sendFromCard(screen, id_, {
+    started: `[SYNC_UPD_PED] Reenvio de pedido não confirmado iniciado.(id_: ${id_})`,
+    done: `[SYNC_UPD_PED] Pedido reenviado.(id_: ${id_})`,
+    send: (key, base_id) => ZodidaRync.reenviarPedidoById(key, base_id),
+  });
 }
 
 /** A new request for the row's order, filled from the row. */

@@ -39,13 +39,18 @@ describe('a card', () => {
   it.each<Case>([
     ['a sent order without a number', { enviado: 'true', concluido: 'true' }, {}, { title: 'PEDIDO 9', titleNote: '(id)', tone: 'sent', icon: 'view', excluir: false, send: null, concluir: false }],
     ['a sent order with its number', { enviado: 'true', concluido: 'true', numero: 4711 }, {}, { title: 'PEDIDO 4711', titleNote: null }],
-    ['a concluded unsent order', { concluido: 'true' }, {}, { title: 'PEDIDO C9', tone: 'concluded', icon: 'edit', pdf: { disabled: false }, send: { disabled: false }, concluir: false, excluir: true }],
+    ['a concluded unsent order', { concluido: 'true' }, {}, { title: 'PEDIDO C9', tone: 'concluded', icon: 'edit', pdf: { disabled: false }, send: { disabled: false }, reenviar: null, naoConfirmado: null, concluir: false, excluir: true }],
     ['a concluded order while a PDF is built and one is sent', { concluido: 'true' }, { disablePDFButton: true, enviando: true }, { pdf: { disabled: true }, send: { disabled: true } }],
     ['an open valid order', {}, {}, { pdf: { disabled: true }, send: null, concluir: true, excluir: true, envioPendente: false, recuperado: false }],
     ['an open order stored invalid', { valido: 'false' }, {}, { concluir: false }],
     ['a restored order', { valido: 'false', recuperado: 1, enviado: '' }, {}, { concluir: false, recuperado: true, icon: null }],
     ['a send under way', { concluido: 'true', enviando: 'true' }, {}, { envioPendente: true }],
     ['a sent order marked sending', { enviado: 'true', enviando: 'true' }, {}, { envioPendente: false }],
+    // A send the server could not confirm: the user resends it instead.
+    ['an unconfirmed send', { concluido: 'true', enviando: 'true', envioNaoConfirmado: true }, {}, { naoConfirmado: 'Envio não confirmado', envioPendente: false, send: null, reenviar: { label: 'Reenviar', disabled: false }, excluir: true }],
+    ['an unconfirmed send while another order is sent', { concluido: 'true', enviando: 'true', envioNaoConfirmado: true }, { enviando: true }, { reenviar: { label: 'Reenviar', disabled: true } }],
+    ['an unconfirmed send, no send operation yet', { concluido: 'true', envioNaoConfirmado: true }, { has: { pdf: true, send: false, requestLiberacao: true, updateLiberacao: true } }, { naoConfirmado: 'Envio não confirmado', reenviar: null }],
+    ['a sent order once unconfirmed', { enviado: 'true', concluido: 'true', enviando: 'false', envioNaoConfirmado: true }, {}, { naoConfirmado: null, reenviar: null, send: null }],
     ['no PDF, send or approval operation yet', { ...ACIMA, concluido: 'true' }, { has: { pdf: false, send: false, requestLiberacao: false, updateLiberacao: false } }, { pdf: null, send: null, pedirLiberacao: null }],
     // Approvals on a server above 3.0.5.
     ['over the maximum, no request', ACIMA, {}, { concluir: false, pedirLiberacao: { label: 'Pedir Liberação', disabled: false }, aguardando: null }],

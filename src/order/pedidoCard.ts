@@ -5,11 +5,14 @@ import { formatStamp } from '../core/functions.ts';
 import { formatMoney } from '../core/money.ts';
 import { isNonZero, readsAsOne } from '../model/perfilOptions.ts';
 import type { ListRow } from '../shell/listContext.ts';
+import { UNCONFIRMED_ROW_MEMBER } from './DataPedido.ts';
 
 /** Server versions above this one (integer form of 3.0.5) know discount approvals. */
 export const APPROVAL_FROM_VERSION = 3000005;
 
 export const NO_VALUE = 'N/A';
+const UNCONFIRMED_BAND = 'Envio não confirmado';
+const RESEND_LABEL = 'Reenviar';
 
 /** The screen's flags and operations a card depends on. */
 export interface CardFlags {
@@ -48,9 +51,13 @@ export interface CardView {
   negado: string | null;
   aceito: { text: string; struck: boolean } | null;
   envioPendente: boolean;
+  /** The band of an order whose send is unconfirmed: the server could not say whether it holds the order. */
+  naoConfirmado: string | null;
   recuperado: boolean;
   pdf: { disabled: boolean } | null;
   send: { disabled: boolean } | null;
+  /** In place of the send button of an order whose send is unconfirmed. */
+  reenviar: { label: string; disabled: boolean } | null;
   concluir: boolean;
   aguardando: { text: string; refresh: boolean } | null;
   pedirLiberacao: { label: string; disabled: boolean } | null;
@@ -83,6 +90,8 @@ export function cardView(row: ListRow, flags: CardFlags): CardView {
   const aguardando = gate && acimaDoMaximo && liberado === ' ';
   const naoFatura = is1(row['classificacao_nao_fatura']);
   const id = String(row['id'] ?? '');
+  const unconfirmed = !enviado && row[UNCONFIRMED_ROW_MEMBER] === true;
+  const enviavel = flags.has.send && concluido && naoEnviado;
 
   let title: string;
   let titleNote: string | null = null;
@@ -112,10 +121,12 @@ export function cardView(row: ListRow, flags: CardFlags): CardView {
     tone: enviado ? 'sent' : concluido ? 'concluded' : 'open',
     negado: gate && acimaDoMaximo && liberado === 'N' ? `Pedido de liberação ${String(row['liberacao_id'])} negado.` : null,
     aceito: gate && acimaDoMaximo && liberado === 'S' ? { text: `Pedido de liberação ${String(row['liberacao_id'])} aceito.`, struck: alterado } : null,
-    envioPendente: !enviado && row['enviando'] === 'true',
+    envioPendente: !enviado && !unconfirmed && row['enviando'] === 'true',
+    naoConfirmado: unconfirmed ? UNCONFIRMED_BAND : null,
     recuperado: is1(row['recuperado']),
     pdf: flags.has.pdf ? { disabled: !concluido || flags.disablePDFButton } : null,
-    send: flags.has.send && concluido && naoEnviado ? { disabled: flags.enviando } : null,
+    send: enviavel && !unconfirmed ? { disabled: flags.enviando } : null,
+    reenviar: enviavel && unconfirmed ? { label: RESEND_LABEL, disabled: flags.enviando } : null,
     concluir: aberto && row['valido'] === 'true' && (!acimaDoMaximo || (gate && liberado === 'S' && !alterado)),
     aguardando: aguardando
       ? { text: `${blank(row['statusLiberacao']) ? 'Aguardando' : String(row['statusLiberacao'])} Liberação ${String(row['liberacao_id'])}`, refresh: flags.has.updateLiberacao }

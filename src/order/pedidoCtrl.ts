@@ -28,7 +28,7 @@ import { toInteger } from '../version/numericForms.ts';
 import { PedidoRecoveryFile, RECOVERY_ALERT } from './PedidoRecoveryFile.ts';
 import type { DataPedido } from './DataPedido.ts';
 import { cardView, perfilFlags, type CardFlags, type CardView } from './pedidoCard.ts';
-import { requestLiberacaoPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
+import { confirmResendPedido, requestLiberacaoPedido, resendPedido, sendPedido, updateLiberacaoPedido, type ActionScreen } from './pedidoActions.ts';
 import { generatePDFPedido, openPDFFile, type DocumentScope, type RunGuard } from './pedidoDocumento.ts';
 import { PEDIDO_DOCUMENT, sendPedidoToEmail, type EmailScope } from './pedidoEmailSend.ts';
 import { messageOf } from '../core/errors.ts';
@@ -106,6 +106,7 @@ export type PedidoListScope = ShellScope &
     concluiPedido?: (id_: number) => Promise<void>;
     confirmDeletePedido?: (id_: number) => void;
     deletePedido?: () => Promise<void>;
+    reenviarPedido?: () => Promise<void>;
     navFilterScrollPedido?: (content: ScrolledContent, bar: FilterBar) => void;
     /** The crash recovery of the order being edited, once it is there. */
     PedidoRecoveryFile?: OrderRecovery;
@@ -149,6 +150,8 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
     perfil: { exibe_classificacao_lista_pedido: false, exibe_plano_pagamento_lista_pedido: false, exibe_banco_primeira_duplicata_lista_pedido: false, Classificacao: false, UsaPedidoFaturado: false },
     /** One send of an order is under way. */
     enviando: false,
+    /** The order that "Reenviar" asks about. */
+    reenviar: null as number | null,
   });
   /** The rows as last shown; a new list after every change, since the buffer's rows are not reactive. */
   const rows = shallowRef<ListRow[]>([]);
@@ -298,6 +301,7 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
   state.enviando = false;
   const actions: ActionScreen = { ctx, state, rowOf, refresh, reload, update: () => filter().update() };
   scope.sendPedido = (id_: number) => sendPedido(actions, id_);
+  scope.reenviarPedido = () => resendPedido(actions);
   scope.requestLiberacaoPedido = (row: ListRow) => requestLiberacaoPedido(actions, row);
   scope.updateLiberacaoPedido = (row: ListRow) => updateLiberacaoPedido(actions, row);
   scope.sendPedidoToEmail = sendPedidoToEmail(ctx, scope, PEDIDO_DOCUMENT);
@@ -421,6 +425,8 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
     concluiPedido,
     confirmDeletePedido,
     deletePedido,
+    /** "Reenviar" of a card: the question before the resend. */
+    confirmReenviarPedido: (id_: number) => confirmResendPedido(actions, id_),
     refresh,
   };
 }

@@ -56,6 +56,8 @@ export interface SharedScope {
   saveCliente?: () => void;
   /** The order list's: deletes the order that "Excluir pedido?" asked about. */
   deletePedido?: () => void;
+  /** The order list's: resends the order whose unconfirmed send "Reenviar" asked about. */
+  reenviarPedido?: () => void;
   /** The order form's: back to the order list without saving. */
   closePedido?: () => void;
   /** The update dialog's "Baixar": opens the package found by the last check outside the app. */

@@ -33,6 +33,8 @@ const CUSTOMER_NAME = 'Quitanda Zéfiro Quíntuplo 7731';
 
 /** A base's customer watermark and the other watermarks a run leaves; all of them go. */
 const WATERMARKS = { idRest_MATRIZ_cliente: '120', idRest__base: '4', idRest_FILIAL_produto: '88' };
+/** An order's unconfirmed send: its local key is given again once the orders are dropped. */
+const ORDER_STATES = { pedidoInfo_3: JSON.stringify({ dataAlteracao: '2024-05-01T09:00:00.000Z', recusas: 0, naoConfirmado: true }) };
 /** What the restore keeps besides the settings. */
 const KEPT = { [KEPT_WATERMARK]: '9', versao: '3.6.2', _syncDate: '2024-05-01T10:00:00.000Z', _syncServerVersion: '4.7.12' };
 
@@ -109,7 +111,7 @@ async function usedApp(t: TestContext, server: { host: string; port: number }, w
   const p = await startProcess(t, wrap);
   await database(p).execAll(SEED);
   const { storage } = t.ctx.platform;
-  for (const [key, value] of Object.entries({ ...WATERMARKS, ...KEPT })) storage.setItem(key, value);
+  for (const [key, value] of Object.entries({ ...WATERMARKS, ...ORDER_STATES, ...KEPT })) storage.setItem(key, value);
   for (const key of [...KEYS_REMOVED_FIRST, ...KEYS_REMOVED_AFTER_DROPS]) if (storage.getItem(key) === null) storage.setItem(key, 'x');
   storage.setItem('showLogInfo', '0');
   return p;
@@ -156,7 +158,7 @@ describe('the restore to the first-run state', () => {
     const others = droppedTables(next).filter((table) => table !== 'ORDENACAO_LISTA');
     expect(others.map((table) => [table, after[table]])).toEqual(others.map((table) => [table, []]));
 
-    const removed = [...KEYS_REMOVED_FIRST, ...KEYS_REMOVED_AFTER_DROPS, ...Object.keys(WATERMARKS)];
+    const removed = [...KEYS_REMOVED_FIRST, ...KEYS_REMOVED_AFTER_DROPS, ...Object.keys(WATERMARKS), ...Object.keys(ORDER_STATES)];
     const expected = Object.fromEntries(Object.entries(storedBefore).filter(([key]) => !removed.includes(key)));
     // The next start's first run marks itself again, with its own time.
     expect(storageOf(t)).toEqual({ ...expected, firstRun: 'true', FIRST_RUN_DATE: now().toISOString(), [STORAGE_LAST_RESET]: resetAt });

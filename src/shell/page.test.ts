@@ -11,7 +11,7 @@ describe('the dialog handles', () => {
     return { ctx, page, modals: ctx.elements!.modals };
   };
 
-  it('are the nine handles, in order, each opening its own dialog and closing it again', () => {
+  it('are the ten handles, in order, each opening its own dialog and closing it again', () => {
     const { page, modals } = setUp();
     const opens: Record<string, string[]> = {};
     for (const [handle, dialog] of Object.entries(modals)) {
@@ -31,6 +31,7 @@ describe('the dialog handles', () => {
         confirmEraseData: ['modalConfirmResetApp'],
         confirmEmailSendPedidoLista: ['modalEmailSendPedidoLista'],
         confirmExcluirPedido: ['modalDeletePedido'],
+        confirmReenviarPedido: ['modalReenviarPedido'],
         downloadApk: ['modalDownloadApk'],
       }),
     );

@@ -20,6 +20,7 @@ export const DIALOG_HANDLES = [
   ['confirmEraseData', 'modalConfirmResetApp'],
   ['confirmEmailSendPedidoLista', 'modalEmailSendPedidoLista'],
   ['confirmExcluirPedido', 'modalDeletePedido'],
+  ['confirmReenviarPedido', 'modalReenviarPedido'],
   ['downloadApk', 'modalDownloadApk'],
 ] as const;
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../tools/company-server/server.ts';
 import { addCustomer, addOrder, fileLogLines, NEW_CUSTOMER, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
 import type { SyncFixture } from '../testing/syncFixture.ts';
+import { Log } from './Log.ts';
 import { ZodidaRync } from './ZodidaRync.ts';
 
 const f = useExchangeFixture();
@@ -164,10 +165,11 @@ describe('the order upload', () => {
       status: 200,
       body: JSON.stringify({ result: [{ iD: 77, numero: 100077, base: 'MATRIZ', iD_Emp: 1, id_vk: id_, dataHora: '2024-05-09T15:30:00.000Z' }] }),
     });
-    it.each<[string, (id_: number) => Fault | null, 'posted' | 'taken' | 'refused']>([
+    type LookupCase = [string, (id_: number) => Fault | null, 'posted' | 'taken' | 'refused' | 'unconfirmed'];
+    it.each<LookupCase>([
       ['the server has it: its record is taken and nothing is posted', stored, 'taken'],
       ['206: posted', () => null, 'posted'],
-      ['404: posted', () => ({ resource: 'PEDIDO_INFO', status: 404 }), 'posted'],
+      ...[404, 405, 501].map((status): LookupCase => [`${status}, no look-up on the server: unconfirmed, not posted`, () => ({ resource: 'PEDIDO_INFO', status }), 'unconfirmed']),
       ['a reply that cannot be read: posted', () => ({ resource: 'PEDIDO_INFO', notJson: true }), 'posted'],
       ["another order's record: posted", (id_) => ({ ...stored(id_ + 1) }), 'posted'],
       ['an error status: the send fails and the order stays pending', () => ({ resource: 'PEDIDO_INFO', status: 500 }), 'refused'],
@@ -179,15 +181,111 @@ describe('the order upload', () => {
       if (fault !== null) f.server().inject(fault);
       const sending = sendAll();
       if (outcome === 'refused') await expect(sending).rejects.toThrow();
-      else await sending;
+      else expect(await sending).toBe(outcome === 'unconfirmed' ? 0 : 1);
       expect(f.server().requests.map((r) => [r.resource?.toUpperCase(), r.port])).toEqual([
         ['PEDIDO_INFO', f.server().ports[0]],
         ...(outcome === 'posted' ? [['PEDIDO', f.server().ports[0]]] : []),
       ]);
       expect(requestsOf('PEDIDO_INFO')[0]!.named).toEqual({ base: 'MATRIZ', empresa: '1', id_vk: String(id_), dataHora: '2024-05-09T15:30:00.000Z' });
       const row = await order(fx, id_);
-      if (outcome === 'refused') expect(row).toMatchObject({ enviado: 'false', enviando: 'true', numero: 0 });
+      if (outcome === 'refused' || outcome === 'unconfirmed') expect(row).toMatchObject({ enviado: 'false', enviando: 'true', numero: 0 });
       else expect(row).toMatchObject({ enviado: 'true', enviando: 'false', numero: outcome === 'taken' ? 100077 : 100001 });
+    });
+  });
+  describe('a pending order that the server cannot confirm', () => {
+    const lookup = (fault: Omit<Fault, 'resource'>): Fault => ({ resource: 'PEDIDO_INFO', ...fault });
+    const pending = async (fx: SyncFixture, fields = {}) => addOrder(fx, 'MATRIZ', await knownCustomer(fx), { enviando: 'true', ...fields });
+    /** What each run of the order upload came to. */
+    const runs = async (faults: Fault[][]) => {
+      const seen: string[] = [];
+      for (const run of faults) {
+        for (const fault of run) f.server().inject(fault);
+        seen.push(await sendAll().then((n) => (n === 0 ? 'unconfirmed' : 'sent'), () => 'failed'));
+      }
+      return seen;
+    };
+
+    it.each<[string, Fault[][], string[]]>([
+      ['refused in three runs in a row: unconfirmed at the third', [[lookup({ status: 500 })], [lookup({ status: 400 })], [lookup({ status: 503 })]], ['failed', 'failed', 'unconfirmed']],
+      [
+        'a look-up without a reply does not count',
+        [[lookup({ status: 500 })], [lookup({ drop: true })], [lookup({ status: 500 })], [lookup({ status: 500 })]],
+        ['failed', 'failed', 'failed', 'unconfirmed'],
+      ],
+      [
+        'an answer in between starts the count again',
+        [
+          [lookup({ status: 500 })],
+          [lookup({ status: 500 })],
+          // Answered (206), and then the POST fails at both addresses.
+          [{ resource: 'pedido', method: 'POST', status: 500, times: 2 }],
+          [lookup({ status: 500 })],
+          [lookup({ status: 500 })],
+          [lookup({ status: 500 })],
+        ],
+        ['failed', 'failed', 'failed', 'failed', 'failed', 'unconfirmed'],
+      ],
+    ])('%s', async (_case, faults, outcomes) => {
+      const fx = f.current();
+      const id_ = await pending(fx);
+      expect(await runs(faults)).toEqual(outcomes);
+      expect(f.server().data.pedidos).toEqual([]);
+      expect(await order(fx, id_)).toMatchObject({ enviado: 'false', enviando: 'true', numero: 0 });
+    });
+
+    it("goes on with the other orders, and the run log and the file log tell the order's state at every run", async () => {
+      const fx = f.current();
+      const id_ = await pending(fx, { id: 1, dataAlteracao: '2024-05-09T12:00:00.000Z' });
+      const other = await addOrder(fx, 'MATRIZ', await knownCustomer(fx), { id: 2, dataAlteracao: '2024-05-09T11:00:00.000Z' });
+      f.server().inject(lookup({ status: 404 }));
+      const logged: Array<[string, number | undefined]> = [];
+      const run = { actualResource: null, actualResourceProgress: 0, addLog: (message: string, type?: number) => void logged.push([message, type]) };
+      const list = await ZodidaRync.getZodidarToSync();
+
+      expect(await ZodidaRync.syncZodidar(list, list.length, run)).toBe(1);
+      expect(postedIdVks()).toEqual([other]);
+      const state = `Pedido 1 (id_: ${id_}) não enviado: envio não confirmado`;
+      expect(logged).toEqual([[`${state} (consulta ao servidor: [404] Not Found). Aguarda "Reenviar" na lista de pedidos.`, Log.TYPE_WARN]]);
+
+      // Later runs leave it to the user: nothing asked, nothing posted.
+      f.server().reset();
+      expect(await sendAll()).toBe(0);
+      expect(f.server().requests).toEqual([]);
+      expect((await fileLogLines(fx)).at(-1)).toBe(`2024-05-10T09:00:00.000Z\talert\t[SYNC] ${state}. Aguarda "Reenviar" na lista de pedidos.`);
+    });
+
+    it("a resend posts once and asks nothing: a failed one stays unconfirmed, a good one writes the server's copy back", async () => {
+      const fx = f.current();
+      const id_ = await pending(fx);
+      f.server().inject(lookup({ status: 404 }));
+      await sendAll();
+      const base_id = fx.app.bases.find((b) => b.nome === 'MATRIZ')!.id!;
+      f.server().reset();
+      f.server().inject({ resource: 'pedido', method: 'POST', status: 500 });
+
+      await expect(ZodidaRync.reenviarPedidoById(id_, base_id)).rejects.toMatchObject({ code: 500 });
+      expect(f.server().requests.map((r) => r.resource?.toUpperCase())).toEqual(['PEDIDO']);
+      expect(await sendAll()).toBe(0);
+
+      f.server().reset();
+      await ZodidaRync.reenviarPedidoById(id_, base_id);
+      expect(f.server().requests.map((r) => r.resource?.toUpperCase())).toEqual(['PEDIDO']);
+      expect(await order(fx, id_)).toMatchObject({ enviado: 'true', enviando: 'false', numero: 100001, id: 501 });
+      await ZodidaRync.reenviarPedidoById(id_, base_id);
+      expect(postedIdVks()).toEqual([id_]);
+    });
+
+    it('is not taken over by another order under the same local key', async () => {
+      const fx = f.current();
+      const id_ = await pending(fx);
+      f.server().inject(lookup({ status: 404 }));
+      await sendAll();
+      // The orders dropped by a restore: the next order made gets the same key.
+      await fx.db.exec('DELETE FROM PEDIDO');
+      await fx.db.exec("DELETE FROM sqlite_sequence WHERE name = 'PEDIDO'");
+      expect(await pending(fx, { dataAlteracao: '2024-05-10T08:00:00.000Z' })).toBe(id_);
+      expect(await sendAll()).toBe(1);
+      expect(postedIdVks()).toEqual([id_]);
     });
   });
 });

@@ -2,11 +2,14 @@
 // does not have yet go out one at a time, items and installments inside, and
 // the server's answer is written back into the order row, which makes the order
 // sent. An order delivered twice is invoiced twice, so an order is never posted
-// again without first asking the server whether it already holds it.
+// again without first asking the server whether it already holds it. When the
+// server cannot say (it has no look-up, or keeps refusing it), the send stays
+// unconfirmed: the runs leave the order alone and only the user, knowing it may
+// be doubled, sends it again.
 
 import { app } from '../context.ts';
 import { HTTPError, isUnreadableReply, type ServiceReply } from '../core/connection.ts';
-import { StaticClass } from '../core/errors.ts';
+import { messageOf, StaticClass } from '../core/errors.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { looseEquals } from '../core/lists.ts';
 import type { RestResource } from '../core/restResource.ts';
@@ -16,6 +19,8 @@ import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { PedidoREST } from '../model/rest/PedidoREST.ts';
 import { ClienteSync } from './ClienteSync.ts';
+import { Log } from './Log.ts';
+import { countRefusal, forgetLookups, isUnconfirmed, markUnconfirmed } from './pedidoLookup.ts';
 import { hub, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
 import { Syncronization } from './Syncronization.ts';
 
@@ -23,6 +28,23 @@ export const PEDIDO_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Ped
 export const CLIENTE_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Cliente do pedido não encontrado na base de dados.';
 export const NO_LOCAL_KEY_MESSAGE = 'Não foi possível enviar o pedido: pedido sem chave local.';
 export const UNKNOWN_BASE_REPLY_MESSAGE = 'O servidor devolveu o pedido numa base que não existe no aparelho.';
+export const UNCONFIRMED_MESSAGE =
+  'Envio não confirmado: o servidor não informou se já recebeu este pedido. Use "Reenviar" no pedido para enviá-lo mesmo assim.';
+
+/** Statuses of a look-up that the service does not offer: asking again would not help. */
+const NO_LOOKUP_STATUSES: ReadonlySet<number> = new Set([404, 405, 501]);
+
+/** The send of an order whose arrival the server could not confirm; the order is not posted. */
+export class UnconfirmedSendError extends Error {
+  override name = 'UnconfirmedSendError';
+  /** The refused look-up that left the send unconfirmed now; null for an order left so by an earlier send. */
+  readonly lookup: unknown;
+
+  constructor(lookup: unknown = null) {
+    super(UNCONFIRMED_MESSAGE);
+    this.lookup = lookup;
+  }
+}
 
 function pedidoDao(): PedidoDAO {
   return app().dao['pedido'] as PedidoDAO;
@@ -67,12 +89,6 @@ async function storedOrder(id_: number, base_id: number | null): Promise<PedidoD
 // ---------------------------------------------------------------------------
 // Asking the server whether it holds the order already.
 
-/** A lookup reply that says nothing about the order: the order counts as not there. */
-function saysNothing(error: unknown): boolean {
-  if (error instanceof HTTPError) return error.code === 404;
-  return isUnreadableReply(error);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -88,9 +104,9 @@ function recordsOf(reply: ServiceReply): Record<string, unknown>[] {
 /**
  * Asks the address `which` of the lookup resource for the order. Resolves with
  * the server's record of this order as a reply to take in place of a POST's, or
- * null when the server does not hold it (206, no record of this order, 404, a
- * reply that cannot be read). Any other failure rejects: then nobody knows
- * whether the order is there, and it is not posted.
+ * null when the server does not hold it (206, no record of this order, a reply
+ * that cannot be read). Any other failure rejects: then nobody knows whether
+ * the order is there, and it is not posted.
  */
 async function askServer(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST): Promise<ServiceReply | null> {
   let reply: ServiceReply;
@@ -98,7 +114,7 @@ async function askServer(info: RestResource, which: 0 | 1, pedido: PedidoDB, bod
     const dataHora = pedido.dataAlteracao === null || pedido.dataAlteracao === undefined ? null : dateText(pedido.dataAlteracao);
     reply = await info.getAt(which, { base: body.base, empresa: pedido.empresa_id, id_vk: pedido.id_, dataHora });
   } catch (e) {
-    if (saysNothing(e)) return null;
+    if (isUnreadableReply(e)) return null;
     throw e;
   }
   if (reply.status === 206) return null;
@@ -107,34 +123,61 @@ async function askServer(info: RestResource, which: 0 | 1, pedido: PedidoDB, bod
 }
 
 /**
+ * The lookup, keeping count of the server's refusals across sends. A status
+ * that says the service has no lookup, or the third refusal in a row, leaves
+ * the send unconfirmed; an answer starts the count again. A lookup without a
+ * reply (no connection, time-out) tells nothing about the service and counts
+ * for nothing.
+ */
+async function lookUp(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST): Promise<ServiceReply | null> {
+  let known: ServiceReply | null;
+  try {
+    known = await askServer(info, which, pedido, body);
+  } catch (e) {
+    if (!(e instanceof HTTPError) || e.response === null) throw e;
+    if (NO_LOOKUP_STATUSES.has(e.code)) markUnconfirmed(pedido);
+    else if (!countRefusal(pedido)) throw e;
+    throw new UnconfirmedSendError(e);
+  }
+  forgetLookups(pedido.id_);
+  return known;
+}
+
+/**
  * Posts the order. An order whose stored `enviando` was already set was posted
  * before without its answer reaching the device, so the server is asked first;
  * a POST that fails is repeated only after asking the address of the repeat.
+ * A resend that the user asked for despite the risk posts once and asks nothing.
  */
-async function post(pedido: PedidoDB, repeated: boolean): Promise<unknown> {
+async function post(pedido: PedidoDB, repeated: boolean, resend: boolean): Promise<unknown> {
   const { pedido: resource, pedido_info: info } = hub().resources;
   const body = PedidoDB.toPedidoRest(pedido);
   try {
-    const known = repeated ? await askServer(info, 0, pedido, body) : null;
-    return known ?? (await resource.post(body, (url) => askServer(info, resource.urls.indexOf(url) === 0 ? 0 : 1, pedido, body)));
+    if (resend) return await resource.post(body, (_url, failure) => Promise.reject(failure));
+    const known = repeated ? await lookUp(info, 0, pedido, body) : null;
+    return known ?? (await resource.post(body, (url) => lookUp(info, resource.urls.indexOf(url) === 0 ? 0 : 1, pedido, body)));
   } catch (e) {
     throw serverNotFound(e);
   }
 }
 
-async function send(given: PedidoDB, id_: number): Promise<void> {
+async function send(given: PedidoDB, id_: number, resend: boolean): Promise<void> {
   // Read again under the lock: another send may have sent it meanwhile, and
   // `enviando` must be the stored one to tell a first send from a repeat.
   const pedido = await storedOrder(id_, given.base_id);
   if (pedido === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
-  if (isSet(pedido.enviado)) return;
+  if (isSet(pedido.enviado)) {
+    forgetLookups(id_);
+    return;
+  }
+  if (!resend && isUnconfirmed(pedido)) throw new UnconfirmedSendError();
   const repeated = isSet(pedido.enviando);
   const dao = pedidoDao();
   pedido.enviando = 'true';
   await dao.update(pedido, pedido);
   FileLog.add(new _Log(logLine('A enviar pedido', pedido.id_, pedido.id, pedido)));
 
-  const reply = await post(pedido, repeated);
+  const reply = await post(pedido, repeated, resend);
   const copy = PedidoREST.toPedidoDB(Syncronization.removeWrap<Partial<PedidoREST>>(reply));
   if (copy === null) throw new Error(UNKNOWN_BASE_REPLY_MESSAGE);
   copy.concluido = 'true';
@@ -147,6 +190,7 @@ async function send(given: PedidoDB, id_: number): Promise<void> {
   // `cliente_id` nor `base_id`: the order keeps its local customer, though the
   // copy names the server's code. Items and installments stay as they are.
   await dao.update(pedido, copy);
+  forgetLookups(id_);
 }
 
 /** The order's customer: the row of its local key in the order's base. */
@@ -163,6 +207,40 @@ async function postIfNew(cliente: ClienteDB | undefined): Promise<void> {
 
 type Entry = { id_?: unknown; enviando?: unknown };
 
+/** A run that keeps a log of its own, shown on the synchronisation screen. */
+type UploadRun = ExchangeProgress & { addLog?: (message: string, type?: number) => void };
+
+/** The run-log line of an order the run leaves to the user. */
+function unconfirmedLine(pedido: PedidoDB, e: UnconfirmedSendError): string {
+  const cause = e.lookup === null ? '' : ` (consulta ao servidor: ${messageOf(e.lookup)})`;
+  return `Pedido ${String(pedido.id)} (id_: ${String(pedido.id_)}) não enviado: envio não confirmado${cause}. Aguarda "Reenviar" na lista de pedidos.`;
+}
+
+function logUnconfirmed(run: UploadRun | undefined, pedido: PedidoDB, e: UnconfirmedSendError): void {
+  const line = unconfirmedLine(pedido, e);
+  if (run?.addLog) run.addLog(line, Log.TYPE_WARN);
+  else new Log(line, Log.TYPE_WARN);
+}
+
+function sendOne(pedido: PedidoDB, resend: boolean): Promise<void> {
+  const id_ = pedido.id_;
+  // Without its key the order could not be read again, nor told apart from another.
+  if (id_ === null || id_ === undefined) return Promise.reject(new Error(NO_LOCAL_KEY_MESSAGE));
+  return sendOnce(id_, () => send(pedido, id_, resend));
+}
+
+/** The order list's send of one order by its local key, with its customer first when the server lacks it. */
+async function sendById(id_: number, base_id: number | null, resend: boolean): Promise<void> {
+  const pedido = await storedOrder(id_, base_id);
+  if (pedido === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
+  const cliente = await customerOf(pedido);
+  if (cliente === undefined) throw new Error(CLIENTE_NOT_FOUND_MESSAGE);
+  await postIfNew(cliente);
+  const again = await storedOrder(id_, base_id);
+  if (again === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
+  await sendOne(again, resend);
+}
+
 export class ZodidaRync extends StaticClass {
   /** Every concluded order not sent yet, of every base and company: newest first, then base, company and `id`. */
   static getZodidarToSync(): Promise<PedidoDB[]> {
@@ -173,19 +251,28 @@ export class ZodidaRync extends StaticClass {
    * Sends the orders one after the other, taking each off the list; before the
    * k-th of `n` the progress shows k × 100 / n. An order whose customer was made
    * on the device and is not on the server yet gets that customer posted first.
-   * The first failure stops the list, and the orders after it stay untouched.
-   * Resolves the number of orders the list held at the first call.
+   * An order whose send is unconfirmed is not posted: the run log (and the file
+   * log) says so and the list goes on. Any other failure stops the list, and the
+   * orders after it stay untouched. Resolves the number of orders the list held
+   * at the first call, less those left unconfirmed.
    */
-  static async syncZodidar(list: PedidoDB[], n: number = list.length, run?: ExchangeProgress): Promise<number> {
+  static async syncZodidar(list: PedidoDB[], n: number = list.length, run?: UploadRun): Promise<number> {
     if (list.length === 0) return 0;
+    let unconfirmed = 0;
     for (let k = 1; list.length > 0; k++) {
       showProgress(run, (k * 100) / n);
       const pedido = list.shift()!;
-      await postIfNew(await customerOf(pedido));
-      // The send reads the complete order again, with the customer's server code.
-      await ZodidaRync.syncPedido(pedido);
+      try {
+        await postIfNew(await customerOf(pedido));
+        // The send reads the complete order again, with the customer's server code.
+        await ZodidaRync.syncPedido(pedido);
+      } catch (e) {
+        if (!(e instanceof UnconfirmedSendError)) throw e;
+        unconfirmed++;
+        logUnconfirmed(run, pedido, e);
+      }
     }
-    return n;
+    return n - unconfirmed;
   }
 
   /**
@@ -194,12 +281,11 @@ export class ZodidaRync extends StaticClass {
    * again; an order already sent is not posted. A failure leaves the row marked
    * as sending ("Envio pendente.") for the next send, which asks the server
    * before posting; "Failed to fetch" is reworded as "Servidor não encontrado.".
+   * An order whose send is unconfirmed, or becomes so at the lookup, is not
+   * posted and fails with `UnconfirmedSendError`.
    */
   static syncPedido(pedido: PedidoDB): Promise<void> {
-    const id_ = pedido.id_;
-    // Without its key the order could not be read again, nor told apart from another.
-    if (id_ === null || id_ === undefined) return Promise.reject(new Error(NO_LOCAL_KEY_MESSAGE));
-    return sendOnce(id_, () => send(pedido, id_));
+    return sendOne(pedido, false);
   }
 
   /**
@@ -209,15 +295,18 @@ export class ZodidaRync extends StaticClass {
    * server's code. The send itself is the run's (`syncPedido`), so an order
    * that a run is sending, or that another send is sending, is still posted once.
    */
-  static async syncPedidoById(id_: number, base_id: number | null): Promise<void> {
-    const pedido = await storedOrder(id_, base_id);
-    if (pedido === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
-    const cliente = await customerOf(pedido);
-    if (cliente === undefined) throw new Error(CLIENTE_NOT_FOUND_MESSAGE);
-    await postIfNew(cliente);
-    const again = await storedOrder(id_, base_id);
-    if (again === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
-    await ZodidaRync.syncPedido(again);
+  static syncPedidoById(id_: number, base_id: number | null): Promise<void> {
+    return sendById(id_, base_id, false);
+  }
+
+  /**
+   * The user's resend of an order whose send is unconfirmed, taking the risk of
+   * a double: as `syncPedidoById`, but the server is not asked first and the
+   * order is posted once, without a second attempt. An order sent meanwhile is
+   * not posted; a failure leaves the send unconfirmed.
+   */
+  static reenviarPedidoById(id_: number, base_id: number | null): Promise<void> {
+    return sendById(id_, base_id, true);
   }
 
   /** Sets `enviando` of the first loaded entry of the order list with that key; none loaded: nothing. */

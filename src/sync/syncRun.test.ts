@@ -287,6 +287,25 @@ describe('the synchronisation run', () => {
     });
   });
 
+  it('completes with an order whose send the server cannot confirm, sending the others and telling that order\'s state', async () => {
+    const fx = f.current();
+    await f.sync().preRun();
+    const [cliente] = await tableRows(fx, 'CLIENTE', 'WHERE base_id = 1');
+    const pending = await addOrder(fx, 'MATRIZ', Number(cliente!['id_']), { id: 1, enviando: 'true', dataAlteracao: '2024-05-09T12:00:00.000Z' });
+    const other = await addOrder(fx, 'MATRIZ', Number(cliente!['id_']), { id: 2, dataAlteracao: '2024-05-09T11:00:00.000Z' });
+    f.server().inject({ resource: 'PEDIDO_INFO', status: 404 });
+
+    const sync = f.sync();
+    await sync.preRun();
+    expect(sync.actualResource).toBe(SYNC_DONE_TEXT);
+    expect(f.server().data.pedidos.map((o) => o.pedido['id_vk'])).toEqual([other]);
+    const state = messages(sync).filter((m) => m.includes(`(id_: ${pending})`));
+    // Every base's order step sends the orders of all bases, and says so for each.
+    expect(state).toHaveLength(fx.app.bases.length);
+    expect(state[0]).toMatch(/^Pedido 1 \(id_: \d+\) não enviado: envio não confirmado \(consulta ao servidor: \[404\] /);
+    expect(await tableRows(fx, 'PEDIDO', `WHERE id_ = ${pending}`)).toEqual([expect.objectContaining({ enviado: 'false', enviando: 'true' })]);
+  });
+
   it('removes the data of a base the user lost, keeping its unsent orders in the file log first', async () => {
     const fx = f.current();
     for (const nome of ['MATRIZ', 'FILIAL', 'ANTIGA']) await fx.dao.base.insertOrReplace(new BaseDB({ nome, tipo: 'FB' }));

@@ -31,6 +31,8 @@ const CHROMIUM_ARGS = [
 export interface AppSession {
   /** Where the host serves the app. */
   url: string;
+  /** The browser's profile folder, removed by `close`; what the browser wrote is all there once `context` is closed. */
+  profile: string;
   context: BrowserContext;
   page: Page;
   close(): Promise<void>;
@@ -61,6 +63,7 @@ export async function launchApp({ dir = E2E_DIST, args = [] }: LaunchOptions = {
     const ctx = context;
     return {
       url: host.url,
+      profile,
       context: ctx,
       page,
       close: async () => {

@@ -268,7 +268,9 @@ describe('what the host forwards', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers).toMatchObject({ 'access-control-allow-origin': appOrigin(), 'access-control-allow-methods': expect.stringContaining('PUT') });
     expect(allowed.headers['access-control-allow-headers']).toMatch(/authorization.*content-security-policy/);
-    expect((await preflight('https://elsewhere.example')).status).toBe(403);
+    // The same page under the loopback's other name.
+    expect((await preflight(appOrigin().replace('127.0.0.1', 'localhost'))).headers['access-control-allow-origin']).toBe(appOrigin().replace('127.0.0.1', 'localhost'));
+    for (const other of ['https://elsewhere.example', `http://127.0.0.1:${remote}`, `https://127.0.0.1:${port()}`]) expect([other, (await preflight(other)).status]).toEqual([other, 403]);
     expect(upstream.requests).toEqual([]);
 
     upstream.next((_request, res) => {

@@ -31,14 +31,9 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'p
  * anything else throws, naming the text.
  */
 export function companyServer(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`not a company server address: ${text} (give http://ADDRESS:PORT)`);
-  }
-  const path = url.pathname === '/' || url.pathname === RELAY_PATH || url.pathname + '/' === RELAY_PATH;
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '' || !path || url.search !== '' || url.hash !== '') {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  const path = url !== null && (url.pathname === '/' || url.pathname === RELAY_PATH || url.pathname + '/' === RELAY_PATH);
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '' || !path || url.search !== '' || url.hash !== '') {
     throw new Error(`not a company server address: ${text} (give http://ADDRESS:PORT)`);
   }
   return new URL(url.origin);
@@ -47,8 +42,8 @@ export function companyServer(text: string): URL {
 export interface Relay {
   /** The company server's origin. */
   server: URL;
-  /** The only page origin allowed to call: the app's, as the host serves it. */
-  appOrigin: string;
+  /** The port that serves the app: the only page allowed to call is the app's, at that port of the loopback address. */
+  appPort: number;
   /** The port this listener took, which a request's Host must name. */
   port: number;
   /** Whether the app's page calls from another origin, so that its preflights are answered here. */
@@ -88,10 +83,17 @@ function safeSegments(path: string): boolean {
   return true;
 }
 
-/** Whether the Host header names this listener, by the loopback address or by "localhost". */
+/** The loopback names of the host's address at that port, as a Host header or a page's origin gives them. */
+const loopbackNames = (port: number) => [`127.0.0.1:${port}`, `localhost:${port}`];
+
+/** Whether the Host header names this listener. */
 function namesThisListener(host: string | undefined, port: number): boolean {
-  const name = (host ?? '').toLowerCase();
-  return name === `127.0.0.1:${port}` || name === `localhost:${port}`;
+  return loopbackNames(port).includes((host ?? '').toLowerCase());
+}
+
+/** Whether the origin is the app's page, served at that port. */
+function isAppOrigin(origin: string | undefined, appPort: number): boolean {
+  return loopbackNames(appPort).some((name) => origin === `http://${name}`);
 }
 
 /** The raw header list less the connection's own headers, those that its Connection header names, and `drop`. */
@@ -120,11 +122,12 @@ export function forwardToCompany(req: IncomingMessage, res: ServerResponse, rela
   const target = req.url ?? '';
   const method = req.method ?? '';
   const origin = req.headers.origin;
-  const cors: Record<string, string> = relay.crossOrigin && origin === relay.appOrigin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+  const fromApp = isAppOrigin(origin, relay.appPort);
+  const cors: Record<string, string> = relay.crossOrigin && fromApp ? { 'Access-Control-Allow-Origin': origin!, Vary: 'Origin' } : {};
   if (!isRelayPath(target) || !namesThisListener(req.headers.host, relay.port) || !safeSegments(target.split('?', 1)[0]!)) {
     return refuse(req, res, 400, 'Endereço inválido.', cors);
   }
-  if (origin !== undefined && origin !== relay.appOrigin) return refuse(req, res, 403, 'Acesso negado.');
+  if (origin !== undefined && !fromApp) return refuse(req, res, 403, 'Acesso negado.');
   if (method === 'OPTIONS' && relay.crossOrigin && req.headers['access-control-request-method'] !== undefined) {
     res.writeHead(204, {
       ...cors,

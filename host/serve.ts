@@ -219,7 +219,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const forwards: Forwarding[] = [];
   const relayOf = (target: URL, at: number, crossOrigin: boolean): Relay => {
     forwards.push({ remote: crossOrigin, server: new URL(RELAY_PATH, target).href, port: at, url: `http://${HOST_ADDRESS}:${at}${RELAY_PATH}` });
-    return { server: target, appOrigin: ownOrigin, port: at, crossOrigin, timeoutMs: options.relayTimeoutMs };
+    return { server: target, appPort: bound, port: at, crossOrigin, timeoutMs: options.relayTimeoutMs };
   };
   if (local !== null) localRelay = relayOf(local, bound, false);
   // The remote server has an address of its own in the settings, so a port of its own here: the page calls it from

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startHost, type RunningHost } from '../host/serve.ts';
+import { startHost, type HostOptions, type RunningHost } from '../host/serve.ts';
 import {
   STORAGE_LOCAL_SERVER_ADDRESS,
   STORAGE_LOCAL_SERVER_PORT,
@@ -34,6 +34,10 @@ export const CHROMIUM_ARGS: readonly string[] = [
 export interface AppSession {
   /** Where the host serves the app. */
   url: string;
+  /** The host itself (its second address, for one that forwards a remote server). */
+  host: RunningHost;
+  /** The browser's profile folder, removed by `close`; what the browser wrote is all there once `context` is closed. */
+  profile: string;
   context: BrowserContext;
   page: Page;
   close(): Promise<void>;
@@ -44,14 +48,16 @@ export interface LaunchOptions {
   dir?: string;
   /** Further Chromium arguments (a fake camera, for example). */
   args?: readonly string[];
+  /** What else the host does: forward the company servers, for example. */
+  host?: Omit<HostOptions, 'dir' | 'port'>;
 }
 
 /**
  * Starts the host and a headless Chromium with a profile of its own, so that the
  * page's storage (OPFS, localStorage, IndexedDB) starts empty and survives reloads.
  */
-export async function launchApp({ dir = E2E_DIST, args = [] }: LaunchOptions = {}): Promise<AppSession> {
-  const host: RunningHost = await startHost({ dir, port: 0 });
+export async function launchApp({ dir = E2E_DIST, args = [], host: hostOptions = {} }: LaunchOptions = {}): Promise<AppSession> {
+  const host: RunningHost = await startHost({ remotePort: 0, ...hostOptions, dir, port: 0 });
   const profile = await mkdtemp(join(tmpdir(), 'quor-chromium-'));
   let context: BrowserContext | undefined;
   try {
@@ -64,6 +70,8 @@ export async function launchApp({ dir = E2E_DIST, args = [] }: LaunchOptions = {
     const ctx = context;
     return {
       url: host.url,
+      host,
+      profile,
       context: ctx,
       page,
       close: async () => {

@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
 import { closeDialog, launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
+import { isDisabled, logMessages, openSync, runFromScreen, SYNC_DONE as DONE } from './syncScreen.ts';
 
-const DONE = 'Sincronização concluida.';
 const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 
 /** Per-base tables whose rows a completed run holds as the server lists them. */
@@ -20,16 +20,6 @@ const PER_BASE: ReadonlyArray<readonly [resource: string, table: string]> = [
 
 const lastSync = (page: Page) => page.getByTestId('last-sync');
 const status = (page: Page) => page.getByTestId('sync-status');
-const isDisabled = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => (el as HTMLButtonElement).disabled);
-
-const openSync = (page: Page) => openFromMenu(page, 'Sincronização', /#\/main\/sync$/);
-
-/** The log panel opened; its entries' messages. */
-async function logMessages(page: Page): Promise<string[]> {
-  const entries = page.getByTestId('sync-log-entries');
-  if (!(await entries.isVisible())) await page.getByTestId('sync-log-header').click();
-  return entries.locator('.log-message').allInnerTexts();
-}
 
 describe('the synchronisation screen', () => {
   let app: AppSession;
@@ -98,13 +88,6 @@ describe('the synchronisation screen', () => {
       }
     }
 
-    /** Taps "Sincronizar" and waits until the run has ended, completed or failed. */
-    async function runFromScreen(): Promise<void> {
-      const { page } = app;
-      await page.getByTestId('sync-button').click();
-      await expect.poll(() => isDisabled(page, 'sync-button'), { timeout: 60000 }).toBe(false);
-    }
-
       it('completes a run tapped on the screen, and after a reload shows its date', async () => {
       const { page } = app;
       await saveSettings(page, { host: '127.0.0.1', port: String(server.ports[0]), user: DEMO.user.usuario, pass: DEMO.user.senha, token: DEMO.token });
@@ -113,7 +96,7 @@ describe('the synchronisation screen', () => {
       await closeDialog(page, 'modalFirstSync');
       await expect.poll(() => page.url()).toMatch(/#\/main\/sync$/);
 
-      await runFromScreen();
+      await runFromScreen(page);
       await expect.poll(() => logMessages(page)).toContain(DONE);
       await expectServersRows();
 
@@ -138,13 +121,13 @@ describe('the synchronisation screen', () => {
       it("a lasting dropped connection on the second base's products fails the run; the next tap completes it", async () => {
       const { page } = app;
       const fault = server.inject({ method: 'GET', resource: 'PRODUTO', params: { baseNome: DEMO.bases[1] }, drop: true, times: Infinity });
-      await runFromScreen();
+      await runFromScreen(page);
       expect(fault.hits).toBeGreaterThan(0);
       expect((await status(page).innerText()).trim()).toMatch(/^Erro: /);
       expect((await logMessages(page)).filter((m) => m.startsWith('Erro '))).toHaveLength(1);
 
       fault.remove();
-      await runFromScreen();
+      await runFromScreen(page);
       await expect.poll(() => logMessages(page)).toContain(DONE);
       expect(await status(page).evaluate((el) => el.classList.contains('sync-error'))).toBe(false);
       await expectServersRows();
@@ -155,7 +138,7 @@ describe('the synchronisation screen', () => {
       await saveSettings(page, { host: '127.0.0.1', port: String(server.ports[0]), user: DEMO.user.usuario, pass: 'senha-errada', token: DEMO.token });
       await openApp(app, true);
       if (!/#\/main\/sync$/.test(page.url())) await openSync(page);
-      await runFromScreen();
+      await runFromScreen(page);
       expect((await status(page).innerText()).trim()).toBe('Erro: Usuário, senha ou token recusados pelo servidor.');
       expect(await logMessages(page)).toContain('Erro 401: Não autorizado.');
     });

@@ -1,20 +1,27 @@
 // The device host: serves a built copy of the app to the browser on this machine
-// only, and plays the device's native side where the page cannot (the e-mail).
+// only, plays the device's native side where the page cannot (the e-mail), and
+// forwards the company's REST service from its own address when told to.
 //
 //   node --import tsx host/serve.ts [--dir dist] [--port 8100]
+//                                   [--company URL] [--company-remote URL] [--remote-port 8101]
 
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { EMAIL_BRIDGE_PATH } from '../src/platform/email.ts';
+import { FIELD_LABELS } from '../src/shell/settingsFields.ts';
+import { wholeNumber } from '../tools/cli.ts';
+import { companyServer, forwardToCompany, isRelayPath, RELAY_PATH, type Relay } from './companyRelay.ts';
 import { answerEmailBridge, type MailSend } from './emailBridge.ts';
 
 export const HOST_ADDRESS = '127.0.0.1';
 export const DEFAULT_PORT = 8100;
+/** Where the remote company server is forwarded, when there is one. */
+export const DEFAULT_REMOTE_PORT = 8101;
 export const DEFAULT_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -126,16 +133,72 @@ export interface HostOptions {
   pages?: Readonly<Record<string, HostPage>>;
   /** Sends the bridge's messages; SMTP with nodemailer when absent. */
   mailSend?: MailSend;
+  /** The company's local server ("http://ADDRESS:PORT"), forwarded at the service's path of the app's port. */
+  company?: string;
+  /** The company's remote server, forwarded at the service's path of a second port. */
+  companyRemote?: string;
+  /** That second port on 127.0.0.1; 0 picks any free one (default 8101). */
+  remotePort?: number;
+  /** The time limit of one forwarded exchange; the transport's when absent. */
+  relayTimeoutMs?: number;
+}
+
+/** A company server the host forwards, and where on this machine the app reaches it. */
+export interface Forwarding {
+  /** The remote server, or the local one. */
+  remote: boolean;
+  /** The company server's service address. */
+  server: string;
+  /** The host's port that forwards it. */
+  port: number;
+  /** The host's service address that forwards it. */
+  url: string;
 }
 
 export interface RunningHost {
   url: string;
+  /** The company servers forwarded, the local one first. */
+  forwards: readonly Forwarding[];
   close(): Promise<void>;
+}
+
+/** Refuses a CONNECT: the host tunnels nowhere. */
+function refuseTunnel(_req: IncomingMessage, socket: Socket): void {
+  socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
+async function listen(server: Server, port: number): Promise<number> {
+  server.on('connect', refuseTunnel);
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, HOST_ADDRESS, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+function shut(server: Server): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    if (!server.listening) return ok();
+    server.close((e) => (e ? fail(e) : ok()));
+    server.closeAllConnections();
+  });
+}
+
+function whenFailed(handled: Promise<void>, res: ServerResponse): void {
+  handled.catch(() => {
+    if (!res.headersSent) send(res, 500, 'Internal Server Error');
+    else res.destroy();
+  });
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const dir = resolve(options.dir ?? DEFAULT_DIR);
   const port = options.port ?? DEFAULT_PORT;
+  const local = options.company === undefined ? null : companyServer(options.company);
+  const remote = options.companyRemote === undefined ? null : companyServer(options.companyRemote);
   let root: string;
   try {
     root = await realpath(dir);
@@ -144,50 +207,93 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     throw new Error(`nothing to serve at ${dir}: build the app first (npm run build)`);
   }
   let ownOrigin = '';
+  let localRelay: Relay | null = null;
   const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split(/[?#]/, 1)[0]!;
-    const handled = path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, ownOrigin, options.mailSend) : answer(root, options.pages ?? {}, req, res);
-    handled.catch(() => {
-      if (!res.headersSent) send(res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
+    const url = req.url ?? '/';
+    if (localRelay !== null && isRelayPath(url)) return forwardToCompany(req, res, localRelay);
+    const path = url.split(/[?#]/, 1)[0]!;
+    whenFailed(path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, ownOrigin, options.mailSend) : answer(root, options.pages ?? {}, req, res), res);
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, HOST_ADDRESS, () => {
-      server.off('error', fail);
-      ok();
-    });
-  });
-  const { port: bound } = server.address() as AddressInfo;
+  const bound = await listen(server, port);
   ownOrigin = `http://${HOST_ADDRESS}:${bound}`;
+  const forwards: Forwarding[] = [];
+  const relayOf = (target: URL, at: number, crossOrigin: boolean): Relay => {
+    forwards.push({ remote: crossOrigin, server: new URL(RELAY_PATH, target).href, port: at, url: `http://${HOST_ADDRESS}:${at}${RELAY_PATH}` });
+    return { server: target, appPort: bound, port: at, crossOrigin, timeoutMs: options.relayTimeoutMs };
+  };
+  if (local !== null) localRelay = relayOf(local, bound, false);
+  // The remote server has an address of its own in the settings, so a port of its own here: the page calls it from
+  // another origin, and its preflights are answered here, for the app's page only.
+  const remoteServer = createServer();
+  if (remote !== null) {
+    try {
+      const remoteBound = await listen(remoteServer, options.remotePort ?? DEFAULT_REMOTE_PORT);
+      const remoteRelay = relayOf(remote, remoteBound, true);
+      remoteServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        if (isRelayPath(req.url ?? '')) forwardToCompany(req, res, remoteRelay);
+        else send(res, 404, 'Not Found');
+      });
+    } catch (e) {
+      await shut(server);
+      throw e;
+    }
+  }
   return {
-    url: `http://${HOST_ADDRESS}:${bound}/`,
-    close: () =>
-      new Promise<void>((ok, fail) => {
-        server.close((e) => (e ? fail(e) : ok()));
-        server.closeAllConnections();
-      }),
+    url: `${ownOrigin}/`,
+    forwards,
+    close: async () => {
+      await Promise.all([shut(server), shut(remoteServer)]);
+    },
   };
 }
 
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`invalid port ${JSON.stringify(text)}`);
-  return port;
+/** What the host prints of the company servers it forwards, and the settings that reach them. */
+export function forwardingLines(forwards: readonly Forwarding[]): string[] {
+  if (forwards.length === 0) return [];
+  return [
+    ...forwards.map((f) => `${f.remote ? 'Remote company server' : 'Company server'} ${f.server}, forwarded at ${f.url}`),
+    'In the app\'s settings ("Configurações"), type:',
+    ...forwards.flatMap((f) => {
+      const heading = f.remote ? 'Conexão Remota' : 'Conexão local';
+      return [`  ${heading}, ${FIELD_LABELS.host}: ${HOST_ADDRESS}`, `  ${heading}, ${FIELD_LABELS.port}: ${f.port}`];
+    }),
+  ];
 }
+
+const portNumber = (text: string) => wholeNumber(text, 'port number', 0, 65535);
+
+/** The options of the host's command line, also those of `npm start` that the host takes; a wrong one throws, naming it. */
+export function relayOptions(values: { company?: string | undefined; 'company-remote'?: string | undefined; 'remote-port'?: string | undefined }): Pick<HostOptions, 'company' | 'companyRemote' | 'remotePort'> {
+  if (values['remote-port'] !== undefined && values['company-remote'] === undefined) throw new Error('--remote-port needs --company-remote');
+  // Checked now, so that a wrong address stops the start before anything listens.
+  for (const address of [values.company, values['company-remote']]) if (address !== undefined) companyServer(address);
+  return {
+    ...(values.company === undefined ? {} : { company: values.company }),
+    ...(values['company-remote'] === undefined ? {} : { companyRemote: values['company-remote'] }),
+    ...(values['remote-port'] === undefined ? {} : { remotePort: portNumber(values['remote-port']) }),
+  };
+}
+
+/** The command-line options of the company servers to forward. */
+export const RELAY_ARGS = {
+  company: { type: 'string' },
+  'company-remote': { type: 'string' },
+  'remote-port': { type: 'string' },
+} as const;
 
 async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
     args: argv,
-    options: { dir: { type: 'string' }, port: { type: 'string' } },
+    options: { dir: { type: 'string' }, port: { type: 'string' }, ...RELAY_ARGS },
     strict: true,
   });
   const host = await startHost({
     dir: values.dir === undefined ? undefined : resolve(values.dir),
-    port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
+    port: values.port === undefined ? DEFAULT_PORT : portNumber(values.port),
+    ...relayOptions(values),
   });
   console.log(`QuorZodidar: ${host.url}`);
+  for (const line of forwardingLines(host.forwards)) console.log(line);
   const stop = () => void host.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

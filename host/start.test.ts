@@ -25,6 +25,12 @@ describe('the start options', () => {
     ['the environment off', [], { QUOR_DEMO_SERVER: '0' }, { demoServer: false }],
     ['the environment on', [], { QUOR_DEMO_SERVER: '1' }, {}],
     ['the option over the environment', ['--no-demo-server'], { QUOR_DEMO_SERVER: '1' }, { demoServer: false }],
+    [
+      'the company servers to forward',
+      ['--no-demo-server', '--company', 'http://10.0.0.5:8080', '--company-remote', 'https://erp.example', '--remote-port', '0'],
+      {},
+      { demoServer: false, company: 'http://10.0.0.5:8080', companyRemote: 'https://erp.example', remotePort: 0 },
+    ],
   ])('%s', (_case, argv, env, expected) => {
     expect(startOptions(argv, env)).toEqual({ ...defaults, ...expected });
   });
@@ -35,6 +41,10 @@ describe('the start options', () => {
     ['an unknown option', ['--listen', '0.0.0.0'], {}, /listen/],
     ['a demonstration port without the server', ['--no-demo-server', '--demo-port', '7751'], {}, /--demo-port needs/],
     ['an environment value other than 0 or 1', [], { QUOR_DEMO_SERVER: 'no' }, /QUOR_DEMO_SERVER must be 0 or 1/],
+    ['a company server beside the demonstration one', ['--company', 'http://10.0.0.5:8080'], {}, /--company needs --no-demo-server/],
+    ['a remote company server beside the demonstration one', ['--company-remote', 'http://10.0.0.5:8080'], {}, /--company-remote needs --no-demo-server/],
+    ['a company server that is no address', ['--no-demo-server', '--company', '10.0.0.5:8080'], {}, /not a company server address: 10\.0\.0\.5:8080/],
+    ['a remote port without a remote server', ['--no-demo-server', '--company', 'http://10.0.0.5:8080', '--remote-port', '8101'], {}, /--remote-port needs --company-remote/],
   ])('refuses %s', (_case, argv, env, message) => {
     expect(() => startOptions(argv, env)).toThrow(message);
   });
@@ -50,13 +60,13 @@ function accepts(host: string, port: number): Promise<boolean> {
 }
 
 /** Starts on free ports over a stand-in build, and stops after the tests of the calling block. */
-function useStart(demoServer: boolean): () => RunningStart {
+function useStart(demoServer: boolean, more: () => Partial<StartOptions> = () => ({})): () => RunningStart {
   let run: RunningStart | undefined;
   let dir = '';
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'quor-start-'));
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    run = await start({ dir, port: 0, demoServer, demoPort: 0 });
+    run = await start({ dir, port: 0, demoServer, demoPort: 0, ...more() });
   });
   afterAll(async () => {
     await run?.close();
@@ -126,5 +136,31 @@ describe('a start without the demonstration server', () => {
     expect([run.company, run.settings]).toEqual([null, null]);
     expect(startMessage(run)).toEqual([`QuorZodidar: ${run.app.url}`]);
     expect((await fetch(new URL('demo-settings', run.app.url))).status).toBe(404);
+  });
+});
+
+describe('a start forwarding the company servers', () => {
+  const started = useStart(false, () => ({ company: 'http://10.0.0.5:8080', companyRemote: 'https://erp.example/DS/Rest/TFuncs/', remotePort: 0 }));
+
+  it('prints where each is forwarded and the settings that reach them through the host', () => {
+    const run = started();
+    const [appPort, remotePort] = run.app.forwards.map((f) => f.port);
+    expect(appPort).toBe(Number(new URL(run.app.url).port));
+    expect(startMessage(run)).toEqual([
+      `QuorZodidar: ${run.app.url}`,
+      `Company server http://10.0.0.5:8080/DS/Rest/TFuncs/, forwarded at http://127.0.0.1:${appPort}/DS/Rest/TFuncs/`,
+      `Remote company server https://erp.example/DS/Rest/TFuncs/, forwarded at http://127.0.0.1:${remotePort}/DS/Rest/TFuncs/`,
+      'In the app\'s settings ("Configurações"), type:',
+      '  Conexão local, Endereço do Servidor: 127.0.0.1',
+      `  Conexão local, Porta: ${appPort}`,
+      '  Conexão Remota, Endereço do Servidor: 127.0.0.1',
+      `  Conexão Remota, Porta: ${remotePort}`,
+    ]);
+  });
+
+  it('listens on 127.0.0.1 only, at both ports', async () => {
+    for (const { port } of started().app.forwards) {
+      expect([await accepts('127.0.0.1', port), await accepts('127.0.0.2', port), await accepts('::1', port)]).toEqual([true, false, false]);
+    }
   });
 });

@@ -1,8 +1,10 @@
 // What `npm start` runs after the build: the host serving the app and, for a
 // first look, the stand-in company server with its demonstration data, both on
 // 127.0.0.1; it prints where they are and what to type into the settings screen.
+// Without the stand-in, the host can forward the company's own servers.
 //
 //   node --import tsx host/start.ts [--dir dist] [--port 8100] [--demo-port 7751] [--no-demo-server]
+//                                   [--company URL] [--company-remote URL] [--remote-port 8101]
 //
 // QUOR_DEMO_SERVER=0 in the environment also leaves the company server out.
 
@@ -12,9 +14,9 @@ import { parseArgs } from 'node:util';
 import { closeOnSignal, wholeNumber } from '../tools/cli.ts';
 import { DEFAULT_PORT as COMPANY_PORT, DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
 import { DEMO_SETTINGS_PATH, demoSettingsPage, settingsTable, type DemoSettings } from './demoSettings.ts';
-import { DEFAULT_PORT, startHost, type HostPage, type RunningHost } from './serve.ts';
+import { DEFAULT_PORT, forwardingLines, RELAY_ARGS, relayOptions, startHost, type HostOptions, type HostPage, type RunningHost } from './serve.ts';
 
-export interface StartOptions {
+export interface StartOptions extends Pick<HostOptions, 'company' | 'companyRemote' | 'remotePort'> {
   /** The built folder to serve; the host's default when absent. */
   dir?: string;
   port: number;
@@ -36,6 +38,7 @@ export function startOptions(argv: readonly string[], env: Readonly<Record<strin
       port: { type: 'string' },
       'demo-port': { type: 'string' },
       'no-demo-server': { type: 'boolean' },
+      ...RELAY_ARGS,
     },
     strict: true,
   });
@@ -45,7 +48,11 @@ export function startOptions(argv: readonly string[], env: Readonly<Record<strin
   }
   const demoServer = values['no-demo-server'] !== true && setting !== '0';
   if (!demoServer && values['demo-port'] !== undefined) throw new Error('--demo-port needs the demonstration server');
+  for (const option of ['company', 'company-remote'] as const) {
+    if (demoServer && values[option] !== undefined) throw new Error(`--${option} needs --no-demo-server`);
+  }
   return {
+    ...relayOptions(values),
     ...(values.dir === undefined ? {} : { dir: resolve(values.dir) }),
     port: values.port === undefined ? DEFAULT_PORT : portNumber(values.port),
     demoServer,
@@ -80,7 +87,8 @@ export async function start(options: StartOptions): Promise<RunningStart> {
   try {
     const settings = company === null ? null : demoSettings(company);
     const pages: Record<string, HostPage> = settings === null ? {} : { [DEMO_SETTINGS_PATH]: await demoSettingsPage(settings) };
-    const app = await startHost({ ...(options.dir === undefined ? {} : { dir: options.dir }), port: options.port, pages });
+    const { demoServer: _demoServer, demoPort: _demoPort, ...hostOptions } = options;
+    const app = await startHost({ ...hostOptions, pages });
     return {
       app,
       company,
@@ -99,7 +107,7 @@ export async function start(options: StartOptions): Promise<RunningStart> {
 /** What the start prints: the addresses and, with the company server, the settings to type. */
 export function startMessage(run: RunningStart): string[] {
   const lines = [`QuorZodidar: ${run.app.url}`];
-  if (run.company === null || run.settings === null) return lines;
+  if (run.company === null || run.settings === null) return [...lines, ...forwardingLines(run.app.forwards)];
   return [
     ...lines,
     `Company server with the demonstration data: ${run.company.addresses[0]}`,
@@ -119,7 +127,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   main(process.argv.slice(2)).catch((e: unknown) => {
     const taken = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
     console.error(e instanceof Error ? e.message : e);
-    if (taken) console.error('Another program listens there: choose other ports with --port and --demo-port.');
+    if (taken) console.error('Another program listens there: choose other ports with --port, --demo-port or --remote-port.');
     process.exit(1);
   });
 }

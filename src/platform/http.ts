@@ -45,6 +45,9 @@ const utf8 = new TextEncoder();
  *   names none (a text body would be labelled "text/plain;charset=UTF-8"). The
  *   accept of any type that fetch itself adds where none is given cannot be
  *   taken out.
+ * - No reply is kept by the browser's HTTP cache, nor answered from it: the
+ *   replies carry the bases' and the e-mail accounts' passwords and the
+ *   customers' tax numbers, and the cache writes them to disk in clear.
  */
 export class FetchHttpClient implements HttpClient {
   // A browser refuses `fetch` called as a method of another object ("Illegal
@@ -56,6 +59,7 @@ export class FetchHttpClient implements HttpClient {
       method: request.method,
       headers: request.headers.map(([name, value]): [string, string] => [name, value]),
       redirect: 'manual',
+      cache: 'no-store',
     };
     if (request.body !== undefined) init.body = utf8.encode(request.body);
     if (request.signal) init.signal = request.signal;

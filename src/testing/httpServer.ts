@@ -12,6 +12,8 @@ export interface RecordedRequest {
   /** The path as sent, still percent-encoded. */
   path: string;
   headers: IncomingHttpHeaders;
+  /** The headers as they came, in their order and letter case: name, value, name, value... */
+  rawHeaders: readonly string[];
   body: string;
   /** Settles when the connection that carried the request is closed. */
   closed: Promise<void>;
@@ -89,6 +91,7 @@ export async function startTestServer(fallback: Answer = json(200, {})): Promise
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
+        rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
         closed: connection.closed,
         isClosed: () => connection.isClosed,

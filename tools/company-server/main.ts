@@ -6,8 +6,8 @@
 //                             [--demo] [--seed N]
 //                             [--version-text TEXT] [--hash TEXT]
 //                             [--service-user NAME] [--token TOKEN ...]
-//                             [--allow-origin ORIGIN ...] [--page-size N] [--live-paging]
-//                             [--store-every-post]
+//                             [--allow-origin ORIGIN ...] [--no-cors] [--page-size N]
+//                             [--live-paging] [--store-every-post]
 //
 // Two --port options give the local and the remote server at once.
 
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       'service-user': { type: 'string' },
       token: { type: 'string', multiple: true },
       'allow-origin': { type: 'string', multiple: true },
+      'no-cors': { type: 'boolean' },
       'page-size': { type: 'string' },
       'live-paging': { type: 'boolean' },
       'store-every-post': { type: 'boolean' },
@@ -49,6 +50,10 @@ async function main(): Promise<void> {
   if (values['service-user'] !== undefined) options.serviceUser = values['service-user'];
   if (values.token !== undefined) options.tokens = values.token;
   if (values['allow-origin'] !== undefined) options.allowOrigins = values['allow-origin'];
+  if (values['no-cors'] === true) {
+    if (values['allow-origin'] !== undefined) throw new Error('--allow-origin and --no-cors exclude each other');
+    options.cors = false;
+  }
   if (values['page-size'] !== undefined) options.pageSize = wholeNumber(values['page-size'], 'page size', 1, 10_000);
   if (values['live-paging'] === true) options.livePaging = true;
   if (values['store-every-post'] === true) options.storeEveryPost = true;
@@ -62,6 +67,7 @@ async function main(): Promise<void> {
   }
   if (options.demo) console.log(`the demonstration company, seed ${options.demo.seed}`);
   if (options.storeEveryPost) console.log('every customer post is stored as a new customer');
+  if (options.cors === false) console.log('no CORS: a page on another origin cannot call it');
   console.log(`version: ${server.data.versao.Versao} (hash ${server.data.versao.hash})`);
 
   closeOnSignal(server);

@@ -121,6 +121,23 @@ describe('company server', () => {
       expect(response.status).toBe(403);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
     });
+
+    it('without CORS, plays a server that knows nothing of it: no preflight answered, no page let read, the service as before', async () => {
+      const plain = await startCompanyServer({ ports: [0], cors: false, allowOrigins: ['*'] });
+      try {
+        const origin = 'http://127.0.0.1:8100';
+        const response = await fetch(`${plain.addresses[0]}VERSAO/`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        });
+        expect(response.status).toBe(401);
+        const actual = await fetch(`${plain.addresses[0]}VERSAO/`, { headers: { origin, authorization: basic(DEFAULT_SERVICE_USER, good) } });
+        expect(actual.status).toBe(200);
+        expect([...response.headers.keys(), ...actual.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+      } finally {
+        await plain.close();
+      }
+    });
   });
 
   /** The first element of a reply's `result`, with the status beside it. */

@@ -1,6 +1,7 @@
 // A stand-in for the company's REST service, for tests and demonstrations. It
 // answers "/DS/Rest/TFuncs/" + resource + path parameters from a data set,
-// checks the service's Basic authorization, answers the browser's CORS preflight,
+// checks the service's Basic authorization, answers the browser's CORS preflight
+// (unless told to play a server that knows nothing of it),
 // can listen on several ports at once (the local and the remote server), and lets
 // a test make a request fail in the ways a real network does.
 
@@ -75,6 +76,13 @@ export interface CompanyServerOptions {
    * address ("http://localhost:8100" and the like); "*" allows any.
    */
   allowOrigins?: readonly string[];
+  /**
+   * Whether it answers a browser's preflights and lets pages read its replies
+   * (true when absent). False plays a company server that knows nothing of CORS:
+   * a preflight gets the reply any request without authorization gets, and no
+   * reply names a page that may read it.
+   */
+  cors?: boolean;
   pageSize?: number;
   /**
    * Every page is cut from the list as it stands, so a record changed during a
@@ -381,6 +389,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
     users: data.usuarios,
   };
   const allowOrigins = options.allowOrigins ?? [];
+  const cors = options.cors ?? true;
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const paging = new Paging(options.livePaging ?? false);
   const storeEveryPost = options.storeEveryPost === true;
@@ -465,12 +474,12 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
     };
     requests.push(request);
 
-    const origin = allowedOrigin(req.headers.origin, allowOrigins);
+    const origin = cors ? allowedOrigin(req.headers.origin, allowOrigins) : null;
     if (origin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
-    if (method === 'OPTIONS') {
+    if (method === 'OPTIONS' && cors) {
       if (!origin) return send(res, { status: 403, body: '', contentType: 'text/plain' });
       res.setHeader('Access-Control-Allow-Methods', CORS_METHODS);
       res.setHeader('Access-Control-Allow-Headers', CORS_HEADERS);

@@ -213,9 +213,12 @@ export function limitFor(fx: SyncFixture, fault: object): void {
  * both, with MATRIZ and FILIAL stored and a generous time limit (a fault test
  * that delays a reply shortens it with `limitFor`). The server's data starts
  * afresh for every test, and the file log is written out before the fixture goes.
+ * The server promises no more than a company's may: it answers no preflight,
+ * stores every customer POST and pages its live list, unless `options` say otherwise.
  */
 export function useExchangeFixture(options: Omit<CompanyServerOptions, 'ports'> = {}): { current(): SyncFixture; server(): CompanyServer } {
-  const companyServer = useCompanyServer({ pageSize: 2, ...options, ports: [0, 0] });
+  const strict = { cors: false, storeEveryPost: true, livePaging: true };
+  const companyServer = useCompanyServer({ pageSize: 2, ...strict, ...options, ports: [0, 0] });
   const f = useSyncFixture(() => {
     const [local, remote] = companyServer.current().ports as [number, number];
     return { bases: ['MATRIZ', 'FILIAL'], local: serverAt(local), remote: serverAt(remote), timeout: RELAXED_LIMIT_MS };

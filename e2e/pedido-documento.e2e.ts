@@ -3,7 +3,8 @@
 // from the page's storage is an A4 PDF; "ABRIR" opens it in a tab. A document
 // too wide to draw fails with its reason in Portuguese. Then a configured
 // template full of active content renders with none of it run and no request
-// leaving the page's origin.
+// leaving the page's origin. Last, the demonstration company's template lays a
+// three-line order out as a company sends it.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -12,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ORDER_TEMPLATE } from '../tools/company-server/demoTemplate.ts';
 import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
 
 const FILE = 'pedido_15-03-2024_14-05-09.pdf';
@@ -194,5 +196,49 @@ describe('the order document', () => {
     const origin = new URL(app.url).origin;
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
     expect(reached).toEqual([]);
+  });
+
+  it("the demonstration company's template lays a three-line order out with every line's figures, and the PDF numbers its page", async () => {
+    await app.page.evaluate(
+      async (rows) => {
+        const db = new (window.__e2e!.DataBase)();
+        await db.open();
+        await db.execAll(rows);
+      },
+      [
+        `INSERT OR REPLACE INTO CONFIGGLOBAL (id, email) VALUES (1, '${DEMO_ORDER_TEMPLATE.replace(/'/g, "''")}')`,
+        "INSERT INTO PRODUTO (id, base_id, produto_id, referencia, descricao, unidadeVenda) VALUES (2, 1, 9002, 'REF-2', 'PORCA 3/8', 'CX'), (3, 1, 9003, 'REF-3', 'ARRUELA LISA', 'KG')",
+        'UPDATE ITEM_PEDIDO SET descontoPercentual = 2, descontoValor = 1, precoTotalLiquido = 49 WHERE id = 1',
+        'INSERT INTO ITEM_PEDIDO (id, base_id, pedido_id, item, produto_id, quantidade, precoVenda, precoTotalLiquido, listaPreco, descontoPercentual, descontoValor) ' +
+          "VALUES (2, 1, 1, 2, 2, 3, 33.33, 99.99, '1', 0, 0), (3, 1, 1, 3, 3, 1.5, 20, 27, '1', 10, 3)",
+        "UPDATE PEDIDO SET totalBruto = 175.99, totalLiquido = 175.99, obs = 'Entregar pela manhã.' WHERE id_ = 1",
+        'UPDATE DUPLICATA SET valor = 58.66 WHERE id = 1',
+        "INSERT INTO DUPLICATA (id, base_id, pedido_id, sequencia_id, valor, dataVencimento) VALUES (3, 1, 1, 2, 58.66, '2024-05-15T00:00:00.000Z'), (4, 1, 1, 3, 58.67, '2024-06-15T00:00:00.000Z')",
+      ],
+    );
+    await makeDocument();
+    await closeDialog();
+
+    const laidOut = await app.page.evaluate(() => {
+      const doc = (document.getElementById('email-wrapper') as HTMLIFrameElement).contentDocument!;
+      const cells = (row: Element) => [...row.children].map((c) => (c as HTMLElement).innerText.trim());
+      return { text: doc.body.innerText, rows: [...doc.body.querySelectorAll('tr')].map(cells) };
+    });
+    for (const part of ['LOJA LTDA', 'LOJA', 'Base: LOJA', 'Data: 14:05:09 15/03/2024', "<b>x</b>", "D'Ávila", 'Entregar pela manhã.', 'Total do pedido']) expect(laidOut.text).toContain(part);
+    expect(laidOut.rows.filter((r) => r.length === 8).slice(1)).toEqual([
+      ['1', 'REF-1', 'PARAFUSO', '4,00', 'UN', '12,50', '1,00', '49,00'],
+      ['2', 'REF-2', 'PORCA 3/8', '3,00', 'CX', '33,33', '0,00', '99,99'],
+      ['3', 'REF-3', 'ARRUELA LISA', '1,50', 'KG', '20,00', '3,00', '27,00'],
+    ]);
+    expect(laidOut.rows.filter((r) => r.length === 3).slice(1)).toEqual([
+      ['1', '15/04/2024', '58,66'],
+      ['2', '15/05/2024', '58,66'],
+      ['3', '15/06/2024', '58,67'],
+    ]);
+    expect(laidOut.rows.find((r) => r[0] === 'Total do pedido')).toEqual(['Total do pedido', '175,99']);
+
+    const pdf = await storedPdf();
+    expect(pdf.info).toMatch(/^Pages:\s+1$/m);
+    expect(pdf.text.trim()).toBe('1/1');
   });
 });

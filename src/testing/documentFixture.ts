@@ -41,11 +41,21 @@ export interface OrderLine {
   preco: number;
   texto?: string | null;
   listaPreco?: string;
+  /** The line's discount, in per cent of its gross total (none when absent). */
+  desconto?: number;
+}
+
+const cents = (x: number) => Number(x.toFixed(2));
+/** A line's gross total, its discount and its net total. */
+function lineTotals(l: OrderLine): { bruto: number; desconto: number; liquido: number } {
+  const bruto = l.quantidade * l.preco;
+  const desconto = cents((bruto * (l.desconto ?? 0)) / 100);
+  return { bruto, desconto, liquido: bruto - desconto };
 }
 
 /** The rows of one stored, concluded order of customer 5 with its lines, products and installments. */
 export function orderRows(o: { id_: number; id: number; lines: OrderLine[]; duplicatas: number[]; enviado?: string; numero?: number; codigo?: string | null; obs?: string }): string[] {
-  const total = o.lines.reduce((s, l) => s + l.quantidade * l.preco, 0);
+  const total = o.lines.reduce((s, l) => s + lineTotals(l).liquido, 0);
   const rows = [
     'INSERT INTO PEDIDO (id_, id, numero, base_id, empresa_id, cliente_id, plano_id, contato, totalProdutos, totalBruto, descontoValor, descontoPercentual, ' +
       'acrescimoValor, acrescimoPercentual, totalLiquido, totalServicos, obs, obsInt, enviado, concluido, valido, codigo_classificacao, dataAlteracao) VALUES ' +
@@ -53,11 +63,12 @@ export function orderRows(o: { id_: number; id: number; lines: OrderLine[]; dupl
       `${q(o.enviado ?? 'false')}, 'true', 'true', ${q(o.codigo ?? null)}, '${ORDER_DATE}')`,
   ];
   for (const l of o.lines) {
+    const { bruto, desconto, liquido } = lineTotals(l);
     rows.push(
       'INSERT INTO ITEM_PEDIDO (id, base_id, pedido_id, item, produto_id, quantidade, precoLista, precoVenda, precoTotalBruto, descontoPercentual, descontoValor, ' +
         'acrescimoPercentual, acrescimoValor, precoTotalLiquido, listaPreco, promocao, texto, dataAlteracao) VALUES ' +
-        `(${o.id_ * 1000 + l.item}, ${BASE_ID}, ${o.id_}, ${l.item}, ${l.produto}, ${l.quantidade}, ${l.preco}, ${l.preco}, ${l.quantidade * l.preco}, 0, 0, 0, 0, ` +
-        `${l.quantidade * l.preco}, '${l.listaPreco ?? '1'}', 'N', ${q(l.texto ?? null)}, '${ORDER_DATE}')`,
+        `(${o.id_ * 1000 + l.item}, ${BASE_ID}, ${o.id_}, ${l.item}, ${l.produto}, ${l.quantidade}, ${l.preco}, ${l.preco}, ${bruto}, ${l.desconto ?? 0}, ${desconto}, 0, 0, ` +
+        `${liquido}, '${l.listaPreco ?? '1'}', 'N', ${q(l.texto ?? null)}, '${ORDER_DATE}')`,
     );
   }
   o.duplicatas.forEach((valor, i) => {
@@ -69,9 +80,9 @@ export function orderRows(o: { id_: number; id: number; lines: OrderLine[]; dupl
   return rows;
 }
 
-/** A product of code 9000 + id with reference "REF-" + id. */
-export function produtoRow(id: number, descricao: string): string {
-  return `INSERT INTO PRODUTO (id, base_id, produto_id, referencia, descricao, classe, tipo, unidadeVenda) VALUES (${id}, ${BASE_ID}, ${9000 + id}, 'REF-${id}', ${q(descricao)}, 'A', 'P', 'UN')`;
+/** A product of code 9000 + id with reference "REF-" + id, sold by the unit unless told otherwise. */
+export function produtoRow(id: number, descricao: string, unidade = 'UN'): string {
+  return `INSERT INTO PRODUTO (id, base_id, produto_id, referencia, descricao, classe, tipo, unidadeVenda) VALUES (${id}, ${BASE_ID}, ${9000 + id}, 'REF-${id}', ${q(descricao)}, 'A', 'P', ${q(unidade)})`;
 }
 
 export const CUSTOMER_ROW =

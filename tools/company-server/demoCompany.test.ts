@@ -1,10 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../../src/core/appVersion.ts';
+import { formatMoney } from '../../src/core/money.ts';
 import { validaCNPJ, validaCPF } from '../../src/core/taxNumbers.ts';
+import { BaseDB } from '../../src/model/db/BaseDB.ts';
+import { BaseUsuarioDB } from '../../src/model/db/BaseUsuarioDB.ts';
+import { EmpresaDB } from '../../src/model/db/EmpresaDB.ts';
+import { ParametrosDB } from '../../src/model/db/ParametrosDB.ts';
+import { produtoDetailCtrl } from '../../src/screens/produtoDetailCtrl.ts';
+import { cardOf, namedListas, type Listas } from '../../src/screens/produtoList.ts';
+import { makeAppData } from '../../src/shell/appRegistry.ts';
+import { updateComputedPerfil, type PerfilOwner } from '../../src/shell/computedPerfil.ts';
+import { buildMenuTable } from '../../src/shell/MenuItem.ts';
+import { createMain } from '../../src/shell/navigation.ts';
+import { makeTestContext } from '../../src/testing/context.ts';
+import type { SyncFixture } from '../../src/testing/syncFixture.ts';
 import { useRunFixture } from '../../src/testing/syncRunKit.ts';
+import { QuorVersion } from '../../src/version/QuorVersion.ts';
+import { toInteger, versionWord } from '../../src/version/numericForms.ts';
 import { loadDataSet, type ServiceRecord } from './dataSet.ts';
 import { DEMO_SIZES, demoCompany, scaledDemoSizes } from './demoCompany.ts';
 import { listResource } from './resources.ts';
-import { DEFAULT_DATA_DIR } from './server.ts';
+import { DEFAULT_DATA_DIR, DEMO } from './server.ts';
 
 const written = loadDataSet(DEFAULT_DATA_DIR);
 const demo = demoCompany(written);
@@ -17,11 +33,45 @@ describe('the demonstration company', () => {
   it('is the same company for the same seed, and keeps every hand-written record', () => {
     expect(demoCompany(written)).toEqual(demo);
     expect(demoCompany(written, { seed: 2 }).records['CLIENTE']).not.toEqual(demo.records['CLIENTE']);
-    // The seller's profile, access and the document's attachment are the demonstration's own.
-    const equipped = new Set(['PERFIL', 'BASEUSUARIO', 'CONFIGGLOBAL']);
+    // The seller's profile, access, the document's template and attachment and the reports' ids are the demonstration's own.
+    const equipped = new Set(['PERFIL', 'BASEUSUARIO', 'CONFIGGLOBAL', 'RELATORIOPERSONALIZADO']);
     for (const [resource, list] of Object.entries(written.records)) {
       if (!equipped.has(resource)) expect(records(resource).slice(0, list.length), resource).toEqual(list);
     }
+    const withoutId = (list: readonly ServiceRecord[]) => list.map(({ iD: _iD, ...rest }) => rest);
+    expect(withoutId(records('RELATORIOPERSONALIZADO'))).toEqual(withoutId(written.records['RELATORIOPERSONALIZADO']!));
+  });
+
+  it('answers with a server version that the running app accepts', () => {
+    const t = makeTestContext();
+    const required = (() => {
+      try {
+        return new QuorVersion().versions.find((v) => v.app === APP_VERSION)!.server;
+      } finally {
+        t.dispose();
+      }
+    })();
+    expect(toInteger(versionWord(demo.versao.Versao))).toBeGreaterThanOrEqual(toInteger(required));
+  });
+
+  it.each(DEMO.bases)('%s: every plan has as many terms as installments, so an order on it gets its installments', (base) => {
+    const terms = (plan: ServiceRecord) =>
+      records('PARCELAS', base)
+        .filter((p) => p['iD_Plano'] === plan['iD'] && p['deletado'] !== 'true')
+        .sort((a, b) => Number(a['nrParcela']) - Number(b['nrParcela']))
+        .map((p) => p['prazo']);
+    const plans = records('PLANOS', base).filter((p) => p['deletado'] !== 'true');
+    expect(plans.filter((p) => terms(p).length !== Number(p['numeroParcelas'])).map((p) => p['descricao'])).toEqual([]);
+    expect(terms(plans.find((p) => p['descricao'] === '30/60/90 dias')!)).toEqual([30, 60, 90]);
+    const ids = records('PARCELAS', base).map((p) => p['iD']);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('gives each server-made report an id no report of another base has', () => {
+    const ids = records('RELATORIOPERSONALIZADO').map((r) => r['iD']);
+    expect(new Set(ids).size).toBe(ids.length);
+    // The first report with an id keeps it.
+    expect(records('RELATORIOPERSONALIZADO', 'MATRIZ').map((r) => r['iD'])).toEqual(written.records['RELATORIOPERSONALIZADO']!.filter((r) => r['base'] === 'MATRIZ').map((r) => r['iD']));
   });
 
   it("gives the seller's access to MATRIZ a profile that switches on every rule it names, each declared by the company", () => {
@@ -100,8 +150,30 @@ describe('the demonstration company scaled to a size', () => {
   });
 });
 
+/**
+ * The seller's access to MATRIZ and company 1 as the shell makes them active,
+ * with the profile computed from the received profiles as the shell computes it.
+ */
+async function signInToMatriz(fx: SyncFixture): Promise<PerfilOwner> {
+  const baseAtiva = (await fx.dao.base.get(new BaseDB())).find((b) => b.nome === 'MATRIZ')!;
+  const empresaAtiva = (await fx.dao.empresa.get(new EmpresaDB())).find((e) => e.base_id === baseAtiva.id && e.id === 1)!;
+  const baseUsuarioAtivo = (await fx.dao.baseUsuario.get(new BaseUsuarioDB())).find((l) => l.base_id === baseAtiva.id)!;
+  const owner: PerfilOwner = { dao: fx.dao, perfis: null, computedPerfil: null, baseAtiva, empresaAtiva, baseUsuarioAtivo, menus: buildMenuTable() };
+  await updateComputedPerfil(owner);
+  return owner;
+}
+
 describe('a device synchronised with the demonstration company', () => {
   const f = useRunFixture(() => ({}), { demo: {} });
+
+  /** The first run, then the one a device makes once the seller's profile for MATRIZ is computed. */
+  async function receiveAsSeller(): Promise<PerfilOwner> {
+    await f.sync().preRun();
+    const owner = await signInToMatriz(f.current());
+    f.current().app.computedPerfil = owner.computedPerfil as never;
+    await f.sync().preRun();
+    return signInToMatriz(f.current());
+  }
 
   it('holds its customers, products, photos, prices, mix and sales history', async () => {
     // The second run is the one a device makes once its profile is computed: the
@@ -122,5 +194,41 @@ describe('a device synchronised with the demonstration company', () => {
         expect(counts[table], `${base} ${table}`).toBeGreaterThanOrEqual(generated(resource, base).length);
       expect(counts['CLIENTE'], base).toBeGreaterThanOrEqual(generated('CLIENTE', base).length);
     }
+  }, 120_000);
+
+  it("keeps the server-made reports of MATRIZ's seller beside those of FILIAL", async () => {
+    const owner = await receiveAsSeller();
+    const seller = (owner.baseUsuarioAtivo as BaseUsuarioDB).vendedor_id;
+    const stored = await f.current().db.query(`SELECT id_db FROM RELATORIOPERSONALIZADO WHERE id_vendedor = ${Number(seller)} ORDER BY id_db`);
+    const ids = Array.from({ length: stored.rows.length }, (_, k) => stored.rows.item(k)['id_db']);
+    const matriz = records('RELATORIOPERSONALIZADO', 'MATRIZ').filter((r) => r['deletado'] !== 'true' && r['iD_Vendedor'] === seller);
+    expect(matriz.length).toBeGreaterThan(0);
+    expect(ids).toEqual(matriz.map((r) => r['iD']));
+  }, 120_000);
+
+  it('shows the seller in MATRIZ the sale prices and the costs its profile allows, on the catalogue card and in the product detail', async () => {
+    const owner = await receiveAsSeller();
+    const fx = f.current();
+    const perfil = owner.computedPerfil!;
+    const baseId = (owner.baseAtiva as BaseDB).id;
+    const product = generated('PRODUTO', 'MATRIZ')[3]!;
+    const cost = records('PRODUTOCUSTOS', 'MATRIZ').find((c) => c['id_produto'] === product['iD_Prod'] && c['id_empresa'] === 1)!;
+    const [parametros] = await fx.dao.parametros.get(new ParametrosDB({ base_id: baseId }));
+    const listas = namedListas({ ...(parametros as unknown as Listas) });
+    const money = (v: unknown) => `R$ ${formatMoney(Number(v))}`;
+    const prices = [`${String(listas.nomeListaPrecos1)}: ${money(product['precoVenda1'])}`, `${String(listas.nomeListaPrecos2)}: ${money(product['precoVenda2'])}`];
+
+    const row = (await fx.db.query(`SELECT * FROM PRODUTO WHERE id = ${Number(product['id'])} AND base_id = ${Number(baseId)}`)).rows.item(0);
+    expect(cardOf(row, { perfil: (name) => perfil.get(name), serverVersionNumeric: 0, naoExibeInfosEstoque: 0, listas }).prices).toEqual(prices);
+
+    const menus = buildMenuTable();
+    const app = { ...owner, computedPerfil: perfil, menus, dao: fx.dao, data: makeAppData(fx.dao) };
+    const main = createMain({ menus, router: { push: async () => {} } as never, sideMenu: { enable: () => {} } as never });
+    fx.ctx.scope = { main, app, close: () => {}, goBack: async () => {} } as never;
+    const detail = produtoDetailCtrl(fx.ctx);
+    await detail.enter(String(product['id']));
+    expect(detail.valores().map((l) => `${l.label} ${l.value}`)).toEqual(prices);
+    expect(detail.custos()?.map((l) => l.value)).toEqual([cost['preco_custo'], cost['custo_total'], cost['custo_real']].map(money));
+    detail.leave();
   }, 120_000);
 });

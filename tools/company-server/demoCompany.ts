@@ -8,6 +8,7 @@
 
 import { deflateSync } from 'node:zlib';
 import { copyDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
+import { DEMO_ORDER_TEMPLATE } from './demoTemplate.ts';
 import { generateDataSet, PLAN_TERMS } from './generate.ts';
 import { highestControl, listResource } from './resources.ts';
 
@@ -54,6 +55,10 @@ const PHOTO_EVERY = 5;
 /** One customer in this many is blocked, one in this many has special prices, a mix, a sales history. */
 const BLOCKED_EVERY = 12;
 const SPECIAL_EVERY = 15;
+/** A product's cost price as a share of its first list price; the total and real costs add freight and taxes. */
+const COST_SHARE = 0.62;
+const COST_TOTAL = 1.12;
+const COST_REAL = 1.05;
 const MIX_EVERY = 10;
 const HISTORY_EVERY = 6;
 
@@ -159,33 +164,109 @@ function addPlans(data: DataSet, base: string): void {
   );
 }
 
-/** Options that the demonstration seller's profile switches on, beyond the hand-written ones. */
-const SELLER_OPTIONS = ['Classificacao', 'PerDescontoPedido', 'PerAlterDup'];
+/**
+ * The version the demonstration's server answers: the one the running app asks
+ * for, so that a synchronisation finds the server up to date.
+ */
+export const DEMO_VERSION_TEXT = 'Servidor Quor de exemplo 4.7.16';
+
+/**
+ * Options the company declares, with the value every profile starts from: each
+ * seller sees the first price list in the catalogue and the product detail.
+ */
+const COMPANY_OPTIONS: Readonly<Record<string, string>> = {
+  EdtListaPreco: '1',
+  liberarListaPreco1: '1',
+  liberarListaPreco2: '0',
+  liberarListaPreco3: '0',
+  liberarListaPreco4: '0',
+  liberarListaPreco5: '0',
+  liberarListaPreco6: '0',
+};
+/** Options that the demonstration seller's profile switches on (declared off when the company does not declare them): also the wholesale list. */
+const SELLER_OPTIONS: Readonly<Record<string, string>> = {
+  Classificacao: '1',
+  PerDescontoPedido: '1',
+  PerAlterDup: '1',
+  EdtListaPreco: '2',
+  liberarListaPreco2: '1',
+};
 /** The profile of the hand-written data that switches every optional screen on. */
 export const SELLER_PROFILE = 2;
+
+const optionLines = (options: Readonly<Record<string, string>>) =>
+  Object.entries(options)
+    .map(([name, value]) => `${name}=${value}\r\n`)
+    .join('');
 
 /**
  * The seller a person signs in as sees every rule the order entry knows: the
  * company declares the options (off by default), the seller's profile turns
  * them on, and the seller's access to MATRIZ carries that profile; the order
- * document goes attached to its e-mail.
+ * document goes attached to its e-mail, laid out by the company's own template.
  */
 function equipSeller(data: DataSet): void {
   const declared = new Set(data.padraoConfig.split('\r\n').map((line) => line.split('=')[0]));
-  data.padraoConfig += SELLER_OPTIONS.filter((name) => !declared.has(name)).map((name) => `${name}=0\r\n`).join('');
+  const company = { ...Object.fromEntries(Object.keys(SELLER_OPTIONS).map((name) => [name, '0'])), ...COMPANY_OPTIONS };
+  data.padraoConfig += optionLines(Object.fromEntries(Object.entries(company).filter(([name]) => !declared.has(name))));
   const profile = data.records['PERFIL']!.find((p) => p['iD'] === SELLER_PROFILE);
-  if (profile) profile['config'] = String(profile['config']) + SELLER_OPTIONS.map((name) => `${name}=1\r\n`).join('');
+  if (profile) profile['config'] = String(profile['config']) + optionLines(SELLER_OPTIONS);
   for (const access of data.records['BASEUSUARIO']!) {
     if (access['base'] === 'MATRIZ' && access['id_user'] === 1 && access['deletado'] === 'false') access['iD_Perfil'] = SELLER_PROFILE;
   }
-  for (const config of data.records['CONFIGGLOBAL']!) config['anexarArquivoPDF'] = 1;
+  for (const config of data.records['CONFIGGLOBAL']!) {
+    config['anexarArquivoPDF'] = 1;
+    config['email'] = DEMO_ORDER_TEMPLATE;
+  }
+}
+
+/**
+ * Terms for every plan that has none, one every 30 days (the first on the
+ * order's day for a plan with a down payment), so that an order on any plan
+ * gets its installments.
+ */
+function completeTerms(data: DataSet): void {
+  const parcelas = data.records['PARCELAS']!;
+  const termed = new Set(parcelas.filter((p) => p['deletado'] !== 'true').map((p) => `${String(p['base'])}|${String(p['iD_Plano'])}`));
+  const nextId = new Map<string, number>();
+  for (const p of parcelas) nextId.set(String(p['base']), Math.max(nextId.get(String(p['base'])) ?? 0, Number(p['iD'])));
+  const added: ServiceRecord[] = [];
+  for (const plan of data.records['PLANOS']!) {
+    const base = String(plan['base']);
+    if (plan['deletado'] === 'true' || termed.has(`${base}|${String(plan['iD'])}`)) continue;
+    const first = plan['entrada'] === 'S' ? 0 : 1;
+    for (let n = 0; n < Math.max(1, Number(plan['numeroParcelas']) || 1); n++) {
+      const iD = (nextId.get(base) ?? 0) + 1;
+      nextId.set(base, iD);
+      added.push({ iD, base, iD_Plano: plan['iD'], nrParcela: n + 1, prazo: 30 * (first + n), deletado: 'false' });
+    }
+  }
+  append(data, 'PARCELAS', added);
+}
+
+/**
+ * Gives every server-made report an id of its own over all bases: the device
+ * keys its reports by that id alone, so a report of one base with the id of
+ * another's would take its place. The first report with an id keeps it.
+ */
+function uniqueReportIds(data: DataSet): void {
+  const reports = data.records['RELATORIOPERSONALIZADO']!;
+  let next = reports.reduce((max, r) => Math.max(max, Number(r['iD'])), 0);
+  const taken = new Set<number>();
+  for (const report of reports) {
+    if (taken.has(Number(report['iD']))) report['iD'] = ++next;
+    taken.add(Number(report['iD']));
+  }
 }
 
 /** The demonstration company made from the hand-written data set. */
 export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
   const seed = options.seed ?? 1;
   let data = copyDataSet(from);
+  data.versao.Versao = DEMO_VERSION_TEXT;
   equipSeller(data);
+  completeTerms(data);
+  uniqueReportIds(data);
   for (const [b, [base, size]] of Object.entries(options.sizes ?? DEMO_SIZES).entries()) {
     const baseSeed = seed * 97 + b;
     data = generateDataSet(data, {
@@ -219,6 +300,18 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
           base64: demoPhoto(48, COLOURS[pick(COLOURS.length)]!, COLOURS[pick(COLOURS.length)]!),
           deletado: 'false',
         })),
+    );
+
+    // The costs of company 1, whose stock the products carry too.
+    let cost = DEMO_FIRST;
+    append(
+      data,
+      'PRODUTOCUSTOS',
+      products.map((p) => {
+        const id = cost++;
+        const preco = money(Number(p['precoVenda1']) * COST_SHARE);
+        return { id, id_dbisam: 80_000 + id, id_empresa: 1, id_produto: p['iD_Prod'], base, preco_custo: preco, custo_total: money(preco * COST_TOTAL), custo_real: money(preco * COST_REAL) };
+      }),
     );
 
     const some = (every: number) => customers.filter((c, k) => k % every === 0 && c['ativo'] === 'true');

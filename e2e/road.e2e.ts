@@ -2,8 +2,9 @@
 // configured by hand, the first synchronisation against the stand-in company
 // server with the demonstration company (a local and a remote port), and then
 // the day's work, each test starting where the one before it left. The page is
-// driven only by taps and typing; the e2e hook only reads the database, and the
-// server's records are read (and, for the approval, changed) on the server.
+// driven only by taps and typing; the e2e hook only reads the database, the
+// server's records are read on the server, and the company's approval is given
+// on the host's approval page, as a newcomer gives it.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { demoApprovals, type DemoApprovals } from '../host/demoApprovals.ts';
 import { settingsQRCodePng } from '../host/demoSettings.ts';
 import { demoSettings } from '../host/start.ts';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
@@ -133,6 +135,7 @@ async function closeMenu(page: Page) {
 
 describe("a representative's first day", () => {
   let server: CompanyServer;
+  let desk: DemoApprovals;
   let smtp: SmtpPeer;
   let app: AppSession;
   const consoleLines: string[] = [];
@@ -177,7 +180,8 @@ describe("a representative's first day", () => {
     folder = await mkdtemp(join(tmpdir(), 'quor-road-'));
     const video = join(folder, 'ean.y4m');
     await writeFile(video, y4mOf(await barcodePixels(lines.scanned.ean, 'EAN13')));
-    app = await launchApp({ args: fakeCameraArgs(video) });
+    desk = demoApprovals(server);
+    app = await launchApp({ args: fakeCameraArgs(video), host: { routes: desk.routes } });
     if (SCREENSHOTS !== '') await app.page.setViewportSize(PHONE);
     // As the app that `npm start` serves, this one keeps its own files, so that it works with no network.
     await app.context.addInitScript(() => window.localStorage.setItem('e2e.keepAppFiles', '1'));
@@ -191,6 +195,7 @@ describe("a representative's first day", () => {
 
   afterAll(async () => {
     await app?.close();
+    desk?.close();
     await server?.close();
     await smtp?.close();
     if (folder) await rm(folder, { recursive: true, force: true });
@@ -432,7 +437,12 @@ describe("a representative's first day", () => {
     await expect.poll(() => card.getByText(`Aguardando Liberação ${id}`, { exact: true }).isVisible()).toBe(true);
     expect(await card.getByTestId('pedido-concluir').count()).toBe(0);
 
-    server.decideLiberacao(id, { liberado: 'S' });
+    const approvals = await app.context.newPage();
+    await approvals.goto(new URL('demo-approvals', app.url).href);
+    await approvals.getByTestId(`approval-${id}`).getByRole('button', { name: 'Aprovar' }).click();
+    await expect.poll(() => approvals.getByText('Nenhum pedido de liberação aguardando.').isVisible()).toBe(true);
+    expect(server.data.liberacoes[0]!['liberado']).toBe('S');
+    await approvals.close();
     await card.getByRole('button', { name: 'refresh' }).click();
     await expect.poll(() => card.getByText(`Pedido de liberação ${id} aceito.`, { exact: true }).isVisible()).toBe(true);
     await card.getByTestId('pedido-concluir').click();
@@ -498,6 +508,16 @@ describe("a representative's first day", () => {
     const expected = totals(ABOVE_MAXIMUM);
     for (const text of [NEW_NAME, ...Object.values(lines).map((l) => l.referencia), documentMoney(expected.liquido), ...spread(expected.liquido, 3).map(documentMoney)]) {
       expect(laidOut).toContain(text);
+    }
+    if (SCREENSHOTS !== '') {
+      // The document as laid out, on a page of its own width.
+      const html = await page.evaluate(() => (document.getElementById('email-wrapper') as HTMLIFrameElement).contentDocument!.documentElement.outerHTML);
+      const sheet = await app.context.newPage();
+      await sheet.setContent(`<!DOCTYPE html>${html}`);
+      const height = await sheet.evaluate(() => Math.ceil(document.body.firstElementChild?.getBoundingClientRect().bottom ?? 1000));
+      await sheet.setViewportSize({ width: 850, height });
+      await picture(sheet, 'order-document');
+      await sheet.close();
     }
 
     const [tab] = await Promise.all([app.context.waitForEvent('page'), dialog.getByRole('button', { name: 'ABRIR' }).click()]);

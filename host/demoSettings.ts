@@ -45,7 +45,8 @@ export async function settingsQRCodePng(settings: DemoSettings): Promise<Buffer>
   return Buffer.from(await image.arrayBuffer());
 }
 
-const escapeHtml = (text: string) =>
+/** The text as markup text. */
+export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The host's page of the demonstration settings: the QR code and the same settings as text. */

@@ -106,12 +106,13 @@ function reply(res: ServerResponse, status: number, body: Record<string, string>
   res.end(text);
 }
 
-async function readBody(req: IncomingMessage): Promise<string | null> {
+/** The request's body as text, or null once it passes `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit = MAX_MAIL_BYTES): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_MAIL_BYTES) return null;
+    if (size > limit) return null;
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');

@@ -91,6 +91,9 @@ export interface HostPage {
   body: string | Buffer;
 }
 
+/** Answers every request to one exact path, whatever its method; `ownOrigin` is the host's own. */
+export type HostRoute = (req: IncomingMessage, res: ServerResponse, ownOrigin: string) => Promise<void>;
+
 async function answer(root: string, pages: Readonly<Record<string, HostPage>>, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -131,6 +134,8 @@ export interface HostOptions {
   port?: number;
   /** Pages answered by exact path before the built files are looked up. */
   pages?: Readonly<Record<string, HostPage>>;
+  /** Routes answered by exact path, before the pages. */
+  routes?: Readonly<Record<string, HostRoute>>;
   /** Sends the bridge's messages; SMTP with nodemailer when absent. */
   mailSend?: MailSend;
   /** The company's local server ("http://ADDRESS:PORT"), forwarded at the service's path of the app's port. */
@@ -212,6 +217,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     const url = req.url ?? '/';
     if (localRelay !== null && isRelayPath(url)) return forwardToCompany(req, res, localRelay);
     const path = url.split(/[?#]/, 1)[0]!;
+    const route = options.routes !== undefined && Object.hasOwn(options.routes, path) ? options.routes[path]! : null;
+    if (route !== null) return whenFailed(route(req, res, ownOrigin), res);
     whenFailed(path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, ownOrigin, options.mailSend) : answer(root, options.pages ?? {}, req, res), res);
   });
   const bound = await listen(server, port);

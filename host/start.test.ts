@@ -22,6 +22,7 @@ describe('the start options', () => {
     ['the ports', ['--port', '9000', '--demo-port', '0'], {}, { port: 9000, demoPort: 0 }],
     ['a folder, made absolute', ['--dir', 'site'], {}, { dir: `${process.cwd()}/site` }],
     ['--no-demo-server', ['--no-demo-server'], {}, { demoServer: false }],
+    ['the approvals made by themselves', ['--approve', 'auto'], {}, { approve: 'auto' }],
     ['the environment off', [], { QUOR_DEMO_SERVER: '0' }, { demoServer: false }],
     ['the environment on', [], { QUOR_DEMO_SERVER: '1' }, {}],
     ['the option over the environment', ['--no-demo-server'], { QUOR_DEMO_SERVER: '1' }, { demoServer: false }],
@@ -42,6 +43,8 @@ describe('the start options', () => {
     ['a demonstration port without the server', ['--no-demo-server', '--demo-port', '7751'], {}, /--demo-port needs/],
     ['an environment value other than 0 or 1', [], { QUOR_DEMO_SERVER: 'no' }, /QUOR_DEMO_SERVER must be 0 or 1/],
     ['a company server beside the demonstration one', ['--company', 'http://10.0.0.5:8080'], {}, /--company needs --no-demo-server/],
+    ['an approval mode other than auto', ['--approve', 'yes'], {}, /--approve takes auto, not "yes"/],
+    ['automatic approvals without the demonstration server', ['--no-demo-server', '--approve', 'auto'], {}, /--approve needs the demonstration server/],
     ['a remote company server beside the demonstration one', ['--company-remote', 'http://10.0.0.5:8080'], {}, /--company-remote needs --no-demo-server/],
     ['a company server that is no address', ['--no-demo-server', '--company', '10.0.0.5:8080'], {}, /not a company server address: 10\.0\.0\.5:8080/],
     ['a remote port without a remote server', ['--no-demo-server', '--company', 'http://10.0.0.5:8080', '--remote-port', '8101'], {}, /--remote-port needs --company-remote/],
@@ -92,7 +95,14 @@ describe('a start with the demonstration server', () => {
       '  Usuário: vendedor',
       '  Senha: demo123',
       `The address, port and token as a QR code to scan: ${run.app.url}demo-settings`,
+      `Discount approvals waiting for the company, to approve or refuse: ${run.app.url}demo-approvals`,
     ]);
+  });
+
+  it("serves the page of the demonstration company's waiting approvals", async () => {
+    const reply = await fetch(new URL('demo-approvals', run.app.url));
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await reply.text()).toContain('Nenhum pedido de liberação aguardando.');
   });
 
   it('serves the demonstration company', () => {
@@ -135,7 +145,17 @@ describe('a start without the demonstration server', () => {
     const run = started();
     expect([run.company, run.settings]).toEqual([null, null]);
     expect(startMessage(run)).toEqual([`QuorZodidar: ${run.app.url}`]);
-    expect((await fetch(new URL('demo-settings', run.app.url))).status).toBe(404);
+    for (const page of ['demo-settings', 'demo-approvals']) expect((await fetch(new URL(page, run.app.url))).status, page).toBe(404);
+  });
+});
+
+describe('a start whose demonstration approvals are made by themselves', () => {
+  const started = useStart(true, () => ({ approve: 'auto' }));
+
+  it('says so where it prints the approvals page', () => {
+    expect(startMessage(started()).at(-1)).toBe(
+      `Discount approvals waiting for the company, to approve or refuse: ${started().app.url}demo-approvals (each is approved by itself 3 seconds after it arrives)`,
+    );
   });
 });
 

@@ -3,7 +3,7 @@
 // 127.0.0.1; it prints where they are and what to type into the settings screen.
 // Without the stand-in, the host can forward the company's own servers.
 //
-//   node --import tsx host/start.ts [--dir dist] [--port 8100] [--demo-port 7751] [--no-demo-server]
+//   node --import tsx host/start.ts [--dir dist] [--port 8100] [--demo-port 7751] [--approve auto] [--no-demo-server]
 //                                   [--company URL] [--company-remote URL] [--remote-port 8101]
 //
 // QUOR_DEMO_SERVER=0 in the environment also leaves the company server out.
@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { closeOnSignal, wholeNumber } from '../tools/cli.ts';
 import { DEFAULT_PORT as COMPANY_PORT, DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
+import { AUTO_APPROVAL_DELAY_MS, DEMO_APPROVALS_PATH, demoApprovals } from './demoApprovals.ts';
 import { DEMO_SETTINGS_PATH, demoSettingsPage, settingsTable, type DemoSettings } from './demoSettings.ts';
 import { DEFAULT_PORT, forwardingLines, RELAY_ARGS, relayOptions, startHost, type HostOptions, type HostPage, type RunningHost } from './serve.ts';
 
@@ -23,6 +24,8 @@ export interface StartOptions extends Pick<HostOptions, 'company' | 'companyRemo
   /** Whether the stand-in company server starts too. */
   demoServer: boolean;
   demoPort: number;
+  /** "auto": the demonstration's discount approvals are approved by themselves, a few seconds after they arrive. */
+  approve?: 'auto';
 }
 
 export const DEMO_SERVER_ENV = 'QUOR_DEMO_SERVER';
@@ -38,6 +41,7 @@ export function startOptions(argv: readonly string[], env: Readonly<Record<strin
       port: { type: 'string' },
       'demo-port': { type: 'string' },
       'no-demo-server': { type: 'boolean' },
+      approve: { type: 'string' },
       ...RELAY_ARGS,
     },
     strict: true,
@@ -48,6 +52,8 @@ export function startOptions(argv: readonly string[], env: Readonly<Record<strin
   }
   const demoServer = values['no-demo-server'] !== true && setting !== '0';
   if (!demoServer && values['demo-port'] !== undefined) throw new Error('--demo-port needs the demonstration server');
+  if (values.approve !== undefined && values.approve !== 'auto') throw new Error(`--approve takes auto, not ${JSON.stringify(values.approve)}`);
+  if (!demoServer && values.approve !== undefined) throw new Error('--approve needs the demonstration server');
   for (const option of ['company', 'company-remote'] as const) {
     if (demoServer && values[option] !== undefined) throw new Error(`--${option} needs --no-demo-server`);
   }
@@ -57,6 +63,7 @@ export function startOptions(argv: readonly string[], env: Readonly<Record<strin
     port: values.port === undefined ? DEFAULT_PORT : portNumber(values.port),
     demoServer,
     demoPort: values['demo-port'] === undefined ? COMPANY_PORT : portNumber(values['demo-port']),
+    ...(values.approve === undefined ? {} : { approve: 'auto' as const }),
   };
 }
 
@@ -66,6 +73,8 @@ export interface RunningStart {
   company: CompanyServer | null;
   /** What to type into the settings screen to reach it. */
   settings: DemoSettings | null;
+  /** Whether the demonstration's approvals are approved by themselves. */
+  autoApprove: boolean;
   close(): Promise<void>;
 }
 
@@ -84,21 +93,25 @@ export async function start(options: StartOptions): Promise<RunningStart> {
   // The demonstration company of seed 1, made afresh at every start: what a
   // newcomer posts or changes lives until the server stops.
   const company = options.demoServer ? await startCompanyServer({ ports: [options.demoPort], demo: {} }) : null;
+  const approvals = company === null ? null : demoApprovals(company, { auto: options.approve === 'auto' });
   try {
     const settings = company === null ? null : demoSettings(company);
     const pages: Record<string, HostPage> = settings === null ? {} : { [DEMO_SETTINGS_PATH]: await demoSettingsPage(settings) };
-    const { demoServer: _demoServer, demoPort: _demoPort, ...hostOptions } = options;
-    const app = await startHost({ ...hostOptions, pages });
+    const { demoServer: _demoServer, demoPort: _demoPort, approve: _approve, ...hostOptions } = options;
+    const app = await startHost({ ...hostOptions, pages, routes: approvals?.routes ?? {} });
     return {
       app,
       company,
       settings,
+      autoApprove: approvals !== null && options.approve === 'auto',
       close: async () => {
+        approvals?.close();
         await app.close();
         await company?.close();
       },
     };
   } catch (e) {
+    approvals?.close();
     await company?.close();
     throw e;
   }
@@ -114,6 +127,8 @@ export function startMessage(run: RunningStart): string[] {
     'In the app\'s settings ("Configurações"), type:',
     ...settingsTable(run.settings).map(([label, value]) => `  ${label}: ${value}`),
     `The address, port and token as a QR code to scan: ${new URL(DEMO_SETTINGS_PATH.slice(1), run.app.url).href}`,
+    `Discount approvals waiting for the company, to approve or refuse: ${new URL(DEMO_APPROVALS_PATH.slice(1), run.app.url).href}` +
+      (run.autoApprove ? ` (each is approved by itself ${AUTO_APPROVAL_DELAY_MS / 1000} seconds after it arrives)` : ''),
   ];
 }
 

@@ -258,13 +258,14 @@ describe('ClienteDAO next code and table changes', () => {
     expect(await dao.nextId(base)).toBe(want);
   });
 
-  it('makes its four indexes, and again without failing', async () => {
+  it('makes its five indexes, and again without failing', async () => {
     await dao.createIndex();
     await dao.createIndex('ignored');
     const indexes = (await t.db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'CLIENTE' ORDER BY name"))
       .rows.toArray()
       .map((r) => r['name']);
     expect(indexes).toEqual([
+      'cliente_base_id_nome_id__index',
       'cliente_id__index',
       'cliente_id_base_iD_Transportadora_index',
       'cliente_id_base_id_cliente_index',

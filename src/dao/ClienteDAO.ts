@@ -13,6 +13,7 @@ import type { PerfilDB } from '../model/db/PerfilDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import type { ResultSet, SqlRow } from '../platform/sql.ts';
 import { whenFilled, whenSet } from './filters.ts';
+import { afterKey, orderBy, PageCursor, type SortColumn, type SortKey } from './keyset.ts';
 import { createIndexes, lastCopies } from './tableHelpers.ts';
 
 interface ClienteColumn {
@@ -75,11 +76,15 @@ export const CREATE_CLIENTE =
   `CREATE TABLE IF NOT EXISTS CLIENTE (${COLUMNS.map((c) => `${c.name} ${c.type}`).join(', ')}, ` +
   'FOREIGN KEY(base_id) REFERENCES BASE(id) ON DELETE CASCADE)';
 
+/** The customer and carrier lists' order within a base: the engine walks it instead of sorting the base's rows. */
+export const CLIENTE_LIST_INDEX = 'CREATE INDEX IF NOT EXISTS cliente_base_id_nome_id__index ON CLIENTE (base_id, nome, id_)';
+
 export const CLIENTE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS cliente_id__index ON CLIENTE (id_)',
   'CREATE INDEX IF NOT EXISTS cliente_id_base_id_index ON CLIENTE (id, base_id)',
   'CREATE INDEX IF NOT EXISTS cliente_id_base_iD_Transportadora_index ON CLIENTE (id, base_id, transportadora)',
   'CREATE INDEX IF NOT EXISTS cliente_id_base_id_cliente_index ON CLIENTE (id, base_id, cliente)',
+  CLIENTE_LIST_INDEX,
 ] as const;
 
 /** The columns a statement writes, leaving out the named ones. */
@@ -119,6 +124,15 @@ const LIST_COLUMNS = 'id, nome, fantasia, cidade, uf, enviado, enviando, editado
 const ORDER_BY_NOME = 'ORDER BY nome ASC ';
 
 /**
+ * The lists' order: by name, and rows of one name by their local key, which
+ * the page reads to continue after its last row and leaves out of the rows.
+ */
+const LIST_ORDER: readonly SortColumn[] = [
+  { column: 'nome', member: 'nome', descending: false },
+  { column: 'id_', member: 'id_', descending: false },
+];
+
+/**
  * The conditions of the customer and carrier lists. With `start` the name, city
  * and district match from the start of the column, otherwise anywhere in it.
  * Text typed by the user only ever enters between quotes; its own "%" and "_"
@@ -144,13 +158,16 @@ function listConditions(start: boolean): TemplateMap {
   };
 }
 
-const LIST_ANYWHERE: AlternativeTemplates = {
-  select: new SQL(`SELECT ${LIST_COLUMNS} FROM CLIENTE `),
-  conditions: listConditions(false),
-  appendAfter: { order: new SQL(ORDER_BY_NOME) },
-};
-
-const LIST_FROM_START: AlternativeTemplates = { ...LIST_ANYWHERE, conditions: listConditions(true) };
+/** The templates of a list page; with `after`, the page starts after the row of that sort key. */
+function listTemplates(fromStart: boolean, after: SortKey | null): AlternativeTemplates {
+  const conditions = listConditions(fromStart);
+  if (after !== null) conditions['after'] = afterKey(LIST_ORDER, after);
+  return {
+    select: new SQL(`SELECT ${LIST_COLUMNS}, id_ FROM CLIENTE `),
+    conditions,
+    appendAfter: { order: new SQL(orderBy(LIST_ORDER)) },
+  };
+}
 
 const ID_NOME: AlternativeTemplates = {
   select: new SQL('SELECT id, nome FROM CLIENTE '),
@@ -230,7 +247,7 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     s.insertOrReplace.values = clienteTemplate(row(replaced));
   }
 
-  /** Makes the four indexes, one after the other. */
+  /** Makes the five indexes, one after the other. */
   async createIndex(_unused?: unknown): Promise<void> {
     await createIndexes(this.connection(), CLIENTE_INDEXES);
   }
@@ -343,14 +360,26 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     return Number(result.rows.item(0)['id']);
   }
 
+  /** Where the customer and carrier lists were left. */
+  readonly #cursor = new PageCursor();
+
   /**
    * One page of the customer or carrier list: the columns the lists show, as
-   * stored (flags as their texts, empty texts kept), active rows only.
+   * stored (flags as their texts, empty texts kept), active rows only, by name
+   * and then local key. A page that continues the previous page of the same
+   * list (its offset is the number of rows the list has given so far) starts
+   * after that page's last row instead of skipping the rows before it.
    */
-  getListInfos(filter: unknown, limit?: number | null, offset?: number | null, _unused?: unknown): Promise<SqlRow[]> {
+  async getListInfos(filter: unknown, limit?: number | null, offset?: number | null, _unused?: unknown): Promise<SqlRow[]> {
     const perfil = app()['computedPerfil'] as PerfilDB | null | undefined;
     const fromStart = isNonZero(perfil?.get('NaoUsaPesquisaIntermediaria'));
-    return this.get(filter, limit, offset, fromStart ? LIST_FROM_START : LIST_ANYWHERE);
+    const from = offset ?? 0;
+    const list = this.getStatement(filter, null, null, listTemplates(fromStart, null));
+    const after = this.#cursor.after(list, limit, from);
+    const rows = await this.get(filter, limit, after === null ? from : 0, listTemplates(fromStart, after));
+    this.#cursor.read(list, from, rows, LIST_ORDER);
+    for (const row of rows) delete row['id_'];
+    return rows;
   }
 
   /** Code and name of the active customers the filter selects. */

@@ -11,6 +11,8 @@ import { MIXDB } from '../model/db/MIXDB.ts';
 import { PerfilDB } from '../model/db/PerfilDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { ProdutoFotoDB } from '../model/db/ProdutoFotoDB.ts';
+import { Data } from '../shell/Data.ts';
+import type { ListRow } from '../shell/listContext.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
 import { EstoqueDAO } from './EstoqueDAO.ts';
 import { ProdutoDAO } from './ProdutoDAO.ts';
@@ -140,5 +142,40 @@ describe('the catalogue without pictures', () => {
     expect(String(query.mock.calls[0]![0])).not.toContain('PRODUTOFOTO');
     expect(rows.some((r) => 'primeiraFoto' in r)).toBe(false);
     expect((await dao.getListInfos(filter(), 50, 0, MIX)).filter((r) => r['primeiraFoto'] === 'FOTO')).not.toHaveLength(0);
+  });
+});
+
+describe('the product list through the list buffer', () => {
+  it.each([1, 5, 8])('scrolled in blocks of %i, as the catalogue and the pick list load it, continues each block after the last row of the one before', async (size) => {
+    const dao = await setUp({ ExibeFotosCatProd: '1' });
+    const shown = () => filter({ semFoto: true });
+    const whole = await dao.getListInfos(shown(), null, null, MIX);
+    const query = vi.spyOn(db.current().db, 'query');
+    const data = new Data<ListRow, ProdutoDB>(dao, size, 1);
+    while (!data.isFullyLoaded) await data.load(shown(), null, true, MIX);
+    expect(data.content).toEqual(whole);
+    // Only the read after a short last block, which no block ended before, skips by its offset.
+    const blocks = Math.ceil(whole.length / size);
+    const skips = whole.length % size === 0 ? [] : [String(blocks * size)];
+    const offsets = query.mock.calls.map(([statement]) => /OFFSET (\d+)/.exec(String(statement))?.[1]);
+    expect(offsets).toEqual([...Array<string>(whole.length % size === 0 ? blocks + 1 : blocks).fill('0'), ...skips]);
+  });
+});
+
+describe('a catalogue page after the promoted and mix products', () => {
+  it.each([
+    ['description', {}, 'descricao', 'produto_descricao_index'],
+    ['code', { usaOrdemProdutosPorCodigo: '1' }, 'produto_id', 'produto_produto_id_base_id_index'],
+  ] as const)('by %s seeks in the index of the sort column instead of reading the whole catalogue', async (_label, options, column, index) => {
+    const dao = await setUp(options);
+    await dao.createIndex();
+    await new EstoqueDAO().createIndex();
+    const whole = await dao.getListInfos(filter(), null, null, MIX);
+    const at = whole.findIndex((r) => r['promocao'] === 0 && r['mix'] === 0 && r[column] !== null) + 1;
+    await dao.getListInfos(filter(), at, 0, MIX);
+    const statement = dao.listInfosStatement(filter(), 5, at, MIX);
+    const plan = (await db.current().db.query(`EXPLAIN QUERY PLAN ${statement}`)).rows.toArray().map((r) => String(r['detail']));
+    expect(plan[0]).toBe(`SEARCH PRODUTO USING INDEX ${index} (${column}>?)`);
+    expect(await dao.getListInfos(filter(), 5, at, MIX)).toEqual(whole.slice(at, at + 5));
   });
 });

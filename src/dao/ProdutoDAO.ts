@@ -17,6 +17,7 @@ import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { isExactlyOne, isNonZero } from '../model/perfilOptions.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { idsToLeaveOut, NotInFilter, whenFilled, whenSet } from './filters.ts';
+import { afterKey, orderBy, PageCursor, type SortColumn, type SortKey } from './keyset.ts';
 import { LISTA_PRODUTO } from './OrdenacaoDAO.ts';
 import { FixedSQL, createIndexes } from './tableHelpers.ts';
 
@@ -143,65 +144,21 @@ const PROMOTION =
   "CASE WHEN '{{hoje}}' BETWEEN substr(PRODUTO.promocaoDataInicial, 1, 10) AND substr(PRODUTO.promocaoDataFinal, 1, 10) " +
   "AND substr(PRODUTO.promocaoSemana, {{dia}}, 1) = 'X' THEN 1 ELSE 0 END AS promocao";
 
-/** A value of the sort key of a catalogue row: the engine's number, text or NULL. */
-type SortValue = number | string | null;
-/** The sort key of a catalogue row, one value per sort column. */
-export type SortKey = readonly SortValue[];
-
-interface SortColumn {
-  column: string;
-  /** The member of the row that holds the column's value. */
-  member: string;
-  descending: boolean;
-}
-
-/** The catalogue order: promotion today first, then the mix, then code or description, then the product and its stock row. */
+/**
+ * The catalogue order: promotion today first, then the mix, then code or
+ * description, then the product and its stock row. The promotion and mix
+ * columns are 1 or 0, never NULL.
+ */
 function sortColumns(byCode: boolean): SortColumn[] {
   return [
-    { column: 'promocao', member: 'promocao', descending: true },
-    { column: 'mix', member: 'mix', descending: true },
+    { column: 'promocao', member: 'promocao', descending: true, least: 0 },
+    { column: 'mix', member: 'mix', descending: true, least: 0 },
     byCode
       ? { column: 'PRODUTO.produto_id', member: 'produto_id', descending: false }
       : { column: 'PRODUTO.descricao', member: 'descricao', descending: false },
     { column: 'PRODUTO.id', member: 'id', descending: false },
     { column: 'ESTOQUE.id', member: STOCK_KEY, descending: false },
   ];
-}
-
-function sortKeyOf(row: SqlRow, byCode: boolean): SortKey {
-  return sortColumns(byCode).map(({ member }) => {
-    const v = row[member];
-    return typeof v === 'number' || typeof v === 'string' ? v : null;
-  });
-}
-
-/**
- * "The row comes after the key" in the catalogue order, as one condition. NULL
- * sorts before every value in ascending order and after every value in
- * descending order, as the engine sorts it; `IS` compares NULL with NULL as equal.
- * The key's values enter as literals of their own type.
- */
-function afterKey(columns: readonly SortColumn[], key: SortKey): SQL {
-  const values: Record<string, unknown> = {};
-  const literal = (i: number): string => {
-    const v = key[i];
-    values[`k${i}`] = v;
-    return typeof v === 'string' ? `'{{k${i}}}'` : `{{k${i}}}`;
-  };
-  const alternatives = columns.map(({ column, descending }, i) => {
-    const same = columns.slice(0, i).map((c, j) => (key[j] === null ? `${c.column} IS NULL` : `${c.column} = ${literal(j)}`));
-    const v = key[i];
-    const beyond =
-      v === null
-        ? descending
-          ? '0'
-          : `${column} IS NOT NULL`
-        : descending
-          ? `(${column} < ${literal(i)} OR ${column} IS NULL)`
-          : `${column} > ${literal(i)}`;
-    return [...same, beyond].join(' AND ');
-  });
-  return new FixedSQL(`AND ((${alternatives.join(') OR (')})) `, values);
 }
 
 /** The filter without its products to leave out. */
@@ -326,8 +283,7 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     };
     const keys = sortColumns(byCode);
     if (after) conditions['after'] = afterKey(keys, after);
-    const order = `ORDER BY ${keys.map((k) => `${k.column} ${k.descending ? 'DESC' : 'ASC'}`).join(', ')}`;
-    return { select, conditions, appendAfter: { order: new SQL(order) } };
+    return { select, conditions, appendAfter: { order: new SQL(orderBy(keys)) } };
   }
 
   /**
@@ -345,8 +301,8 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     return this.listInfosPage(oModel ?? new ProdutoDB(), nLimit, nOffset ?? 0, mix).statement;
   }
 
-  /** The list as far as it was read: its statement without a limit, the rows given so far and the last one's sort key. */
-  #cursor: { list: string; returned: number; last: SortKey } | null = null;
+  /** Where the catalogue lists were left. */
+  readonly #cursor = new PageCursor();
 
   private listInfosPage(
     oModel: unknown,
@@ -359,11 +315,11 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     // still continues after that page's last row, where an offset into the
     // shorter list would skip rows.
     const list = this.getStatement(withoutLeftOut(oModel), null, null, this.listInfosTemplates(mix, oModel));
-    const cursor = this.#cursor;
-    const continues = isDefined(nLimit) && nOffset > 0 && cursor !== null && cursor.list === list && cursor.returned === nOffset;
-    const page = continues
-      ? this.getStatement(oModel, nLimit, 0, this.listInfosTemplates(mix, oModel, cursor.last))
-      : this.getStatement(oModel, nLimit, nOffset, this.listInfosTemplates(mix, oModel));
+    const after = this.#cursor.after(list, nLimit, nOffset);
+    const page =
+      after !== null
+        ? this.getStatement(oModel, nLimit, 0, this.listInfosTemplates(mix, oModel, after))
+        : this.getStatement(oModel, nLimit, nOffset, this.listInfosTemplates(mix, oModel));
     // The rows of the page come out of it in its own order.
     const statement = withPictures(requiredProfile(), oModel) ? `${WITH_PICTURES_HEAD}${page}) AS pagina` : page;
     return { statement, list };
@@ -386,8 +342,7 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
       const { statement, list } = this.listInfosPage(oModel ?? new ProdutoDB(), nLimit, offset, mix);
       const rows = (await this.connection().query(statement)).rows.toArray();
       const byCode = isExactlyOne(requiredProfile().get('usaOrdemProdutosPorCodigo'));
-      const last = rows[rows.length - 1];
-      if (last !== undefined) this.#cursor = { list, returned: offset + rows.length, last: sortKeyOf(last, byCode) };
+      this.#cursor.read(list, offset, rows, sortColumns(byCode));
       for (const row of rows) delete row[STOCK_KEY];
       return rows;
     } catch (e) {

@@ -266,12 +266,18 @@ describe('Data over the customer table', () => {
     await dao.insertOrReplace(clientes);
   });
 
-  it('pages 120 customers in three blocks in name order, without a gap or a repeat', async () => {
+  it('pages 120 customers in three blocks in name order, each after the last row of the one before, without a gap or a repeat', async () => {
     const query = vi.spyOn(db.current().db, 'query');
     const data = new Data<ListRow, ClienteDB>(dao);
     while (!data.isFullyLoaded) await data.load(new ClienteDB({ base_id: 1 }));
-    const offsets = query.mock.calls.map(([statement]) => /OFFSET (\d+)/.exec(statement)?.[1]);
-    expect(offsets).toEqual(['0', '50', '100', '150']);
+    const reads = query.mock.calls.map(([statement]) => [/nome > '([^']*)'/.exec(statement)?.[1] ?? null, /OFFSET (\d+)/.exec(statement)?.[1]]);
+    // The read after the short last block skips by its offset: no block ended where it starts.
+    expect(reads).toEqual([
+      [null, '0'],
+      ['CLIENTE 050', '0'],
+      ['CLIENTE 100', '0'],
+      [null, '150'],
+    ]);
     expect(data.content.map((r) => r['nome'])).toEqual(range(1, 120).map((i) => `CLIENTE ${String(i).padStart(3, '0')}`));
   });
 });

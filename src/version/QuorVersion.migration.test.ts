@@ -166,3 +166,33 @@ describe('the folded copies of an upgraded device', () => {
     expect((await t.db.query(copies)).rows.toArray()).toEqual(once);
   });
 });
+
+describe('the customer list of an upgraded device', () => {
+  it.each([
+    ['3.0.7', '3.0.5'],
+    ['3.5.6', '4.7.11'],
+  ])('walks the list index that a %s database lacked, on the first block and on one that continues', async (version, server) => {
+    const t = f.current();
+    await takeBackTo(t, version);
+    // The table as those versions made it, without the index.
+    await t.db.exec('DROP INDEX IF EXISTS cliente_base_id_nome_id__index');
+    const listIndex = "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'cliente_base_id_nome_id__index'";
+    storeVersion(t, version, server);
+    await openStartupDatabase(t);
+
+    await new QuorVersion().update();
+
+    expect((await t.db.query(listIndex)).rows.length).toBe(1);
+    await t.dao.cliente.add([1, 2, 3].map((id) => new ClienteDB({ id, base_id: 1, nome: 'CLIENTE', cliente: true, ativo: true })));
+    const query = vi.spyOn(t.db, 'query');
+    const customers = () => new ClienteDB({ base_id: 1, cliente: true });
+    const listed = [...(await t.dao.cliente.getListInfos(customers(), 2, 0)), ...(await t.dao.cliente.getListInfos(customers(), 2, 2))];
+    const statements = query.mock.calls.map(([statement]) => String(statement));
+    query.mockRestore();
+    expect(listed.map((r) => r['id'])).toEqual([1, 2, 3]);
+    for (const statement of statements) {
+      const plan = (await t.db.query(`EXPLAIN QUERY PLAN ${statement}`)).rows.toArray().map((r) => r['detail']);
+      expect(plan).toEqual([expect.stringMatching(/^SEARCH CLIENTE USING INDEX cliente_base_id_nome_id__index /)]);
+    }
+  });
+});

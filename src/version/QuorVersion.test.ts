@@ -187,7 +187,7 @@ describe('the start-up run', () => {
         'rekey MIX',
         'rekey HISTORICO_VENDA',
         'rekey ITEM_HISTORICO_VENDA',
-        // The look-up indexes an upgraded device's tables lack.
+        // The look-up and list indexes an upgraded device's tables lack.
         'index produto_id_base_id_index',
         'index produto_referencia_base_id_index',
         'index produto_descricao_index',
@@ -196,6 +196,7 @@ describe('the start-up run', () => {
         'index pessoapromocao_id_id_base_index',
         'index banco_id_base_id_empresa_id_index',
         'index pedidofaturado_id_nf_id_base_index',
+        'index cliente_base_id_nome_id__index',
         'add PEDIDO.chaveCopia',
       ],
     };

@@ -8,6 +8,7 @@ import type { DataBase } from '../core/database.ts';
 import { DefaultDAO, type Connection } from '../core/defaultDao.ts';
 import { _Log, FileLog } from '../core/fileLog.ts';
 import { BANCO_INDEXES, BancoDAO } from '../dao/BancoDAO.ts';
+import { CLIENTE_LIST_INDEX } from '../dao/ClienteDAO.ts';
 import { PEDIDOFATURADO_INDEXES } from '../dao/PedidoFaturadoDAO.ts';
 import { PESSOAPROMOCAO_INDEXES } from '../dao/PessoaPromocaoDAO.ts';
 import { PRODUTO_INDEXES } from '../dao/ProdutoDAO.ts';
@@ -134,11 +135,17 @@ export function logged(action: Action, message: string): Action {
 /** Rebuilds the received tables still keyed by `id` alone with their key within the base. */
 export const rekeyReceivedTables: Action = () => rekeyTables(migrationDatabase());
 
-// Indexes that the tables' look-ups gained after their tables were first made: a
-// device upgraded from an earlier version has the tables without them.
-const LOOKUP_INDEXES: readonly string[] = [...PRODUTO_INDEXES, ...PESSOAPROMOCAO_INDEXES, ...BANCO_INDEXES, ...PEDIDOFATURADO_INDEXES];
+// Indexes that the tables' look-ups and lists gained after their tables were
+// first made: a device upgraded from an earlier version has the tables without them.
+const LOOKUP_INDEXES: readonly string[] = [
+  ...PRODUTO_INDEXES,
+  ...PESSOAPROMOCAO_INDEXES,
+  ...BANCO_INDEXES,
+  ...PEDIDOFATURADO_INDEXES,
+  CLIENTE_LIST_INDEX,
+];
 
-/** Makes every look-up index a table lacks (CREATE INDEX IF NOT EXISTS), one after the other. */
+/** Makes every look-up and list index a table lacks (CREATE INDEX IF NOT EXISTS), one after the other. */
 export const createLookupIndexes: Action = inOrder(...LOOKUP_INDEXES.map(runOnDatabase));
 
 /** Gives CLIENTE and PRODUTO the folded copies their typed searches read, and fills them. */

@@ -53,7 +53,7 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
 async function inBenchPage<R>(
-  entry: 'runTableBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench' | 'runRoadBench' | 'runSearchBench',
+  entry: 'runTableBench' | 'runListBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench' | 'runRoadBench' | 'runSearchBench',
   arg: unknown,
 ): Promise<R> {
   const session = await launchApp();
@@ -75,9 +75,14 @@ async function inBenchPage<R>(
   }
 }
 
-/** The table-layer benchmarks in the page, through the e2e hook's bench module. */
-export function benchBrowserTables(sizes: BenchSizes): Promise<SuiteFigures> {
-  return inBenchPage('runTableBench', sizes);
+/** The table-layer benchmarks in the page, through the e2e hook's bench module; the list buffers' unless `withLists` is false. */
+export function benchBrowserTables(sizes: BenchSizes, withLists = true): Promise<SuiteFigures> {
+  return inBenchPage('runTableBench', { sizes, withLists });
+}
+
+/** The catalogue screen's pages and the list buffers alone, in the page. */
+export function benchBrowserLists(sizes: BenchSizes): Promise<SuiteFigures> {
+  return inBenchPage('runListBench', sizes);
 }
 
 /** The searches ignoring accents in the page, through the e2e hook's bench module. */

@@ -1,8 +1,9 @@
 // The list buffers' benchmarks, for both worlds like the table layer's: one base
 // with its customers and its catalogue, read a block at a time through
-// `Data.load` over the real list queries, each block beside one full scan of
-// the same table by the raw engine; and the cost of one scroll step served from
-// the buffer, near the top of a list and deep in it.
+// `Data.load` over the real list queries, each block reached by scrolling and
+// beside the same block asked out of order and one full scan of the same table
+// by the raw engine; and the cost of one scroll step served from the buffer,
+// near the top of a list and deep in it.
 
 import { ClienteDAO } from '../../src/dao/ClienteDAO.ts';
 import { ClienteDB } from '../../src/model/db/ClienteDB.ts';
@@ -28,14 +29,19 @@ const CUSTOMER_SCAN =
   'SELECT id, nome, fantasia, cidade, uf, enviado, enviando, editado, postado, numero, endereco, complemento ' +
   "FROM CLIENTE WHERE base_id = ? AND cliente = 'true' AND ativo = 'true'";
 
-/** The offsets of the first block, the one in the middle and the last one. */
+/**
+ * The offsets of the first block, of blocks at a twentieth, a fifth and half of
+ * the list, and of the last one. The catalogue's first tenth is its products in
+ * promotion today, which sort before the others.
+ */
 function blockOffsets(count: number, size: number): number[] {
+  const at = (share: number) => Math.floor((count * share) / size) * size;
   const last = Math.max(0, Math.ceil(count / size) - 1) * size;
-  return [...new Set([0, Math.floor(count / 2 / size) * size, last])];
+  return [...new Set([0, at(1 / 20), at(1 / 5), at(1 / 2), last])];
 }
 
-/** One block read by `load`, the buffer's counters set so that its next read starts at `offset`. */
-function blockAt<M>(data: Data<ListRow, M>, filter: unknown, offset: number): Promise<number> {
+/** A block asked out of order: the buffer's counters set so that its next read starts at `offset`, nothing read before it. */
+function jumpTo<M>(data: Data<ListRow, M>, filter: unknown, offset: number): Promise<number> {
   return median(5, async () => {
     data.reset();
     data.auxBlocks = offset / data.auxBlockSize;
@@ -43,13 +49,33 @@ function blockAt<M>(data: Data<ListRow, M>, filter: unknown, offset: number): Pr
   });
 }
 
+/**
+ * A block reached by scrolling, as a list that scrolls reads it: right after
+ * the block before it, which itself continued the one before. Those two are
+ * read and all their rows shown first, untimed, the first by its offset.
+ */
+async function scrolledTo<M>(data: Data<ListRow, M>, filter: unknown, offset: number): Promise<number> {
+  const size = data.auxBlockSize;
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    data.reset();
+    data.auxBlocks = Math.max(0, offset / size - 2);
+    while (data.auxBlocks * size < offset || data.content.length < data.auxContent.length) await data.load(filter);
+    const t = performance.now();
+    await data.load(filter);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[2]!;
+}
+
 async function blocks(label: string, data: Data<ListRow, unknown>, filter: unknown, count: number, scanMs: number): Promise<BlockFigures[]> {
   const out: BlockFigures[] = [];
   let firstMs = 0;
   for (const offset of blockOffsets(count, data.auxBlockSize)) {
-    const ms = await blockAt(data, filter, offset);
+    const ms = await scrolledTo(data, filter, offset);
     if (offset === 0) firstMs = ms;
-    out.push({ label, offset, ms, scanMs, firstMs });
+    out.push({ label, offset, ms, offsetMs: await jumpTo(data, filter, offset), scanMs, firstMs });
   }
   return out;
 }

@@ -21,7 +21,7 @@ import { benchLists } from './lists.ts';
 import { benchSave, type SaveFigures } from './saveBench.ts';
 import { benchSearch, type SearchFigures, type SearchSizes } from './search.ts';
 import { benchSync, insertStatement, type RawInsert, type SyncBenchOptions } from './syncBench.ts';
-import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
+import { benchCatalogueScreen, benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
 /** A second handle on a database file of the test folder, set up as every connection of the app. */
 function rawHandle(dir: string, name: string): InstanceType<typeof Database> {
@@ -72,8 +72,8 @@ export async function benchNode(rows: number): Promise<BenchFigures & { buildMs:
   }
 }
 
-/** The table-layer benchmarks on Node; the raw engine is a second better-sqlite3 handle on the same file. */
-export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> {
+/** Runs benchmarks of the table layer on Node; the raw engine is a second better-sqlite3 handle on the same file. */
+async function withNodeTables<R>(bench: (env: BenchEnv) => Promise<R>): Promise<R> {
   const t = makeTestContext();
   const handles = new Map<string, InstanceType<typeof Database>>();
   const raw = async (name: string, statement: string, values: readonly SqlValue[][]): Promise<number> => {
@@ -103,12 +103,31 @@ export async function benchNodeTables(sizes: BenchSizes): Promise<SuiteFigures> 
     },
   };
   try {
-    return { ...(await benchTables(env, sizes)), lists: await benchLists(env, sizes.lists) };
+    return await bench(env);
   } finally {
     for (const h of handles.values()) h.close();
     DefaultDAO.db = null;
     t.dispose();
   }
+}
+
+/** The table-layer benchmarks on Node, the list buffers' unless `withLists` is false. */
+export function benchNodeTables(sizes: BenchSizes, withLists = true): Promise<SuiteFigures> {
+  return withNodeTables(async (env) => {
+    const tables = await benchTables(env, sizes);
+    return withLists ? { ...tables, lists: await benchLists(env, sizes.lists) } : tables;
+  });
+}
+
+/** The catalogue screen's pages and the list buffers alone, on Node. */
+export function benchNodeLists(sizes: BenchSizes): Promise<SuiteFigures> {
+  return withNodeTables(async (env) => ({
+    where: env.where,
+    writes: [],
+    queries: [],
+    screen: await benchCatalogueScreen(env, sizes),
+    lists: await benchLists(env, sizes.lists),
+  }));
 }
 
 /** The raw side of the reception benchmarks: a better-sqlite3 handle on the file, a prepared plain INSERT run once per row in one transaction. */

@@ -13,23 +13,31 @@ import { benchRoad, type RoadOptions } from './road.ts';
 import { benchSave, type OrderRows, type SaveFigures } from './saveBench.ts';
 import { benchSearch, type SearchFigures, type SearchSizes } from './search.ts';
 import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
-import { benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
+import { benchCatalogueScreen, benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
-export async function runTableBench(sizes: BenchSizes): Promise<SuiteFigures> {
-  const run = async (name: string, statement: string, values: readonly SqlValue[][]): Promise<number> => {
-    const reply = (await pageLink.call({ op: 'benchRaw', name, statement, values: [...values] })) as { ms: number };
-    return reply.ms;
-  };
-  const env: BenchEnv = {
-    where: 'Chromium (SQLite WASM, opfs-sahpool worker)',
-    raw: { run },
-    open: async (name) => {
-      const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
-      await db.open();
-      return db;
-    },
-  };
-  return { ...(await benchTables(env, sizes)), lists: await benchLists(env, sizes.lists) };
+const run = async (name: string, statement: string, values: readonly SqlValue[][]): Promise<number> => {
+  const reply = (await pageLink.call({ op: 'benchRaw', name, statement, values: [...values] })) as { ms: number };
+  return reply.ms;
+};
+const env: BenchEnv = {
+  where: 'Chromium (SQLite WASM, opfs-sahpool worker)',
+  raw: { run },
+  open: async (name) => {
+    const db = new DataBase({ name, type: DataBase.TYPE_SQLITE });
+    await db.open();
+    return db;
+  },
+};
+
+/** The table-layer benchmarks, the list buffers' unless `withLists` is false. */
+export async function runTableBench({ sizes, withLists }: { sizes: BenchSizes; withLists: boolean }): Promise<SuiteFigures> {
+  const tables = await benchTables(env, sizes);
+  return withLists ? { ...tables, lists: await benchLists(env, sizes.lists) } : tables;
+}
+
+/** The catalogue screen's pages and the list buffers alone. */
+export async function runListBench(sizes: BenchSizes): Promise<SuiteFigures> {
+  return { where: env.where, writes: [], queries: [], screen: await benchCatalogueScreen(env, sizes), lists: await benchLists(env, sizes.lists) };
 }
 
 /** The searches ignoring accents in the page, over the SQL worker. */

@@ -44,7 +44,10 @@ export interface QueryFigures {
 export interface BlockFigures {
   label: string;
   offset: number;
+  /** The block reached by scrolling: the read after the block before it. */
   ms: number;
+  /** The same block asked out of order, by its offset alone. */
+  offsetMs: number;
   scanMs: number;
   firstMs: number;
 }
@@ -86,7 +89,7 @@ export interface SuiteFigures {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 export function reportSuite(s: SuiteFigures): string {
-  const lines = [`${s.where}: table-access objects against the raw engine (prepared + bound, one transaction)`];
+  const lines = s.writes.length + s.queries.length > 0 ? [`${s.where}: table-access objects against the raw engine (prepared + bound, one transaction)`] : [`${s.where}:`];
   for (const w of s.writes) {
     const parts = [
       `${w.rows.toLocaleString('en-US')} rows ${ms(w.ms)}, ${perSecond(w.rows, w.ms)} rows/s`,
@@ -136,12 +139,13 @@ export function reportLists(where: string, f: ListFigures): string {
   const n = (x: number) => x.toLocaleString('en-US');
   const lines = [
     `${where}: list buffers, Data.load over the list queries; ${n(f.customers)} customers and ${n(f.products)} products ` +
-      `of one base, pictures of ${n(f.pictureBytes)} bytes on every second product`,
+      `of one base, pictures of ${n(f.pictureBytes)} bytes on every second product; each block reached by scrolling`,
   ];
   for (const b of f.blocks) {
     lines.push(
       `  ${b.label}, block at offset ${n(b.offset)}: ${b.ms.toFixed(1)} ms; full scan ${b.scanMs.toFixed(1)} ms; ` +
-        `block/scan ${ratio(b.ms, b.scanMs)} (at most 1.50); block/first ${ratio(b.ms, b.firstMs)} (at most 1.50)`,
+        `block/scan ${ratio(b.ms, b.scanMs)} (at most 1.50); block/first ${ratio(b.ms, b.firstMs)} (at most 1.50); ` +
+        `asked out of order ${b.offsetMs.toFixed(1)} ms`,
     );
   }
   const [top, ...deeper] = f.steps;

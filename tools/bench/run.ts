@@ -30,8 +30,10 @@
 // BENCH_SEARCH_CUSTOMERS (20000) customers and the description search over
 // BENCH_SEARCH_PRODUCTS (50000) products, each beside today's LIKE on the stored
 // columns; BENCH_SEARCH=0 leaves them out, BENCH_SEARCH=only runs nothing else.
-// Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT, BENCH_ROAD and
-// BENCH_SEARCH set to only run those together.
+// The list buffers are part of the table suite: BENCH_LISTS=0 leaves them out of
+// it, BENCH_LISTS=only runs them and the catalogue screen's pages alone.
+// Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT, BENCH_ROAD, BENCH_SEARCH
+// and BENCH_LISTS set to only run those together.
 
 import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
 import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
@@ -40,6 +42,7 @@ import {
   benchBrowser,
   benchBrowserDocument,
   benchBrowserFullSync,
+  benchBrowserLists,
   benchBrowserRoad,
   benchBrowserSave,
   benchBrowserSearch,
@@ -48,7 +51,7 @@ import {
 } from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration } from './migration.ts';
-import { benchNode, benchNodeFullSync, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchNode, benchNodeFullSync, benchNodeLists, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
 import { reportSearch } from './search.ts';
 import { benchStartup, reportStartup } from './startup.ts';
 import { report, reportDocument, reportFullSync, reportRoad, reportSuite, reportSync, type FullSyncFigures, type RoadFigures, type SyncFigures } from './report.ts';
@@ -91,6 +94,7 @@ const modes = {
   document: mode('BENCH_DOCUMENT'),
   road: mode('BENCH_ROAD'),
   search: mode('BENCH_SEARCH'),
+  lists: mode('BENCH_LISTS'),
 };
 const anyOnly = Object.values(modes).includes('only');
 /** With some benchmark marked only, those marked so; else every one not marked 0. */
@@ -198,7 +202,7 @@ if (only !== 'chromium') {
       console.log(report(node));
       console.log(`  building ${ROWS} statements from templates: ${node.buildMs.toFixed(0)} ms`);
     }
-    console.log(reportSuite(await benchNodeTables(sizes)));
+    console.log(reportSuite(await benchNodeTables(sizes, runs('lists'))));
     console.log(reportSave(await benchNodeSave()));
     console.log(
       await benchMigration({
@@ -208,6 +212,7 @@ if (only !== 'chromium') {
       }),
     );
   }
+  if (anyOnly && runs('lists')) console.log(reportSuite(await benchNodeLists(sizes)));
   if (runs('search')) console.log(reportSearch(await benchNodeSearch(searchSizes)));
   if (sync) console.log(reportSync(await withSyncServers(benchNodeSync)));
   if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchNodeFullSync)));
@@ -219,10 +224,11 @@ if (only !== 'node') {
       console.log(`Chromium: inserting ${ROWS} rows one transaction each takes a while...`);
       console.log(report(await benchBrowser(ROWS)));
     }
-    console.log(reportSuite(await benchBrowserTables(sizes)));
+    console.log(reportSuite(await benchBrowserTables(sizes, runs('lists'))));
     console.log(reportSave(await benchBrowserSave()));
     console.log(reportStartup(await benchStartup(sizes.repeat)));
   }
+  if (anyOnly && runs('lists')) console.log(reportSuite(await benchBrowserLists(sizes)));
   if (runs('search')) console.log(reportSearch(await benchBrowserSearch(searchSizes)));
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));

@@ -428,6 +428,10 @@ export async function benchTables(env: BenchEnv, sizes: BenchSizes): Promise<Sui
     ...(await repeated(sizes.repeat, () => customerWrites(env, sizes.customers))),
   ];
   const queries = await catalogue(env, sizes.catalogue, sizes.pictureBytes);
-  const screen = { products: sizes.products, pictureBytes: sizes.pictureBytes, pages: await catalogueScreen(env, sizes.products, sizes.pictureBytes) };
-  return { where: env.where, writes, queries, screen };
+  return { where: env.where, writes, queries, screen: await benchCatalogueScreen(env, sizes) };
+}
+
+/** The catalogue screen's pages by depth. */
+export async function benchCatalogueScreen(env: BenchEnv, sizes: BenchSizes): Promise<NonNullable<SuiteFigures['screen']>> {
+  return { products: sizes.products, pictureBytes: sizes.pictureBytes, pages: await catalogueScreen(env, sizes.products, sizes.pictureBytes) };
 }

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startHost, type HostOptions, type RunningHost } from '../host/serve.ts';
 import {
@@ -323,4 +323,114 @@ export function openNewOrder(page: Page, options: Record<string, string>): Promi
     (ctx.scope as Record<string, unknown>)['isToAddPedido'] = true;
     location.hash = '#/main/pedido/add';
   }, options);
+}
+
+/** The element of this test id on the screen shown: screens left forward stay in the outlet's stack, hidden. */
+export const shownScreen = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+
+/** From the order list, a new order's form, then its "Add Itens": the item form for a new item. */
+export async function openItemForm(page: Page): Promise<void> {
+  await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+  await page.evaluate(() => {
+    (window.__e2e!.context().scope as Record<string, unknown>)['isToAddPedido'] = true;
+    location.hash = '#/main/pedido/add';
+  });
+  const form = shownScreen(page, 'pedido-form');
+  await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
+  await form.getByTestId('add-itens').click();
+  await expect.poll(() => shownScreen(page, 'item-form').locator('ion-title').textContent()).toBe('Adicionar Item');
+}
+
+/** A phone's screen, at which the screens must show every field whole. */
+export const PHONE = { width: 390, height: 844 } as const;
+
+/**
+ * The fields of the screen shown that do not show their whole value: an input
+ * whose text is wider than its box or whose box lies under a button of its line,
+ * a select whose choice is cut short. Each as "name: value".
+ */
+export function cutFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => el.checkVisibility() && el.getBoundingClientRect().width > 0;
+    const nameOf = (el: Element) =>
+      el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.getAttribute('name') ?? el.closest('ion-input, ion-select')?.getAttribute('label') ?? '?';
+    const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const cut: string[] = [];
+    for (const input of document.querySelectorAll('input')) {
+      if (!shown(input) || input.type === 'checkbox' || input.type === 'radio') continue;
+      const box = input.getBoundingClientRect();
+      // The buttons beside it on its line.
+      const buttons = [...(input.closest('ion-item')?.querySelectorAll('ion-button') ?? [])].filter(shown);
+      if (input.scrollWidth > input.clientWidth) cut.push(`${nameOf(input)}: ${input.value}`);
+      else if (buttons.some((b) => meets(b.getBoundingClientRect(), box))) cut.push(`${nameOf(input)} (under a button): ${input.value}`);
+    }
+    for (const select of document.querySelectorAll('ion-select')) {
+      const text = select.shadowRoot?.querySelector('.select-text');
+      if (text && shown(select) && text.scrollWidth > text.clientWidth) cut.push(`${nameOf(select)}: ${text.textContent ?? ''}`);
+    }
+    return cut;
+  });
+}
+
+/** How many lines each of these texts takes. */
+export function lineCounts(locator: Locator): Promise<number[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2;
+      return Math.round(el.getBoundingClientRect().height / lineHeight);
+    }),
+  );
+}
+
+/** What the pages of a context showed as toasts. */
+export interface ToastWatch {
+  /** The texts of the toasts shown, in order. */
+  shown: string[];
+  /** Each toast drawn over another one on the screen with it, as "text / text". */
+  overlaps: string[];
+}
+
+/** Watches every toast the pages of the context show, from their next load on. */
+export async function watchToasts(context: BrowserContext): Promise<ToastWatch> {
+  const watch: ToastWatch = { shown: [], overlaps: [] };
+  await context.exposeBinding('__toastShown', (_source, text: string, over: string[]) => {
+    watch.shown.push(text);
+    for (const other of over) watch.overlaps.push(`${text} / ${other}`);
+  });
+  await context.addInitScript(() => {
+    const textOf = (t: Element) => String((t as { message?: unknown }).message ?? '');
+    const boxOf = (t: Element) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    document.addEventListener('ionToastDidPresent', (event) => {
+      const toast = event.target as Element;
+      const box = boxOf(toast);
+      const over = [...document.querySelectorAll('ion-toast')]
+        .filter((t) => t !== toast && !t.classList.contains('overlay-hidden'))
+        .filter((t) => {
+          const b = boxOf(t);
+          return box !== undefined && b !== undefined && box.left < b.right && b.left < box.right && box.top < b.bottom && b.top < box.bottom;
+        })
+        .map(textOf);
+      void (window as unknown as { __toastShown(text: string, over: string[]): Promise<void> }).__toastShown(textOf(toast), over);
+    });
+  });
+  return watch;
+}
+
+/** The icon buttons shown that have no name a screen reader could say. */
+export function unnamedIconButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-button')]
+      // The kit hands the label on to the button inside the element.
+      .filter((b) => b.checkVisibility() && b.querySelector('ion-icon[slot="icon-only"]') !== null)
+      .filter((b) => !(b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? '').trim())
+      .map((b) => b.getAttribute('data-testid') ?? b.outerHTML.slice(0, 80)),
+  );
+}
+
+/** The backdrop's opacity behind the dialog with this id: above 0 when the page behind it is dimmed. */
+export function dialogDim(page: Page, id: string): Promise<number> {
+  return page.locator(`#${id}`).evaluate((modal) => {
+    const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
+    return backdrop ? Number(getComputedStyle(backdrop).opacity) : 0;
+  });
 }

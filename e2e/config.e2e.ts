@@ -78,7 +78,7 @@ describe('configuring a new device', () => {
       await dialog.accept();
       return message;
     });
-    await page.locator('ion-menu').getByRole('button', { name: 'info' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Informações', exact: true }).click();
     const info = await alerted;
     expect(info).toContain("#LOCAL#\n'HOST'=127.0.0.1\n'PORTA'=7751\n");
     expect(info).toContain(`'USUÁRIO'=${USER}`);

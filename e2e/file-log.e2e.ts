@@ -19,7 +19,7 @@ describe('the file log', () => {
       await files.write(file, new Blob([line]), true);
     }, LINE);
     await openSideMenu(page);
-    const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('ion-menu').getByRole('button', { name: 'log', exact: true }).click()]);
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('ion-menu').getByRole('button', { name: 'Abrir log', exact: true }).click()]);
     await tab.waitForLoadState();
     expect(await tab.evaluate(() => document.body.innerText)).toContain(LINE.trim());
     await tab.close();

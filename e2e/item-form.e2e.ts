@@ -7,10 +7,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodePixels } from '../src/testing/barcodeImages.ts';
-import { launchApp, ONE_BASE_ROWS, openSeeded, openSynchronisedApp, profileOptionRows, useOpenApp, visible, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openItemForm, openSeeded, openSynchronisedApp, profileOptionRows, shownScreen as shown, useOpenApp, visible, type AppSession } from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const EAN = '4006381333931';
@@ -22,22 +21,6 @@ const SEED = [
     `VALUES (11, 1, 101, 'REF-1', '${EAN}', 'ARROZ TIPO 1', 12.5, 'true')`,
   'INSERT INTO ESTOQUE (id, base_id, produto_id, empresa_id, estoque, reserva) VALUES (1, 1, 11, 1, 40, 4)',
 ];
-
-// Hidden pages stay in the outlet's stack: only the one shown counts.
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-
-/** A new order's form, then its "Add Itens": the item form for a new item. */
-async function openItemForm(page: Page): Promise<void> {
-  await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
-  await page.evaluate(() => {
-    (window.__e2e!.context().scope as Record<string, unknown>)['isToAddPedido'] = true;
-    location.hash = '#/main/pedido/add';
-  });
-  const form = shown(page, 'pedido-form');
-  await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
-  await form.getByTestId('add-itens').click();
-  await expect.poll(() => shown(page, 'item-form').locator('ion-title').textContent()).toBe('Adicionar Item');
-}
 
 describe('the item form', () => {
   const session = useOpenApp((app) => openSeeded(app, SEED));

@@ -82,11 +82,11 @@ describe('the order list talks to the server', () => {
 
   it('the send button sends the order and the card turns "PEDIDO " + its number', async () => {
     await expect.poll(() => shown().getByTestId('pedido-title').allInnerTexts()).toEqual(['PEDIDO A11', 'PEDIDO C10']);
-    await card(/^PEDIDO C10$/).getByRole('button', { name: 'send' }).click();
+    await card(/^PEDIDO C10$/).getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect.poll(() => server.data.pedidos.length).toBe(1);
     const numero = String(server.data.pedidos[0]!.pedido['numero']);
     await expect.poll(() => shown().getByTestId('pedido-title').allInnerTexts()).toEqual(['PEDIDO A11', 'PEDIDO ' + numero]);
-    expect(await card(new RegExp(`^PEDIDO ${numero}$`)).getByRole('button', { name: 'send' }).count()).toBe(0);
+    expect(await card(new RegExp(`^PEDIDO ${numero}$`)).getByRole('button', { name: 'Enviar', exact: true }).count()).toBe(0);
     expect(await pageRows(app.page, 'SELECT enviado, enviando, numero FROM PEDIDO WHERE id_ = 1')).toEqual([{ enviado: 'true', enviando: 'false', numero: Number(numero) }]);
   });
 
@@ -101,7 +101,7 @@ describe('the order list talks to the server', () => {
 
     // Approved on the server: the refresh turns the card at once.
     server.decideLiberacao(Number(id), { liberado: 'S' });
-    await open.getByRole('button', { name: 'refresh' }).click();
+    await open.getByRole('button', { name: 'Atualizar liberação', exact: true }).click();
     await expect.poll(() => open.getByText(`Pedido de liberação ${id} aceito.`, { exact: true }).isVisible()).toBe(true);
     expect(await open.getByTestId('pedido-concluir').isVisible()).toBe(true);
   });
@@ -124,11 +124,11 @@ describe('an order whose send the server cannot confirm', () => {
     });
 
     server.inject({ resource: 'PEDIDO_INFO', status: 404 });
-    await pending.getByRole('button', { name: 'send' }).click();
+    await pending.getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect.poll(() => pending.getByText('Envio não confirmado', { exact: true }).isVisible()).toBe(true);
     expect(alerts).toEqual(['Envio não confirmado: o servidor não informou se já recebeu este pedido. Use "Reenviar" no pedido para enviá-lo mesmo assim.']);
     expect(await pending.getByText('Envio pendente.', { exact: true }).count()).toBe(0);
-    expect(await pending.getByRole('button', { name: 'send' }).count()).toBe(0);
+    expect(await pending.getByRole('button', { name: 'Enviar', exact: true }).count()).toBe(0);
     expect(orderPosts()).toEqual([]);
 
     const dialog = page.locator('#modalReenviarPedido');

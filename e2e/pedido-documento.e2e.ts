@@ -1,6 +1,7 @@
 // The order document in Chromium: the PDF button of a concluded order's card
 // opens the dialog, which reaches "PDF gerado com sucesso!"; the file read back
-// from the page's storage is an A4 PDF; "ABRIR" opens it in a tab. A document
+// from the page's storage is an A4 PDF; "ABRIR" opens it in a tab. The toast
+// that says the file is being made goes once the dialog says so. A document
 // too wide to draw fails with its reason in Portuguese. Then a configured
 // template full of active content renders with none of it run and no request
 // leaving the page's origin. Last, the demonstration company's template lays a
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ORDER_TEMPLATE } from '../tools/company-server/demoTemplate.ts';
-import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, type AppSession } from './browser.ts';
+import { launchApp, ONE_BASE_ROWS, openSynchronisedApp, pageRows, watchToasts, type AppSession, type ToastWatch } from './browser.ts';
 
 const FILE = 'pedido_15-03-2024_14-05-09.pdf';
 const LONG_FILE = 'pedido_14-03-2024_09-00-00.pdf';
@@ -49,6 +50,7 @@ describe('the order document', () => {
   let outside: Server;
   const reached: string[] = [];
   let outsideUrl = '';
+  let toasts: ToastWatch;
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'quor-doc-'));
@@ -59,6 +61,7 @@ describe('the order document', () => {
     await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
     outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
     app = await launchApp();
+    toasts = await watchToasts(app.context);
     await openSynchronisedApp(app, SEED);
   });
 
@@ -84,7 +87,7 @@ describe('the order document', () => {
   }
 
   async function makeDocument(card = 0): Promise<void> {
-    await shown().getByTestId('pedido-card').nth(card).getByRole('button', { name: 'pdf' }).click();
+    await shown().getByTestId('pedido-card').nth(card).getByRole('button', { name: 'Gerar PDF', exact: true }).click();
     await expect.poll(() => dialog().isVisible()).toBe(true);
     await expect.poll(heading, { timeout: 60_000 }).toBe('PDF gerado com sucesso!');
   }
@@ -115,6 +118,23 @@ describe('the order document', () => {
     await closeDialog();
   });
 
+  it('"Gerando arquivo pdf..." waiting behind another toast is dropped once the dialog shows, and never appears over it', async () => {
+    const ui = (run: 'before' | 'after') =>
+      app.page.evaluate((run) => {
+        const kit = window.__e2e!.platform.ui;
+        if (run === 'before') return void kit.toast('Aviso anterior.', 60_000);
+        kit.dismissToast('Aviso anterior.');
+        void kit.toast('Aviso seguinte.', 1000);
+      }, run);
+    toasts.shown.length = 0;
+    await ui('before');
+    await expect.poll(() => toasts.shown).toEqual(['Aviso anterior.']);
+    await makeDocument();
+    await ui('after');
+    await expect.poll(() => toasts.shown).toEqual(['Aviso anterior.', 'Aviso seguinte.']);
+    await closeDialog();
+  });
+
   it('a 300-line order becomes one numbered A4 page per 2200-pixel slice of its image', async () => {
     await makeDocument(1);
     await closeDialog();
@@ -142,7 +162,7 @@ describe('the order document', () => {
       await d.accept();
       return message;
     });
-    await shown().getByTestId('pedido-card').nth(0).getByRole('button', { name: 'pdf' }).click();
+    await shown().getByTestId('pedido-card').nth(0).getByRole('button', { name: 'Gerar PDF', exact: true }).click();
     const message = await alerted;
     expect(message).toMatch(/^O documento do pedido é grande demais para gerar o PDF: [\d.]+ pixels de largura, acima do limite de 32\.767\. /);
     await expect.poll(heading).toBe('Erro ao tentar gerar PDF!');

@@ -57,7 +57,7 @@ describe('the order e-mail from the document dialog', () => {
   it('"Enviar" delivers the message to the SMTP server with the PDF the page wrote', async () => {
     const { page } = app;
     await expect.poll(() => shown().getByTestId('pedido-title').allInnerTexts()).toEqual(['PEDIDO C10']);
-    await shown().getByTestId('pedido-card').first().getByRole('button', { name: 'pdf' }).click();
+    await shown().getByTestId('pedido-card').first().getByRole('button', { name: 'Gerar PDF', exact: true }).click();
     await expect.poll(() => dialog().getByTestId('pdf-heading').innerText(), { timeout: 60_000 }).toBe('PDF gerado com sucesso!');
     await dialog().getByLabel('Email').fill('outro@boavista.example');
     await dialog().getByRole('button', { name: 'Enviar' }).click();

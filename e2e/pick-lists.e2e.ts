@@ -46,7 +46,7 @@ describe('the pick lists', () => {
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     const list = shown(page, 'main.pedido');
     await list.getByTestId('pedido-filter-open').click();
-    await list.getByRole('button', { name: 'search' }).click();
+    await list.getByRole('button', { name: 'Buscar cliente', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/clienteSelectFilter$/);
 
     const pick = shown(page, PICK);
@@ -72,7 +72,7 @@ describe('the pick lists', () => {
     const pick = shown(page, 'main.transportadora.transportadoraSelect');
     const rows = pick.getByTestId('pick-row');
     const openPick = async () => {
-      await carrierCard.getByRole('button', { name: 'buscar transportadora' }).click();
+      await carrierCard.getByRole('button', { name: 'Buscar transportadora', exact: true }).click();
       await expect.poll(() => page.url()).toMatch(/#\/main\/transportadora\/transportadoraSelect$/);
       await expect.poll(() => rows.locator('.card-title').allInnerTexts()).toEqual(['90 RODO SUL', '91 TRANS NORTE']);
     };
@@ -97,7 +97,7 @@ describe('the pick lists', () => {
     const { page } = session();
     await openCarrierOrder(page);
     const clienteCard = page.getByTestId('pedido-form').filter({ visible: true }).getByTestId('card-cliente');
-    await clienteCard.getByRole('button', { name: 'buscar cliente' }).click();
+    await clienteCard.getByRole('button', { name: 'Buscar cliente', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/add\/[^/]*\/?clienteSelect$/);
     const pick = shown(page, 'main.pedido.add.clienteSelect');
     const titles = () => pick.locator('[data-testid="pick-row"] .card-title').allInnerTexts();

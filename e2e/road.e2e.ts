@@ -1,17 +1,19 @@
-// A representative's first day, end to end, on one fresh profile: the device
-// configured by hand, the first synchronisation against the stand-in company
-// server with the demonstration company (a local and a remote port), and then
-// the day's work, each test starting where the one before it left. The page is
-// driven only by taps and typing; the e2e hook only reads the database, the
-// server's records are read on the server, and the company's approval is given
-// on the host's approval page, as a newcomer gives it.
+// A representative's first day, end to end, on one fresh profile at a phone's
+// size: the device configured by hand, the first synchronisation against the
+// stand-in company server with the demonstration company (a local and a remote
+// port), and then the day's work, each test starting where the one before it
+// left. The page is driven only by taps and typing; the e2e hook only reads the
+// database, the server's records are read on the server, and the company's
+// approval is given on the host's approval page, as a newcomer gives it. Every
+// screen on the way shows its fields whole, names its icon buttons, and no toast
+// is ever drawn over another.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { demoApprovals, type DemoApprovals } from '../host/demoApprovals.ts';
 import { settingsQRCodePng } from '../host/demoSettings.ts';
 import { demoSettings } from '../host/start.ts';
@@ -19,7 +21,25 @@ import { barcodePixels } from '../src/testing/barcodeImages.ts';
 import { pngPixels } from '../src/testing/png.ts';
 import { readMail, startSmtpPeer, type SmtpPeer } from '../src/testing/smtp.ts';
 import { DEMO, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
-import { chooseInSelect, closeDialog, launchApp, openApp, openFromMenu, openSideMenu, pageRows, recoveryCopy, visible, type AppSession } from './browser.ts';
+import {
+  chooseInSelect,
+  closeDialog,
+  cutFields,
+  dialogDim,
+  launchApp,
+  lineCounts,
+  openApp,
+  openFromMenu,
+  openSideMenu,
+  pageRows,
+  PHONE,
+  recoveryCopy,
+  unnamedIconButtons,
+  visible,
+  watchToasts,
+  type AppSession,
+  type ToastWatch,
+} from './browser.ts';
 import { fakeCameraArgs, y4mOf } from './camera.ts';
 
 const DONE = 'Sincronização concluida.';
@@ -87,14 +107,27 @@ const itemForm = (page: Page) => page.locator('[data-testid="item-form"]:not(.io
 
 /** Where the road saves the pictures of its main screens, at a phone's size; none unless asked. */
 const SCREENSHOTS = process.env['ROAD_SCREENSHOTS'] ?? '';
-const PHONE = { width: 390, height: 844 };
 
-/** A picture of the screen shown, for the README; only when ROAD_SCREENSHOTS names a folder. */
+/** The screen shown shows every field whole and names every icon button. */
+async function fitsThePhone(page: Page): Promise<void> {
+  expect(await cutFields(page)).toEqual([]);
+  expect(await unnamedIconButtons(page)).toEqual([]);
+}
+
+/** Checks the screen shown, and takes its picture for the README when ROAD_SCREENSHOTS names a folder. */
 async function picture(page: Page, name: string): Promise<void> {
+  await fitsThePhone(page);
   if (SCREENSHOTS === '') return;
   await mkdir(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 }
+
+/** A dialog's backdrop at least this opaque dims the page behind it. */
+const DIMMED = 0.2;
+
+/** The synchronisation screen's two progress bars, from 0 to 1. */
+const bars = (page: Page) =>
+  Promise.all(['sync-progress', 'resource-progress'].map((id) => page.getByTestId(id).evaluate((bar) => (bar as unknown as { value: number }).value)));
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 
@@ -153,6 +186,7 @@ describe("a representative's first day", () => {
   /** The number the server gave the day's order. */
   let numeroEnviado = '';
   let folder = '';
+  let toasts: ToastWatch;
 
   beforeAll(async () => {
     smtp = await startSmtpPeer();
@@ -182,11 +216,16 @@ describe("a representative's first day", () => {
     await writeFile(video, y4mOf(await barcodePixels(lines.scanned.ean, 'EAN13')));
     desk = demoApprovals(server);
     app = await launchApp({ args: fakeCameraArgs(video), host: { routes: desk.routes } });
-    if (SCREENSHOTS !== '') await app.page.setViewportSize(PHONE);
+    await app.page.setViewportSize(PHONE);
+    toasts = await watchToasts(app.context);
     // As the app that `npm start` serves, this one keeps its own files, so that it works with no network.
     await app.context.addInitScript(() => window.localStorage.setItem('e2e.keepAppFiles', '1'));
     app.page.on('console', (m) => void consoleLines.push(m.text()));
     await openApp(app);
+  });
+
+  afterEach(() => {
+    expect(toasts.overlaps.splice(0)).toEqual([]);
   });
 
   beforeEach(() => {
@@ -203,7 +242,9 @@ describe("a representative's first day", () => {
 
   it('first start: the settings typed by hand, saved, and the first synchronisation unlocks the side menu', async () => {
     const { page } = app;
+    expect(await page.title()).toBe('QuorZodidar');
     await visible(page, 'Configuração necessária');
+    await expect.poll(() => dialogDim(page, 'modalFirstConfig')).toBeGreaterThan(DIMMED);
     await closeDialog(page, 'modalFirstConfig');
     await expect.poll(() => page.url()).toMatch(/#\/main\/config$/);
     for (const [name, value] of [
@@ -223,6 +264,7 @@ describe("a representative's first day", () => {
     await salvar.click();
     await visible(page, 'Configurações salvas.');
     await visible(page, 'Sincronização necessária.');
+    await expect.poll(() => dialogDim(page, 'modalFirstSync')).toBeGreaterThan(DIMMED);
     await closeDialog(page, 'modalFirstSync');
     await expect.poll(() => page.url()).toMatch(/#\/main\/sync$/);
 
@@ -232,6 +274,10 @@ describe("a representative's first day", () => {
 
     await runSync(page);
     await expect.poll(() => logMessages(page)).toContain(DONE);
+    expect(await page.getByTestId('sync-status').innerText()).toBe('Sincronização concluída.');
+    expect(await bars(page)).toEqual([1, 1]);
+    // The toasts of the run's end show one after the other, the last one asking for the base and company.
+    await expect.poll(() => toasts.shown, { timeout: 20000 }).toContain('Por favor, selecione uma base/empresa ativa.');
     await picture(page, 'synchronisation');
     // The first base and company are chosen in the side menu, which unlocks its entries.
     await openSideMenu(page);
@@ -297,6 +343,7 @@ describe("a representative's first day", () => {
       await form.locator('select[name="tipoContribuinte"]').selectOption('N');
       for (const [name, value] of Object.entries(NEW_CUSTOMER)) await form.locator(`input[name="${name}"]`).fill(value);
       await form.locator('select[name="uf"]').selectOption('SC');
+      await fitsThePhone(page);
       const cnpj = form.locator('input[name="cpfcnpj"]');
       await cnpj.pressSequentially(WRONG_CNPJ);
       await cnpj.blur();
@@ -331,7 +378,7 @@ describe("a representative's first day", () => {
     await chooseInSelect(page, form.getByTestId('card-classificacao').locator('ion-select'), 'Venda');
 
     // The customer from its pick list, found by name.
-    await form.getByTestId('card-cliente').getByRole('button', { name: 'buscar cliente' }).click();
+    await form.getByTestId('card-cliente').getByRole('button', { name: 'Buscar cliente', exact: true }).click();
     const clientes = screen(page, 'main.pedido.add.clienteSelect');
     await clientes.locator('input[name="filtro-nome"]').fill('estrada nova');
     await clientes.locator('input[name="filtro-nome"]').press('Enter');
@@ -340,7 +387,7 @@ describe("a representative's first day", () => {
     await expect.poll(() => form.getByTestId('card-cliente').innerText()).toContain(NEW_NAME);
 
     const carrier = server.live('CLIENTE', 'MATRIZ').find((c) => c['perfil_Tra'] === 'true' && c['ativo'] === 'true')!;
-    await form.getByTestId('card-transportadora').getByRole('button', { name: 'buscar transportadora' }).click();
+    await form.getByTestId('card-transportadora').getByRole('button', { name: 'Buscar transportadora', exact: true }).click();
     const transportadoras = screen(page, 'main.transportadora.transportadoraSelect');
     await transportadoras.getByTestId('pick-row').filter({ hasText: String(carrier['nome']) }).first().click();
     await expect.poll(() => form.getByTestId('card-transportadora').innerText()).toContain(String(carrier['nome']));
@@ -356,6 +403,7 @@ describe("a representative's first day", () => {
       await item.getByTestId('item-quantidade').locator('input').fill(String(line.quantidade));
       if (line.desconto > 0) await item.getByTestId('item-desconto-percentual').locator('input').fill(String(line.desconto));
       await expect.poll(() => item.getByTestId('item-total-bruto').textContent()).toBe(`Total Bruto: R$ ${money(bruto(line))}`);
+      await fitsThePhone(page);
       await item.getByTestId('item-save').click();
       await visible(page, 'Item salvo.');
       await expect.poll(() => item.getByTestId('item-descricao').count()).toBe(0);
@@ -380,14 +428,14 @@ describe("a representative's first day", () => {
     await expect.poll(() => page.url()).toMatch(/itemAdd/);
     await saveItem(lines.picked);
 
-    await item.getByTestId('item-barcode').click();
+    await item.getByRole('button', { name: 'Ler código de barras', exact: true }).click();
     await saveItem(lines.scanned);
 
     await typeCode(lines.promotion);
     await expect.poll(() => item.getByText('Preço Promocional', { exact: true }).isVisible()).toBe(true);
     await saveItem(lines.promotion);
 
-    await item.getByTestId('header-button').click();
+    await item.getByRole('button', { name: 'Voltar', exact: true }).click();
     await expect.poll(() => form.getByTestId('item-card').count()).toBe(4);
     await expect.poll(() => form.getByTestId('total-bruto').textContent()).toBe(`Total Bruto: R$ ${money(totals().bruto)}`);
 
@@ -401,10 +449,13 @@ describe("a representative's first day", () => {
     await first.fill(String(FIRST_INSTALLMENT));
     await first.blur();
     await expect.poll(installments).toEqual([FIRST_INSTALLMENT, ...spread(totals().liquido - FIRST_INSTALLMENT, 2)]);
+    // Each installment's bank whole, in at most two lines.
+    expect((await lineCounts(form.getByTestId('duplicata-banco'))).filter((n) => n > 2)).toEqual([]);
     await picture(page, 'order-form');
 
     await form.getByTestId('pedido-save').click();
     const dialog = page.locator('#modalSavePedido');
+    await expect.poll(() => dialogDim(page, 'modalSavePedido')).toBeGreaterThan(DIMMED);
     await dialog.getByRole('button', { name: 'Salvar', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     const [stored] = await pageRows(page, `SELECT id_, totalBruto, totalLiquido, concluido FROM PEDIDO WHERE cliente_id = (SELECT id_ FROM CLIENTE WHERE nome = '${NEW_NAME}')`);
@@ -443,7 +494,7 @@ describe("a representative's first day", () => {
     await expect.poll(() => approvals.getByText('Nenhum pedido de liberação aguardando.').isVisible()).toBe(true);
     expect(server.data.liberacoes[0]!['liberado']).toBe('S');
     await approvals.close();
-    await card.getByRole('button', { name: 'refresh' }).click();
+    await card.getByRole('button', { name: 'Atualizar liberação', exact: true }).click();
     await expect.poll(() => card.getByText(`Pedido de liberação ${id} aceito.`, { exact: true }).isVisible()).toBe(true);
     await card.getByTestId('pedido-concluir').click();
     await expect.poll(() => list.getByTestId('pedido-title').allInnerTexts()).toContain(`PEDIDO C${orderId}`);
@@ -456,7 +507,7 @@ describe("a representative's first day", () => {
     const { page } = app;
     const list = screen(page, 'main.pedido');
     const card = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO C${orderId}`, { exact: true }) });
-    await card.getByRole('button', { name: 'send' }).click();
+    await card.getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect.poll(() => server.data.pedidos.length, { timeout: 30000 }).toBe(1);
     const sent = server.data.pedidos[0]!.pedido;
     // The customer went first, once, and the order names it by the server's code.
@@ -480,7 +531,7 @@ describe("a representative's first day", () => {
     numeroEnviado = numero;
     await expect.poll(() => list.getByTestId('pedido-title').allInnerTexts()).toContain(`PEDIDO ${numero}`);
     const sentCard = list.getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO ${numero}`, { exact: true }) });
-    expect(await sentCard.getByRole('button', { name: 'send' }).count()).toBe(0);
+    expect(await sentCard.getByRole('button', { name: 'Enviar', exact: true }).count()).toBe(0);
     // Sent, it can no longer be changed or removed.
     expect(await sentCard.getByTestId('pedido-excluir').count()).toBe(0);
     expect(await sentCard.getByTestId('pedido-concluir').count()).toBe(0);
@@ -499,9 +550,11 @@ describe("a representative's first day", () => {
   it('the order document opens as a PDF in a new tab, and "Enviar" e-mails it with the PDF and no password in the message', async () => {
     const { page } = app;
     const card = screen(page, 'main.pedido').getByTestId('pedido-card').filter({ has: page.getByTestId('pedido-title').getByText(`PEDIDO ${numeroEnviado}`, { exact: true }) });
-    await card.getByRole('button', { name: 'pdf' }).click();
+    await card.getByRole('button', { name: 'Gerar PDF', exact: true }).click();
     const dialog = page.locator('#modalEmailSendPedidoLista');
     await expect.poll(() => dialog.getByTestId('pdf-heading').innerText(), { timeout: 60_000 }).toBe('PDF gerado com sucesso!');
+    await expect.poll(() => dialogDim(page, 'modalEmailSendPedidoLista')).toBeGreaterThan(DIMMED);
+    await fitsThePhone(page);
 
     // The document as it was laid out: the customer, every item, the totals and the installments.
     const laidOut = await page.evaluate(() => (document.getElementById('email-wrapper') as HTMLIFrameElement).contentDocument!.body.innerText);
@@ -712,7 +765,7 @@ describe("a representative's first day", () => {
     // The server stores the order, and its reply comes cut short. (A connection dropped with no reply at all
     // is not a case a page can see: Chromium sends the POST again by itself on a fresh connection.)
     const lost = server.inject({ method: 'POST', resource: 'PEDIDO', phase: 'after', truncate: true });
-    await card.getByRole('button', { name: 'send' }).click();
+    await card.getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect.poll(() => lost.hits).toBe(1);
     await expect.poll(() => ofThisOrder().length).toBe(1);
     const numero = String(ofThisOrder()[0]!.pedido['numero']);

@@ -102,6 +102,8 @@ describe('sending one order from its card', () => {
     expect(s.card(id_)).toMatchObject({ title: 'PEDIDO 100001', envioPendente: false, send: null });
     expect(s.state.enviando).toBe(false);
     expect(toasts(s)).toEqual([['Enviando pedido.', 3000], ['Pedido enviado.', 5000]]);
+    // The notice that the send began goes once it has ended, so that the outcome shows at once.
+    expect(s.ui.dismissedToasts).toEqual(['Enviando pedido.']);
     expect(s.alerts).toEqual([]);
     const lines = (await fileLogLines(fx)).map((l) => l.split('\t').slice(1).join('\t'));
     expect(lines[0]).toBe(`info\t[SYNC_UPD_PED] Envio de pedido iniciado.(id_: ${id_})`);
@@ -186,7 +188,7 @@ describe('sending one order from its card', () => {
     expect(s.state.enviando).toBe(false);
     expect(s.reloads).toBe(0);
     expect(s.card(id_)).toMatchObject({ envioPendente: true, send: { disabled: false } });
-    expect(toasts(s)).toEqual([['Enviando pedido.', 3000]]);
+    expect([toasts(s), s.ui.dismissedToasts]).toEqual([[['Enviando pedido.', 3000]], ['Enviando pedido.']]);
     if (pending) expect((await tableRows(fx, 'PEDIDO', `WHERE id_ = ${id_}`))[0]).toMatchObject({ enviado: 'false', enviando: 'true' });
 
     const log = (await fileLogLines(fx)).join('\n');

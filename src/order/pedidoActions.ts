@@ -137,6 +137,7 @@ async function sendFromCard(screen: ActionScreen, id_: number, kind: SendKind): 
     const base_id = (row?.['base_id'] as number | null | undefined) ?? ctx.app?.baseAtiva?.id ?? null;
     await kind.send(id_, base_id);
   } catch (e) {
+    ctx.platform.ui.dismissToast(SENDING_TOAST);
     state.enviando = false;
     // The send may have left it unconfirmed: the card then offers "Reenviar".
     if (row !== undefined) markUnconfirmedRows([row]);
@@ -144,6 +145,8 @@ async function sendFromCard(screen: ActionScreen, id_: number, kind: SendKind): 
     await reportSendFailure(screen, e);
     return;
   }
+  // Toasts show one at a time: the outcome need not wait for the notice that the send began.
+  ctx.platform.ui.dismissToast(SENDING_TOAST);
   ZodidaRync.setRuntimeEnviando(id_, 'false');
   state.enviando = false;
   await screen.update();

@@ -31,11 +31,11 @@ describe('the document run', () => {
     let during: unknown[] = [];
     const layout = platform.raster.layout.bind(platform.raster);
     vi.spyOn(platform.raster, 'layout').mockImplementation(async (html) => {
-      during = [...flags(), documentDialogView(scope).heading, modals.opened];
+      during = [...flags(), documentDialogView(scope).heading, modals.opened, platform.ui.dismissedToasts];
       return layout(html);
     });
     await generatePDFPedido(t.ctx, guard, ORDER_KEY);
-    expect(during).toEqual([true, false, true, true, 'Geração de PDF do pedido', ['confirmEmailSendPedidoLista']]);
+    expect(during).toEqual([true, false, true, true, 'Geração de PDF do pedido', ['confirmEmailSendPedidoLista'], ['Gerando arquivo pdf...']]);
     expect(platform.ui.toasts).toEqual([{ message: 'Gerando arquivo pdf...', duration: 1000 }]);
     expect([...flags(), scope.fileName, scope.emailToSend, scope.pedidoToPDF?.pedido.id_]).toEqual([false, true, false, false, FILE, 'compras@boavista.example', ORDER_KEY]);
     expect(documentDialogView(scope)).toMatchObject({ heading: 'PDF gerado com sucesso!', email: true, enviarDisabled: false, abrirDisabled: false });

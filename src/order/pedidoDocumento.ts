@@ -61,6 +61,8 @@ export async function generatePDFPedido(ctx: ProcessContext, guard: RunGuard, pe
     scope.fileName = PedidoEmail.getFileNameFromPedido(wrapper.pedido);
     scope.emailToSend = wrapper.cliente?.email ?? '';
     ctx.elements?.modals.confirmEmailSendPedidoLista?.open();
+    // The dialog now says that the file is being made.
+    ui.dismissToast(GENERATING_TOAST);
     await PedidoEmail.generatePDF(wrapper);
     scope.isSuccessfulGenerated = true;
   } catch (e) {

@@ -17,6 +17,7 @@ import { buildMenuTable } from '../shell/MenuItem.ts';
 import type { ShellScope } from '../shell/scope.ts';
 import { makeQuorZodidar } from '../testing/shellObjects.ts';
 import { Sync } from './Sync.ts';
+import { SYNC_DONE_TEXT } from './syncRun.ts';
 import {
   CHOOSE_ACTIVE_COMPANY,
   RESTORE_FAILED,
@@ -268,6 +269,13 @@ describe('after a completed run', () => {
       expect([s.scope.main.baseEmpresa.selected, app.baseAtiva, app.empresaAtiva, app.baseUsuarioAtivo]).toEqual(['-1', null, null, null]);
       expect(s.platform.ui.toasts).toContainEqual(toast);
     }
+  });
+
+  it('"Sincronização concluída." stands beside two full bars, even when the steps counted fewer than expected', async () => {
+    const s = await screen();
+    s.runs(async () => void Object.assign(s.sync, { isSync: false, syncProgress: 73.7, actualResourceProgress: 40, actualResource: SYNC_DONE_TEXT }));
+    await s.ctrl.sincronizar();
+    expect([s.sync.actualResource, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value]).toEqual(['Sincronização concluída.', 100, 100]);
   });
 
   it('keeps only the users a base-user row refers to, notifies and records the date', async () => {

@@ -27,6 +27,7 @@ import { Log } from './Log.ts';
 import { isMarked, UNSENT_ORDER_REMOVED_PREFIX } from './pageWrite.ts';
 import { runView } from './runView.ts';
 import { RESOURCE_TABLE, type Sync } from './Sync.ts';
+import { SYNC_DONE_TEXT } from './syncRun.ts';
 import { Syncronization } from './Syncronization.ts';
 import { describeFailure } from './syncFailure.ts';
 import { formatStamp } from '../core/functions.ts';
@@ -297,6 +298,10 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
     if (state.showLogInfo === '1') state.isLogExpanded = !state.isLogExpanded;
   }
 
+  // The status line says the run is done only beside two full bars, whatever the
+  // steps left them at.
+  const done = computed(() => !run.isSync && run.actualResource === SYNC_DONE_TEXT);
+
   return {
     state,
     run,
@@ -306,8 +311,8 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
     clearLog,
     toggleLog,
     lastUpdateText: computed(() => (state.lastUpdate === null ? NO_LAST_SYNC : formatStamp(state.lastUpdate))),
-    syncProgress: computed(() => percent(run.syncProgress)),
-    resourceProgress: computed(() => percent(run.actualResourceProgress)),
+    syncProgress: computed(() => (done.value ? 100 : percent(run.syncProgress))),
+    resourceProgress: computed(() => (done.value ? 100 : percent(run.actualResourceProgress))),
     logLines: computed<LogLine[]>(() =>
       run.log.map((l) => ({ kind: kindOf(l.type), date: formatStamp(l.date), message: l.message })),
     ),

@@ -50,7 +50,9 @@ export function appFilesBuild(): Plugin {
     buildStart() {
       this.emitFile({ type: 'chunk', id: WORKER_SOURCE, fileName: APP_FILES_WORKER });
     },
-    async closeBundle() {
+    async closeBundle(error) {
+      // A failed build wrote nothing to list, and its own error is the one to show.
+      if (error !== undefined) return;
       await stampAppFiles(outDir);
     },
   };

@@ -1,8 +1,11 @@
 // The user-interface kit's overlays and side menu in the page: Ionic's
 // controllers. Only the browser platform loads this module.
 
-import { alertController, menuController, toastController } from '@ionic/vue';
+import { menuController } from '@ionic/vue';
 import type { SideMenu, UiKit } from './ui.ts';
+
+/** The toast and the alert, loaded with the first one shown. */
+const overlays = () => import('./overlays.ionic.ts');
 
 /** The id of the side menu of the `main` page. */
 export const SIDE_MENU_ID = 'side-menu';
@@ -15,10 +18,12 @@ const ionicSideMenu: SideMenu = {
 
 export const ionicUiKit: UiKit = {
   async toast(message, duration) {
+    const { toastController } = await overlays();
     const toast = await toastController.create({ message, duration });
     await toast.present();
   },
   async alert(message, header) {
+    const { alertController } = await overlays();
     const alert = await alertController.create({ ...(header === undefined ? {} : { header }), message, buttons: ['OK'] });
     await alert.present();
   },

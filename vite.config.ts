@@ -2,12 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appFilesBuild } from './tools/appFilesBuild.ts';
+import { compressedCopiesBuild } from './tools/compressBuild.ts';
 import { KIT_COMPONENTS, kitModulesBuild } from './tools/kitModules.ts';
 
 // The e2e build ("--mode e2e") goes to its own folder so that it never
 // replaces the production bundle that `npm start` serves.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), kitModulesBuild(), appFilesBuild()],
+  plugins: [vue(), kitModulesBuild(), appFilesBuild(), compressedCopiesBuild()],
   base: './',
   resolve: {
     // The PDF library's own HTML and SVG drawing, never used: one rasteriser ships, the document's.

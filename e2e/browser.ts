@@ -40,6 +40,9 @@ export interface AppSession {
   profile: string;
   context: BrowserContext;
   page: Page;
+  /** What the page's Content-Security-Policy refused since the last call, in any page or frame of the session; a test that expects a refusal takes it. */
+  takePolicyViolations(): string[];
+  /** Closes everything; then fails when the policy refused anything that no test took. */
   close(): Promise<void>;
 }
 
@@ -50,6 +53,19 @@ export interface LaunchOptions {
   args?: readonly string[];
   /** What else the host does: forward the company servers, for example. */
   host?: Omit<HostOptions, 'dir' | 'port'>;
+}
+
+/** Collects each refusal of a Content-Security-Policy in the pages and frames of the context, as it happens. */
+async function recordPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__e2ePolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __e2ePolicyViolation(text: string): void }).__e2ePolicyViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  return violations;
 }
 
 /**
@@ -66,6 +82,7 @@ export async function launchApp({ dir = E2E_DIST, args = [], host: hostOptions =
       headless: true,
       args: [...CHROMIUM_ARGS, ...args],
     });
+    const policyViolations = await recordPolicyViolations(context);
     const page = context.pages()[0] ?? (await context.newPage());
     const ctx = context;
     return {
@@ -74,10 +91,12 @@ export async function launchApp({ dir = E2E_DIST, args = [], host: hostOptions =
       profile,
       context: ctx,
       page,
+      takePolicyViolations: () => policyViolations.splice(0),
       close: async () => {
         await ctx.close().catch(() => {});
         await host.close();
         await rm(profile, { recursive: true, force: true });
+        if (policyViolations.length > 0) throw new Error(`the page's policy refused: ${policyViolations.join('; ')}`);
       },
     };
   } catch (e) {

@@ -216,6 +216,8 @@ describe('the order document', () => {
     const origin = new URL(app.url).origin;
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
     expect(reached).toEqual([]);
+    // The page's own policy refuses the template's handler as well, wherever the sanitiser meets it.
+    expect(new Set(app.takePolicyViolations().map((v) => v.split(' in ', 1)[0]))).toEqual(new Set(['script-src-attr refused inline']));
   });
 
   it("the demonstration company's template lays a three-line order out with every line's figures, and the PDF numbers its page", async () => {

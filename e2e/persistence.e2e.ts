@@ -17,21 +17,24 @@ describe('local database of the built app', () => {
     await app?.close();
   });
 
-  /** Runs `script` in the page with an open DataBase on "my_db.db". */
+  /**
+   * Runs `script` in the page with an open DataBase on "my_db.db". The whole
+   * call goes as one expression, which the browser evaluates as it is: the
+   * page's policy allows no eval of its own.
+   */
   function withDb(script: string): Promise<Outcome> {
-    return app.page.evaluate(async (body) => {
+    return app.page.evaluate(`(async () => {
       const hook = window.__e2e;
       if (!hook) throw new Error('the page is not the e2e build');
       const db = new hook.DataBase();
       await db.open();
-      const run = new Function('db', `return (async () => { ${body} })();`) as (d: typeof db) => Promise<unknown>;
+      const run = async (db) => { ${script} };
       try {
-        return { ok: true as const, value: await run(db) };
+        return { ok: true, value: await run(db) };
       } catch (e) {
-        const err = e as { type?: unknown; message?: unknown };
-        return { ok: false as const, type: err?.type, message: String(err?.message ?? e) };
+        return { ok: false, type: e?.type, message: String(e?.message ?? e) };
       }
-    }, script);
+    })()`) as Promise<Outcome>;
   }
 
   const names = (table: string) =>

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { NodeHttpClient } from '../src/platform/http.ts';
 import { addOrder, tableRows } from '../src/testing/exchangeKit.ts';
 import { drop, startTestServer, stall, type Answer, type TestServer } from '../src/testing/httpServer.ts';
 import { closedPort } from '../src/testing/net.ts';
+import { raw, type RawRequest } from '../src/testing/rawRequest.ts';
 import { serverAt } from '../src/testing/syncFixture.ts';
 import { useRunFixture } from '../src/testing/syncRunKit.ts';
 import { DEMO } from '../tools/company-server/server.ts';
@@ -18,36 +18,6 @@ import { companyServer, RELAY_PATH } from './companyRelay.ts';
 import { forwardingLines, startHost, type HostOptions, type RunningHost } from './serve.ts';
 
 const AUTHORIZATION = `Basic ${Buffer.from(`${SERVICE_USER}:${servicePassword({ appVersion: '3.6.2', token: DEMO.token, user: DEMO.user.usuario, pass: DEMO.user.senha, deviceUuid: 'device-relay' })}`, 'latin1').toString('base64')}`;
-
-interface RawRequest {
-  method?: string;
-  path: string;
-  headers?: OutgoingHttpHeaders;
-  body?: string;
-}
-
-interface RawReply {
-  status: number;
-  statusText: string;
-  headers: IncomingHttpHeaders;
-  rawHeaders: string[];
-  body: string;
-}
-
-/** A request sent as written, on a connection of its own: the target, headers and body go out unchanged (fetch would tidy them). */
-function raw(port: number, { method = 'GET', path, headers = {}, body }: RawRequest): Promise<RawReply> {
-  return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', headers: res.headers, rawHeaders: res.rawHeaders, body: text }));
-      res.on('error', fail);
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
-}
 
 /** A folder with a page in it, for the host to serve, for the tests of the calling block. */
 function useSite(): () => string {
@@ -228,7 +198,7 @@ describe('what the host forwards', () => {
   it.each<[string, RawRequest, number]>([
     ['a target naming another host', { path: `http://127.0.0.1:0${RELAY_PATH}VERSAO/` }, 404],
     ['a target naming another host without a scheme', { path: `//127.0.0.1:0${RELAY_PATH}VERSAO/` }, 404],
-    ['a Host header naming another host', { path: `${RELAY_PATH}VERSAO/`, headers: { host: 'erp.example:7751' } }, 400],
+    ['a Host header naming another host', { path: `${RELAY_PATH}VERSAO/`, headers: { host: 'erp.example:7751' } }, 421],
     ['another path', { path: '/DS/Rest/TOutros/VERSAO/' }, 404],
     ['the path in other letters', { path: '/ds/rest/tfuncs/VERSAO/' }, 404],
     ['the path without its last "/"', { path: '/DS/Rest/TFuncs' }, 404],

@@ -12,6 +12,7 @@ import { request as httpRequest, STATUS_CODES, type ClientRequest, type Incoming
 import { request as httpsRequest } from 'node:https';
 import { HTTPConnection } from '../src/core/connection.ts';
 import { SERVICE_PATH } from '../src/shell/QuorConfig.ts';
+import { loopbackNames, POLICY_HEADERS } from './hostGuard.ts';
 
 /** The path the app puts after a server's address and port. */
 export const RELAY_PATH = '/' + SERVICE_PATH;
@@ -24,6 +25,8 @@ const CORS_METHODS = 'GET, POST, PUT';
 const CORS_HEADERS = 'authorization, content-type, accept, content-security-policy';
 /** Headers of one connection, not of the message: never passed on. */
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
+/** The host's own policy headers: a reply carries the host's, never the server's. */
+const POLICY_NAMES = new Set(Object.keys(POLICY_HEADERS).map((name) => name.toLowerCase()));
 
 /**
  * The company server as given to the host: "http://ADDRESS:PORT" or
@@ -44,8 +47,6 @@ export interface Relay {
   server: URL;
   /** The port that serves the app: the only page allowed to call is the app's, at that port of the loopback address. */
   appPort: number;
-  /** The port this listener took, which a request's Host must name. */
-  port: number;
   /** Whether the app's page calls from another origin, so that its preflights are answered here. */
   crossOrigin: boolean;
   /** The time limit of one exchange; `RELAY_TIMEOUT_MS` when absent. */
@@ -61,7 +62,7 @@ export function isRelayPath(url: string): boolean {
 function refuse(req: IncomingMessage, res: ServerResponse, status: number, error: string, headers: Record<string, string> = {}): void {
   req.resume();
   const body = JSON.stringify({ error });
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store', ...headers });
+  res.writeHead(status, { ...POLICY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store', ...headers });
   res.end(body);
 }
 
@@ -81,14 +82,6 @@ function safeSegments(path: string): boolean {
     if (text.includes('\0') || text.includes('\\') || /(^|\/)\.\.?(\/|$)/.test(text)) return false;
   }
   return true;
-}
-
-/** The loopback names of the host's address at that port, as a Host header or a page's origin gives them. */
-const loopbackNames = (port: number) => [`127.0.0.1:${port}`, `localhost:${port}`];
-
-/** Whether the Host header names this listener. */
-function namesThisListener(host: string | undefined, port: number): boolean {
-  return loopbackNames(port).includes((host ?? '').toLowerCase());
 }
 
 /** Whether the origin is the app's page, served at that port. */
@@ -111,8 +104,8 @@ function passedOn(raw: readonly string[], drop: (name: string) => boolean = () =
 }
 
 /**
- * Answers one request whose path is the service's: refused when it names
- * another host, steps out of the service's path, comes from another page, or
+ * Answers one request whose path is the service's: refused when it steps out
+ * of the service's path, comes from another page, or
  * uses a method the service has no use for; else forwarded to the company
  * server. A server that cannot be reached, or closes the connection with no
  * reply, gets the page's connection closed with no reply; one that takes longer
@@ -124,12 +117,13 @@ export function forwardToCompany(req: IncomingMessage, res: ServerResponse, rela
   const origin = req.headers.origin;
   const fromApp = isAppOrigin(origin, relay.appPort);
   const cors: Record<string, string> = relay.crossOrigin && fromApp ? { 'Access-Control-Allow-Origin': origin!, Vary: 'Origin' } : {};
-  if (!isRelayPath(target) || !namesThisListener(req.headers.host, relay.port) || !safeSegments(target.split('?', 1)[0]!)) {
+  if (!isRelayPath(target) || !safeSegments(target.split('?', 1)[0]!)) {
     return refuse(req, res, 400, 'Endereço inválido.', cors);
   }
   if (origin !== undefined && !fromApp) return refuse(req, res, 403, 'Acesso negado.');
   if (method === 'OPTIONS' && relay.crossOrigin && req.headers['access-control-request-method'] !== undefined) {
     res.writeHead(204, {
+      ...POLICY_HEADERS,
       ...cors,
       'Access-Control-Allow-Methods': CORS_METHODS,
       'Access-Control-Allow-Headers': CORS_HEADERS,
@@ -167,9 +161,9 @@ export function forwardToCompany(req: IncomingMessage, res: ServerResponse, rela
     if (!res.writableEnded) res.destroy();
   });
   upstream.once('response', (reply) => {
-    const kept = passedOn(reply.rawHeaders, (name) => relay.crossOrigin && name.startsWith('access-control-'));
+    const kept = passedOn(reply.rawHeaders, (name) => POLICY_NAMES.has(name) || (relay.crossOrigin && name.startsWith('access-control-')));
     const status = reply.statusCode ?? 502;
-    res.writeHead(status, reply.statusMessage || STATUS_CODES[status] || '', [...kept, ...Object.entries(cors)].flat());
+    res.writeHead(status, reply.statusMessage || STATUS_CODES[status] || '', [...kept, ...Object.entries(POLICY_HEADERS), ...Object.entries(cors)].flat());
     // A reply cut off on the way is cut off here too, never ended as if it were whole.
     reply.once('close', () => {
       if (!reply.complete) res.destroy();

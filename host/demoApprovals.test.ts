@@ -6,6 +6,7 @@ import { loadDataSet } from '../tools/company-server/dataSet.ts';
 import { DEFAULT_DATA_DIR, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
 import { AUTO_APPROVAL_DELAY_MS, AUTO_APPROVAL_POLL_MS, DEMO_APPROVALS_PATH, DEMO_APPROVALS_SCRIPT_PATH, demoApprovals, type DemoApprovals } from './demoApprovals.ts';
 import { startHost, type RunningHost } from './serve.ts';
+import { POLICY_HEADERS } from './hostGuard.ts';
 
 /** A request as the device posts it, stored under the server's id. */
 const request = (id: number, liberado = ' '): ServiceRecord => ({
@@ -67,6 +68,17 @@ describe('the approval desk of the host', () => {
     const script = await fetch(new URL(DEMO_APPROVALS_SCRIPT_PATH.slice(1), host.url));
     expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
     expect(await script.text()).toContain(`fetch(${JSON.stringify(DEMO_APPROVALS_PATH)}`);
+  });
+
+  it("carries the host's page policy on the page, its script and a refused decision", async () => {
+    const answers = [
+      await fetch(new URL(DEMO_APPROVALS_PATH.slice(1), host.url)),
+      await fetch(new URL(DEMO_APPROVALS_SCRIPT_PATH.slice(1), host.url)),
+      await decide({ id: 1, liberado: 'S' }, { origin: 'http://evil.example', 'content-type': 'application/json' }),
+    ];
+    for (const answer of answers) {
+      for (const [name, value] of Object.entries(POLICY_HEADERS)) expect(answer.headers.get(name), `${answer.url} ${name}`).toBe(value);
+    }
   });
 
   it('says so when no request waits', async () => {

@@ -10,6 +10,7 @@ import { formatMoney } from '../src/core/money.ts';
 import type { CompanyServer, ServiceRecord } from '../tools/company-server/server.ts';
 import { escapeHtml } from './demoSettings.ts';
 import { readBody } from './emailBridge.ts';
+import { POLICY_HEADERS } from './hostGuard.ts';
 import type { HostRoute } from './serve.ts';
 
 /** Where the host shows the waiting approvals, and the page's script beside it. */
@@ -120,7 +121,13 @@ setTimeout(() => location.reload(), 5000);
 `;
 
 function reply(res: ServerResponse, status: number, type: string, body: string, head = false): void {
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(status, {
+    ...POLICY_HEADERS,
+    'Content-Type': type,
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
   res.end(head ? undefined : body);
 }
 

@@ -47,7 +47,6 @@ describe('the e-mail bridge of the host', () => {
     ['another origin', { Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/json' }, JSON.stringify(REQUEST), 'POST'],
     ['no origin', { 'Content-Type': 'application/json' }, JSON.stringify(REQUEST), 'POST'],
     ['a form post', { Origin: '', 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1', 'POST'],
-    ['a body that is not JSON', { Origin: '', 'Content-Type': 'application/json' }, 'not json', 'POST'],
     ['a GET', { Origin: '' }, '', 'GET'],
   ] as [string, Record<string, string>, string, string][])('refuses %s with 403 and sends nothing', async (_case, headers, body, method) => {
     const count = sent.length;
@@ -58,9 +57,26 @@ describe('the e-mail bridge of the host', () => {
     expect(sent.length).toBe(count);
   });
 
-  it('refuses a message it cannot read with 400', async () => {
-    const reply = await post({ Origin: origin, 'Content-Type': 'application/json' }, JSON.stringify({ ...REQUEST, settings: { ...REQUEST.settings, port: 'x' } }));
-    expect(reply.status).toBe(400);
+  it.each([
+    ['a message it cannot read', JSON.stringify({ ...REQUEST, settings: { ...REQUEST.settings, port: 'x' } })],
+    ['a body that is not JSON', 'not json'],
+    ['JSON cut short', JSON.stringify(REQUEST).slice(0, 40)],
+  ])('refuses %s with 400 and sends nothing', async (_case, body) => {
+    const count = sent.length;
+    const reply = await post({ Origin: origin, 'Content-Type': 'application/json' }, body);
+    expect([reply.status, await reply.json()]).toEqual([400, { error: 'Pedido de envio de email inválido.' }]);
+    expect(sent.length).toBe(count);
+  });
+
+  it.each([
+    ['a line feed', ['Loja\nBcc: todos@concorrente.com', 'Loja Bcc: todos@concorrente.com'], ['vendas@loja.com.br\nBcc: todos@x.com', 'vendas@loja.com.br Bcc: todos@x.com']],
+    ['a carriage return and line feeds', ['Loja\r\n\r\nCc: a@x.com', 'Loja Cc: a@x.com'], ['vendas@loja.com.br\r\nBcc: b@x.com', 'vendas@loja.com.br Bcc: b@x.com']],
+    ['a carriage return alone, at the end', ['Loja\r', 'Loja'], ['vendas@loja.com.br\r', 'vendas@loja.com.br']],
+  ])("puts the account's display name and reply-to with %s on one line before the message is made", async (_case, [name, oneLineName], [replyTo, oneLineReplyTo]) => {
+    const reply = await post({ Origin: origin, 'Content-Type': 'application/json' }, JSON.stringify({ ...REQUEST, message: { ...REQUEST.message, sender: name, replyTo } }));
+    expect(reply.status).toBe(200);
+    const mail = sent.at(-1)![1];
+    expect({ from: mail.from, replyTo: mail.replyTo }).toEqual({ from: { name: oneLineName, address: REQUEST.message.from }, replyTo: oneLineReplyTo });
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type MailRequest,
   type SmtpSettings,
 } from '../src/platform/email.ts';
+import { POLICY_HEADERS } from './hostGuard.ts';
 
 /** Larger requests are refused: an order document is far smaller. */
 export const MAX_MAIL_BYTES = 32 * 1024 * 1024;
@@ -82,14 +83,23 @@ function mailRequestOf(value: unknown): MailRequest | null {
   return { settings: s as unknown as SmtpSettings, message: m as unknown as MailMessage, attachments };
 }
 
-/** The message as nodemailer takes it; the body is HTML only when both the settings and the send say so. */
+/** A header's text on one line: each run of line breaks becomes a space, so that it can start no header of its own. */
+const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ').trim();
+
+/**
+ * The message as nodemailer takes it; the body is HTML only when both the
+ * settings and the send say so. The account's display name and reply-to come
+ * from the company's data and are put on one line first.
+ */
 export function mailOf(request: MailRequest): SendMailOptions {
   const { settings, message } = request;
   const html = settings.html && message.html;
+  const sender = oneLine(message.sender);
+  const replyTo = oneLine(message.replyTo);
   return {
-    from: message.sender === '' ? message.from : { name: message.sender, address: message.from },
+    from: sender === '' ? message.from : { name: sender, address: message.from },
     to: message.to,
-    replyTo: message.replyTo === '' ? undefined : message.replyTo,
+    replyTo: replyTo === '' ? undefined : replyTo,
     subject: message.subject,
     ...(html ? { html: message.body } : { text: message.body }),
     attachments: request.attachments.map((a) => ({
@@ -102,7 +112,7 @@ export function mailOf(request: MailRequest): SendMailOptions {
 
 function reply(res: ServerResponse, status: number, body: Record<string, string>): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'Cache-Control': 'no-store' });
+  res.writeHead(status, { ...POLICY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'Cache-Control': 'no-store' });
   res.end(text);
 }
 
@@ -120,7 +130,7 @@ export async function readBody(req: IncomingMessage, limit = MAX_MAIL_BYTES): Pr
 
 /**
  * Answers one request to the bridge: 403 unless it is a JSON POST from the
- * host's own origin, 400 for a body that is not a message, else the send's
+ * host's own origin, 400 for a body that is not a message (nor JSON), else the send's
  * outcome (200 with the server's answer, 502 with the failure's text).
  */
 export async function answerEmailBridge(req: IncomingMessage, res: ServerResponse, ownOrigin: string, send: MailSend = smtpSend): Promise<void> {
@@ -139,8 +149,7 @@ export async function answerEmailBridge(req: IncomingMessage, res: ServerRespons
   try {
     parsed = JSON.parse(text);
   } catch {
-    reply(res, 403, { error: 'Forbidden' });
-    return;
+    parsed = null;
   }
   const request = mailRequestOf(parsed);
   if (request === null) {

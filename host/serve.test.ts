@@ -1,8 +1,11 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raw } from '../src/testing/rawRequest.ts';
+import { compressBuilt } from '../tools/compressBuild.ts';
 import { startHost, type RunningHost } from './serve.ts';
 
 interface Reply {
@@ -102,5 +105,73 @@ describe('static host', () => {
 
   it('refuses to start without a folder to serve', async () => {
     await expect(startHost({ dir: join(base, 'nothing-here'), port: 0 })).rejects.toThrow(/build the app first/);
+  });
+});
+
+describe("the build's compressed copies", () => {
+  let site: string;
+  let host: RunningHost;
+  const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, nome: `CLIENTE ${i}` })))};\n`;
+  const ENGINE = Buffer.alloc(8192, 7);
+
+  beforeAll(async () => {
+    site = await mkdtemp(join(tmpdir(), 'quor-host-encoded-'));
+    await mkdir(join(site, 'assets'));
+    await writeFile(join(site, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(site, 'assets', 'app.js'), SCRIPT);
+    await writeFile(join(site, 'assets', 'engine.wasm'), ENGINE);
+    await writeFile(join(site, 'assets', 'tiny.js'), '1');
+    await compressBuilt(site);
+    host = await startHost({ dir: site, port: 0 });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await rm(site, { recursive: true, force: true });
+  });
+
+  const decoded = (bytes: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=1.0', 'br'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, the same script under its own type and length', async (accepted, encoding) => {
+    const reply = await raw(Number(new URL(host.url).port), { path: '/assets/app.js', headers: accepted === undefined ? {} : { 'accept-encoding': accepted } });
+    expect([reply.status, reply.headers['content-encoding'], reply.headers['content-type'], reply.headers.vary]).toEqual([200, encoding, 'text/javascript; charset=utf-8', 'Accept-Encoding']);
+    expect(Number(reply.headers['content-length'])).toBe(reply.bytes.length);
+    expect(decoded(reply.bytes, encoding).toString('utf8')).toBe(SCRIPT);
+  });
+
+  it('keeps the WebAssembly type of an encoded engine, and gives the length of the copy to a HEAD', async () => {
+    const port = Number(new URL(host.url).port);
+    const reply = await raw(port, { path: '/assets/engine.wasm', headers: { 'accept-encoding': 'br' } });
+    expect([reply.headers['content-encoding'], reply.headers['content-type']]).toEqual(['br', 'application/wasm']);
+    expect(decoded(reply.bytes, 'br').equals(ENGINE)).toBe(true);
+    const head = await raw(port, { method: 'HEAD', path: '/assets/engine.wasm', headers: { 'accept-encoding': 'br' } });
+    expect([head.headers['content-length'], head.bytes.length]).toEqual([String(reply.bytes.length), 0]);
+  });
+
+  it('sends a file written again after its copies as it is now, not an earlier copy', async () => {
+    await writeFile(join(site, 'assets', 'again.js'), SCRIPT);
+    await compressBuilt(site);
+    await writeFile(join(site, 'assets', 'again.js'), `${SCRIPT}// again\n`);
+    const later = new Date(Date.now() + 60_000);
+    await utimes(join(site, 'assets', 'again.js'), later, later);
+    const reply = await raw(Number(new URL(host.url).port), { path: '/assets/again.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([reply.headers['content-encoding'], reply.body]).toEqual([undefined, `${SCRIPT}// again\n`]);
+  });
+
+  it('sends a file that no copy makes smaller as it is', async () => {
+    const reply = await raw(Number(new URL(host.url).port), { path: '/assets/tiny.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([reply.headers['content-encoding'], reply.headers.vary, reply.body]).toEqual([undefined, 'Accept-Encoding', '1']);
   });
 });

@@ -1,6 +1,9 @@
 // The device host: serves a built copy of the app to the browser on this machine
 // only, plays the device's native side where the page cannot (the e-mail), and
-// forwards the company's REST service from its own address when told to.
+// forwards the company's REST service from its own address when told to. It
+// answers only requests that name it by its own loopback names, each answer
+// with the page's policy (hostGuard.ts), and sends a built file as the build's
+// compressed copy that the browser takes.
 //
 //   node --import tsx host/serve.ts [--dir dist] [--port 8100]
 //                                   [--company URL] [--company-remote URL] [--remote-port 8101]
@@ -15,8 +18,10 @@ import { parseArgs } from 'node:util';
 import { EMAIL_BRIDGE_PATH } from '../src/platform/email.ts';
 import { FIELD_LABELS } from '../src/shell/settingsFields.ts';
 import { wholeNumber } from '../tools/cli.ts';
+import { ENCODED_COPIES, type Encoding } from '../tools/compressBuild.ts';
 import { companyServer, forwardToCompany, isRelayPath, RELAY_PATH, type Relay } from './companyRelay.ts';
 import { answerEmailBridge, type MailSend } from './emailBridge.ts';
+import { namesThisHost, POLICY_HEADERS, refuseForeignHost } from './hostGuard.ts';
 
 export const HOST_ADDRESS = '127.0.0.1';
 export const DEFAULT_PORT = 8100;
@@ -56,11 +61,28 @@ function inside(root: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
 }
 
-/**
- * The file a request path names, or null when it names nothing servable: outside
- * the folder (also through a link), a folder, or missing.
- */
-async function resolveFile(root: string, urlPath: string): Promise<string | null> {
+interface Servable {
+  path: string;
+  size: number;
+  /** When it was last written, in milliseconds. */
+  written: number;
+}
+
+/** The file at that path inside the folder, or null when there is none (outside it, also through a link, a folder, missing). */
+async function servable(root: string, candidate: string): Promise<Servable | null> {
+  if (!inside(root, candidate)) return null;
+  try {
+    const real = await realpath(candidate);
+    if (!inside(root, real)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size, written: info.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The file a request path names, or null when it names nothing servable. */
+async function resolveFile(root: string, urlPath: string): Promise<Servable | null> {
   let path: string;
   try {
     path = decodeURIComponent(urlPath);
@@ -69,19 +91,28 @@ async function resolveFile(root: string, urlPath: string): Promise<string | null
   }
   if (path.includes('\0') || path.includes('\\')) return null;
   if (path === '/' || path === '') path = '/index.html';
-  const candidate = resolve(root, '.' + path);
-  if (!inside(root, candidate)) return null;
-  try {
-    const real = await realpath(candidate);
-    if (!inside(root, real)) return null;
-    return (await stat(real)).isFile() ? real : null;
-  } catch {
-    return null;
+  return servable(root, resolve(root, '.' + path));
+}
+
+/**
+ * The encodings an Accept-Encoding header takes, of those the build makes, in
+ * the host's order of preference: each named with a weight above 0, or covered
+ * by "*" when not named.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === undefined || name === '') continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q));
   }
+  const wildcard = weights.get('*') ?? 0;
+  return ENCODED_COPIES.map((c) => c.encoding).filter((encoding) => (weights.get(encoding) ?? wildcard) > 0);
 }
 
 function send(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  res.writeHead(status, { ...POLICY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(text);
 }
 
@@ -102,7 +133,7 @@ async function answer(root: string, pages: Readonly<Record<string, HostPage>>, r
   const urlPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
   if (Object.hasOwn(pages, urlPath)) {
     const page = pages[urlPath]!;
-    res.writeHead(200, { 'Content-Type': page.type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(200, { ...POLICY_HEADERS, 'Content-Type': page.type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
     res.end(req.method === 'HEAD' ? undefined : page.body);
     return;
   }
@@ -111,10 +142,23 @@ async function answer(root: string, pages: Readonly<Record<string, HostPage>>, r
     send(res, 404, 'Not Found');
     return;
   }
-  const size = (await stat(file)).size;
+  // The build's compressed copy that the browser takes, when there is one; else the file itself. A copy older
+  // than its file is of an earlier content: the file was written again after the build.
+  let sent = file;
+  let encoding: Record<string, string> = {};
+  for (const accepted of acceptedEncodings(req.headers['accept-encoding'])) {
+    const copy = await servable(root, file.path + ENCODED_COPIES.find((c) => c.encoding === accepted)!.suffix);
+    if (copy === null || copy.written < file.written) continue;
+    sent = copy;
+    encoding = { 'Content-Encoding': accepted };
+    break;
+  }
   res.writeHead(200, {
-    'Content-Type': contentType(file),
-    'Content-Length': String(size),
+    ...POLICY_HEADERS,
+    'Content-Type': contentType(file.path),
+    'Content-Length': String(sent.size),
+    ...encoding,
+    Vary: 'Accept-Encoding',
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
@@ -122,7 +166,7 @@ async function answer(root: string, pages: Readonly<Record<string, HostPage>>, r
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(sent.path);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
@@ -212,8 +256,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     throw new Error(`nothing to serve at ${dir}: build the app first (npm run build)`);
   }
   let ownOrigin = '';
+  let bound = 0;
   let localRelay: Relay | null = null;
   const server = createServer((req, res) => {
+    if (!namesThisHost(req.headers.host, bound)) return refuseForeignHost(req, res);
     const url = req.url ?? '/';
     if (localRelay !== null && isRelayPath(url)) return forwardToCompany(req, res, localRelay);
     const path = url.split(/[?#]/, 1)[0]!;
@@ -221,12 +267,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (route !== null) return whenFailed(route(req, res, ownOrigin), res);
     whenFailed(path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, ownOrigin, options.mailSend) : answer(root, options.pages ?? {}, req, res), res);
   });
-  const bound = await listen(server, port);
+  bound = await listen(server, port);
   ownOrigin = `http://${HOST_ADDRESS}:${bound}`;
   const forwards: Forwarding[] = [];
   const relayOf = (target: URL, at: number, crossOrigin: boolean): Relay => {
     forwards.push({ remote: crossOrigin, server: new URL(RELAY_PATH, target).href, port: at, url: `http://${HOST_ADDRESS}:${at}${RELAY_PATH}` });
-    return { server: target, appPort: bound, port: at, crossOrigin, timeoutMs: options.relayTimeoutMs };
+    return { server: target, appPort: bound, crossOrigin, timeoutMs: options.relayTimeoutMs };
   };
   if (local !== null) localRelay = relayOf(local, bound, false);
   // The remote server has an address of its own in the settings, so a port of its own here: the page calls it from
@@ -237,7 +283,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       const remoteBound = await listen(remoteServer, options.remotePort ?? DEFAULT_REMOTE_PORT);
       const remoteRelay = relayOf(remote, remoteBound, true);
       remoteServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
-        if (isRelayPath(req.url ?? '')) forwardToCompany(req, res, remoteRelay);
+        if (!namesThisHost(req.headers.host, remoteBound)) refuseForeignHost(req, res);
+        else if (isRelayPath(req.url ?? '')) forwardToCompany(req, res, remoteRelay);
         else send(res, 404, 'Not Found');
       });
     } catch (e) {

@@ -9,6 +9,7 @@ import { QR_FORMAT } from '../src/shell/configCtrl.ts';
 import { settingsFromQRCode } from '../src/shell/settingsFields.ts';
 import { packageWasm } from '../src/testing/barcodeImages.ts';
 import { pngPixels } from '../src/testing/png.ts';
+import { raw } from '../src/testing/rawRequest.ts';
 import { DEMO_SIZES } from '../tools/company-server/demoCompany.ts';
 import { DEFAULT_PORT as COMPANY_PORT } from '../tools/company-server/server.ts';
 import { DEFAULT_PORT } from './serve.ts';
@@ -128,6 +129,12 @@ describe('a start with the demonstration server', () => {
     const { host, port, token } = run.settings!;
     expect(settingsFromQRCode(decoded!.text)).toEqual({ host, port, token });
     for (const value of Object.values(run.settings!)) expect(html).toContain(`<dd>${value}</dd>`);
+  });
+
+  it('keeps the settings page from a page of another site that a DNS rebinding points at the host', async () => {
+    const reply = await raw(Number(new URL(run.app.url).port), { path: '/demo-settings', headers: { host: 'rebind.evil.example' } });
+    expect(reply.status).toBe(421);
+    for (const value of [run.settings!.token, run.settings!.pass]) expect(reply.body).not.toContain(value);
   });
 
   it('listens on 127.0.0.1 only, the app and the company server alike', async () => {

@@ -36,6 +36,14 @@ describe('the list of kept files written into the built worker', () => {
     });
   });
 
+  it("leaves the build's compressed copies out of the list and out of the version", async () => {
+    const version = await stampAppFiles(dir);
+    await writeFile(join(dir, 'assets', 'app-1.js.br'), 'brotli');
+    await writeFile(join(dir, 'index.html.gz'), 'gzip');
+    expect(await stampAppFiles(dir)).toBe(version);
+    expect((await worker()).list.files).toEqual(['assets/app-1.js', 'assets/deep/engine.wasm', 'index.html']);
+  });
+
   it('takes a new version when a file changes, in place of the older list', async () => {
     const first = await stampAppFiles(dir);
     expect(await stampAppFiles(dir)).toBe(first);

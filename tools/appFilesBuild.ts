@@ -10,6 +10,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { APP_FILES_WORKER } from '../src/platform/appFiles.ts';
+import { isEncodedCopy } from './compressBuild.ts';
 
 const WORKER_SOURCE = fileURLToPath(new URL('../src/platform/appFiles.worker.ts', import.meta.url));
 /** The line that the list takes in front of the worker's code. */
@@ -20,7 +21,8 @@ async function filesBelow(dir: string): Promise<string[]> {
   return entries
     .filter((e) => e.isFile())
     .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
-    .filter((path) => path !== APP_FILES_WORKER && !path.endsWith('.map'))
+    // The compressed copies are the same files in another encoding, which the host chooses for the browser.
+    .filter((path) => path !== APP_FILES_WORKER && !path.endsWith('.map') && !isEncodedCopy(path))
     .sort();
 }
 
@@ -50,7 +52,9 @@ export function appFilesBuild(): Plugin {
     buildStart() {
       this.emitFile({ type: 'chunk', id: WORKER_SOURCE, fileName: APP_FILES_WORKER });
     },
-    async closeBundle() {
+    async closeBundle(error) {
+      // A failed build wrote nothing to list, and its own error is the one to show.
+      if (error !== undefined) return;
       await stampAppFiles(outDir);
     },
   };

@@ -1,8 +1,11 @@
 // The user-interface kit's overlays and side menu in the page: Ionic's
 // controllers. Only the browser platform loads this module.
 
-import { alertController, menuController, toastController } from '@ionic/vue';
+import { menuController } from '@ionic/vue';
 import { ToastQueue, type SideMenu, type UiKit } from './ui.ts';
+
+/** The toast and the alert, loaded with the first one shown. */
+const overlays = () => import('./overlays.ionic.ts');
 
 /** The id of the side menu of the `main` page. */
 export const SIDE_MENU_ID = 'side-menu';
@@ -14,6 +17,7 @@ const ionicSideMenu: SideMenu = {
 };
 
 const toasts = new ToastQueue(async (message, duration) => {
+  const { toastController } = await overlays();
   const toast = await toastController.create({ message, duration });
   return {
     present: () => toast.present(),
@@ -29,6 +33,7 @@ export const ionicUiKit: UiKit = {
   },
   dismissToast: (message) => toasts.dismiss(message),
   async alert(message, header) {
+    const { alertController } = await overlays();
     const alert = await alertController.create({ ...(header === undefined ? {} : { header }), message, buttons: ['OK'] });
     await alert.present();
   },

@@ -31,17 +31,18 @@ const PAGE_BENCH = `async ({ create, statements }) => {
   return { oneByOneMs, oneTransactionMs };
 }`;
 
+/** The call of a function's source on a value, as one expression for the page. */
+const inPage = (source: string, arg: unknown) => `(${source})(${JSON.stringify(arg)})`;
+
 export async function benchBrowser(rows: number): Promise<BenchFigures> {
   const session = await launchApp();
   try {
     await openApp(session);
     const statements = sampleStatements(rows);
     // Passed as text: the test runner's transpiler would add helpers to a function
-    // that do not exist in the page.
-    const timings = (await session.page.evaluate(
-      ({ source, arg }) => (0, eval)(source)(arg),
-      { source: PAGE_BENCH, arg: { create: CREATE_BENCH_TABLE, statements } },
-    )) as {
+    // that do not exist in the page. The text is the whole expression, which the
+    // browser evaluates as it is: the page's policy allows no eval of its own.
+    const timings = (await session.page.evaluate(inPage(PAGE_BENCH, { create: CREATE_BENCH_TABLE, statements }))) as {
       oneByOneMs: number;
       oneTransactionMs: number;
     };
@@ -60,15 +61,14 @@ async function inBenchPage<R>(
   try {
     await openApp(session);
     return (await session.page.evaluate(
-      ({ source, arg }) => (0, eval)(source)(arg),
-      {
-        source: `async (arg) => {
+      inPage(
+        `async (arg) => {
           const hook = window.__e2e;
           if (!hook) throw new Error('the page is not the e2e build');
           return (await hook.bench()).${entry}(arg);
         }`,
         arg,
-      },
+      ),
     )) as R;
   } finally {
     await session.close();

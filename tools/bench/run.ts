@@ -32,8 +32,11 @@
 // columns; BENCH_SEARCH=0 leaves them out, BENCH_SEARCH=only runs nothing else.
 // The list buffers are part of the table suite: BENCH_LISTS=0 leaves them out of
 // it, BENCH_LISTS=only runs them and the catalogue screen's pages alone.
-// Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT, BENCH_ROAD, BENCH_SEARCH
-// and BENCH_LISTS set to only run those together.
+// The start-up (Chromium): the times to the first screen, what loads before it
+// and the main chunk's size, medians of BENCH_REPEAT new profiles;
+// BENCH_STARTUP=0 leaves it out, BENCH_STARTUP=only runs nothing else.
+// Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT, BENCH_ROAD, BENCH_SEARCH,
+// BENCH_LISTS and BENCH_STARTUP set to only run those together.
 
 import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
 import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
@@ -95,6 +98,7 @@ const modes = {
   road: mode('BENCH_ROAD'),
   search: mode('BENCH_SEARCH'),
   lists: mode('BENCH_LISTS'),
+  startup: mode('BENCH_STARTUP'),
 };
 const anyOnly = Object.values(modes).includes('only');
 /** With some benchmark marked only, those marked so; else every one not marked 0. */
@@ -226,9 +230,9 @@ if (only !== 'node') {
     }
     console.log(reportSuite(await benchBrowserTables(sizes, runs('lists'))));
     console.log(reportSave(await benchBrowserSave()));
-    console.log(reportStartup(await benchStartup(sizes.repeat)));
   }
   if (anyOnly && runs('lists')) console.log(reportSuite(await benchBrowserLists(sizes)));
+  if (runs('startup')) console.log(reportStartup(await benchStartup(sizes.repeat)));
   if (runs('search')) console.log(reportSearch(await benchBrowserSearch(searchSizes)));
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));

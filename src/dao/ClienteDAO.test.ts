@@ -159,6 +159,7 @@ describe('ClienteDAO keys of received customers', () => {
     ['with the lookup of the synchronisation first', async (list) => dao.insertOrReplace(await dao.loadId_s(list))],
     ['by the upsert alone', (list) => dao.insertOrReplace(list)],
     ['in a transaction of the whole page', async (list) => t.db.execAll([dao.insertOrReplaceStatement(await dao.loadIds_(list))!])],
+    ['by the page\'s statement alone, which looks the key up itself', (list) => t.db.execAll([dao.insertOrReplaceStatement(list)!])],
   ])('keeps the key of a customer received again %s, so its orders stay linked', async (_label, receive) => {
     await dao.insertOrReplace([cliente(10, 'ANTIGO'), cliente(11, 'OUTRO')]);
     await t.db.exec("UPDATE CLIENTE SET dataAlteracao = '2024-05-10T08:00:00.000Z' WHERE id = 10");
@@ -180,6 +181,8 @@ describe('ClienteDAO keys of received customers', () => {
   it.each<[string, (page: ClienteDB[]) => Promise<unknown>]>([
     ['alone', async (page) => dao.insertOrReplace(await dao.loadId_s(page))],
     ['in a transaction of the whole page', async (page) => t.db.execAll([dao.insertOrReplaceStatement(await dao.loadIds_(page))!])],
+    // The second page's statement finds the rows the first one wrote, in the same transaction.
+    ['as two pages of one transaction', (page) => t.db.execAll([dao.insertOrReplaceStatement(page.slice(0, 2))!, dao.insertOrReplaceStatement(page.slice(2))!])],
   ])('stores a customer that comes twice in one page once, as its last copy, written %s', async (_label, write) => {
     await dao.insertOrReplace(cliente(10, 'GUARDADO'));
     await write([cliente(10, 'PRIMEIRA'), cliente(20, 'NOVO 1'), cliente(10, 'SEGUNDA'), cliente(20, 'NOVO 2')]);

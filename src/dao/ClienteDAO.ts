@@ -242,8 +242,14 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     s.update.conditions.old['id_'] = new SQL('AND id_ = {{id_}} ', ClienteDB);
     s.update.conditions.old['base_id'] = new SQL('AND base_id = {{base_id}} ', ClienteDB);
 
+    // A record without its local key takes that of the stored row of its code and
+    // base, looked up by the statement itself: a page written with others in one
+    // transaction finds the rows the pages before it wrote.
     const replaced = written('dataAlteracao');
-    s.insertOrReplace.common = new SQL(`INSERT OR REPLACE INTO CLIENTE (${names(replaced)}) VALUES `);
+    const received = (name: string) => `recebido.column${replaced.findIndex((c) => c.name === name) + 1}`;
+    const storedKey = `(SELECT id_ FROM CLIENTE WHERE CLIENTE.id = ${received('id')} AND CLIENTE.base_id = ${received('base_id')} LIMIT 1)`;
+    const selected = replaced.map((c) => (c.name === 'id_' ? `COALESCE(${received('id_')}, ${storedKey})` : received(c.name)));
+    s.insertOrReplace.common = new SQL(`INSERT OR REPLACE INTO CLIENTE (${names(replaced)}) SELECT ${selected.join(', ')} FROM (VALUES `);
     s.insertOrReplace.values = clienteTemplate(row(replaced));
   }
 
@@ -267,11 +273,13 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
 
   /**
    * The statement of `insertOrReplace`, for a caller that writes a whole page in
-   * one transaction: it gives the records their local keys with `loadIds_`
-   * first. A customer that comes more than once is written once, as its last copy.
+   * one transaction, with or without `loadIds_` first: a record without its
+   * local key takes the stored row's in the statement. A customer that comes
+   * more than once is written once, as its last copy.
    */
   override insertOrReplaceStatement(records?: unknown): string | null {
-    return super.insertOrReplaceStatement(ClienteDAO.once(records));
+    const statement = super.insertOrReplaceStatement(ClienteDAO.once(records));
+    return statement === null ? null : `${statement}) AS recebido`;
   }
 
   /**

@@ -44,6 +44,12 @@ export const PRODUTO_INDEXES = [
   'CREATE INDEX IF NOT EXISTS produto_ean_base_id_index ON PRODUTO (ean, base_id)',
 ] as const;
 
+/**
+ * The indexes on texts, which the server's products come in no order of: each
+ * product received lands on a page of its own in each of them.
+ */
+export const PRODUTO_TEXT_INDEXES = ['produto_referencia_base_id_index', 'produto_descricao_index', 'produto_ean_base_id_index'] as const;
+
 /** The names of the six price-list columns, as the order names its list. */
 export const LISTAS_PRECO = ['precoVenda1', 'precoVenda2', 'precoVenda3', 'precoVenda4', 'precoVenda5', 'precoVenda6'] as const;
 

@@ -109,6 +109,9 @@ async function handle(name: string): Promise<Database> {
       // deleting the file, which in the pool means giving up a slot and writing
       // its metadata again: a small commit then costs about half. Still safe
       // against a crash: a journal with a zeroed header is never played back.
+      // `synchronous` stays FULL: a commit is on the disk when it returns, before
+      // a synchronisation raises the watermark of its rows in the key-value
+      // storage, which a power loss must never find ahead of them.
       db.exec('PRAGMA journal_mode=PERSIST');
     } catch (e) {
       db.close();

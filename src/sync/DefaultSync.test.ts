@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLog, type _Log } from '../core/fileLog.ts';
+import { PRODUTO_TEXT_INDEXES } from '../dao/ProdutoDAO.ts';
 import { PessoaPromocaoDB } from '../model/db/PessoaPromocaoDB.ts';
 import { EmpresaDB } from '../model/db/EmpresaDB.ts';
+import { ProdutoDB } from '../model/db/ProdutoDB.ts';
 import { ProdutoREST } from '../model/rest/ProdutoREST.ts';
 import { PessoaPromocaoREST } from '../model/rest/PessoaPromocaoREST.ts';
 import { json, useTestServers, type Answer, type TestServer } from '../testing/httpServer.ts';
 import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
 import { toEmpresaDB } from './converters.ts';
 import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
+import { TRANSACTION_ROWS } from './pageWrite.ts';
 import { Sync } from './Sync.ts';
 
 const servers = useTestServers(json(206, { result: [{ List: [], Count: 0, RecordID: -1 }] }));
@@ -174,6 +177,149 @@ describe('the resource step engine', () => {
       expect((error as Error).message).toContain('produto');
       expect(asked()).toEqual(['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ']);
       expect(engine.actualResourceIdx).toBe(0);
+    });
+  });
+
+  describe('transactions of several pages', () => {
+    // Pages of 400 rows: a transaction takes three of them.
+    const PAGE = (TRANSACTION_ROWS * 2) / 5;
+    const catalogue = (pages: number) => Array.from({ length: PAGE * pages }, (_, i) => produto(i + 1, i + 1));
+    /** The server's page after the request's watermark, from its position; `during` runs as each page is asked. */
+    const pagesOf =
+      (records: readonly object[], during: (position: number) => void | Promise<void> = () => {}): Answer =>
+      async (request, res) => {
+        const [watermark, position] = request.path.split('/').slice(-4, -2).map(Number) as [number, number];
+        await during(position);
+        const after = records.filter((r) => Number((r as { iD_Controle: number }).iD_Controle) > watermark);
+        const list = after.slice(position, position + PAGE);
+        const next = position + PAGE < after.length ? position + PAGE : -1;
+        json(list.length === 0 ? 206 : 200, { result: [{ List: list, Count: after.length, RecordID: next }] })(request, res);
+      };
+    /** What reaches the database and the watermark, in order: each transaction by its pages, each watermark written. */
+    const watchWrites = () => {
+      const events: string[] = [];
+      const db = f.current().db;
+      const execAll = db.execAll.bind(db);
+      vi.spyOn(db, 'execAll').mockImplementation(async (statements) => {
+        const out = await execAll(statements);
+        events.push(`commit of ${statements.length}`);
+        return out;
+      });
+      const setItem = storage().setItem.bind(storage());
+      vi.spyOn(storage(), 'setItem').mockImplementation((key, value) => {
+        setItem(key, value);
+        if (key === KEY) events.push(value);
+      });
+      return events;
+    };
+    const watermarks = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String((from + i) * PAGE));
+
+    it.each<[string, number, string[]]>([
+      ['holds pages up to about 1,000 rows, and raises each page\'s watermark after the commit that holds it', 0, [
+        'commit of 3', ...watermarks(1, 3), 'commit of 3', ...watermarks(4, 6), 'commit of 1', ...watermarks(7, 7),
+      ]],
+      ['commits each page alone when the pages come slowly', 300, Array.from({ length: 7 }, (_, i) => ['commit of 1', String((i + 1) * PAGE)]).flat()],
+    ])('%s', async (_case, msApart, expected) => {
+      server.otherwise(pagesOf(catalogue(7), () => f.current().clock.advance(msApart)));
+      const events = watchWrites();
+      const { quantity } = await step(params());
+      expect(events).toEqual(expected);
+      expect(quantity.added).toBe(7 * PAGE);
+      expect(await stored()).toHaveLength(7 * PAGE);
+    });
+
+    it.each<[string, () => Promise<unknown>, number, number]>([
+      [
+        'a row of the middle page of the second transaction is refused: none of its pages is stored',
+        () => f.current().db.exec(`CREATE TRIGGER recusa BEFORE INSERT ON PRODUTO WHEN NEW.id = ${4 * PAGE + 1} BEGIN SELECT RAISE(ABORT, 'recusado'); END`),
+        3 * PAGE,
+        3 * PAGE,
+      ],
+      [
+        'the first transaction commits, and the watermark of its second page is never written',
+        async () => {
+          const setItem = storage().setItem.bind(storage());
+          let writes = 0;
+          vi.spyOn(storage(), 'setItem').mockImplementation((key, value) => {
+            if (key === KEY && ++writes === 2) throw new Error('queda');
+            setItem(key, value);
+          });
+        },
+        3 * PAGE,
+        PAGE,
+      ],
+    ])('%s; the watermark stays behind the stored rows and the next run stores the rest once', async (_case, fault, rows, watermark) => {
+      server.otherwise(pagesOf(catalogue(6)));
+      await fault();
+      await expect(step(params())).rejects.toThrow(/recusado|queda/);
+      expect(await stored()).toEqual(Array.from({ length: rows }, (_, i) => i + 1));
+      expect(storage().getItem(KEY)).toBe(String(watermark));
+
+      vi.restoreAllMocks();
+      await f.current().db.exec('DROP TRIGGER IF EXISTS recusa');
+      await step(params());
+      expect(await stored()).toEqual(Array.from({ length: 6 * PAGE }, (_, i) => i + 1));
+      expect(storage().getItem(KEY)).toBe(String(6 * PAGE));
+    });
+
+    describe('the indexes on the products\' texts', () => {
+      const indexes = async () =>
+        (await f.current().db.query(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('${PRODUTO_TEXT_INDEXES.join("', '")}') ORDER BY name`)).rows
+          .toArray()
+          .map((r) => r['name']);
+      const ALL = [...PRODUTO_TEXT_INDEXES].sort();
+
+      it.each<[string, () => Promise<unknown>, boolean, readonly string[]]>([
+        ['are built at the end of a reception into the empty table', async () => {}, false, []],
+        [
+          'are built at the end of a reception into the empty table that fails',
+          () => f.current().db.exec(`CREATE TRIGGER recusa BEFORE INSERT ON PRODUTO WHEN NEW.id = ${PAGE + 1} BEGIN SELECT RAISE(ABORT, 'recusado'); END`),
+          true,
+          [],
+        ],
+        ['stay through a reception into a table that holds rows', () => f.current().dao.produto.insertOrReplace([new ProdutoDB({ id: 9000, base_id: 1 })]), false, ALL],
+        [
+          'are made again after a reception that a crash cut short left one out',
+          async () => {
+            await f.current().dao.produto.insertOrReplace([new ProdutoDB({ id: 9000, base_id: 1 })]);
+            await f.current().db.exec('DROP INDEX produto_descricao_index');
+          },
+          false,
+          ALL.filter((name) => name !== 'produto_descricao_index'),
+        ],
+      ])('%s', async (_case, before, fails, during) => {
+        await before();
+        const seen: unknown[][] = [];
+        server.otherwise(pagesOf(catalogue(3), async () => void seen.push(await indexes())));
+        const run = step(params());
+        if (fails) await expect(run).rejects.toThrow('recusado');
+        else await run;
+        // Every page found the same indexes.
+        expect([...new Set(seen.map((names) => names.join()))]).toEqual([during.join()]);
+        expect(await indexes()).toEqual(ALL);
+      });
+    });
+
+    it('asks for the next page while the pages before it are written, and no page further', async () => {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const db = f.current().db;
+      const execAll = db.execAll.bind(db);
+      // The first transaction (pages at 0, 400 and 800) takes until the test lets it end.
+      vi.spyOn(db, 'execAll').mockImplementationOnce(async (statements) => {
+        await released;
+        return execAll(statements);
+      });
+      server.otherwise(pagesOf(catalogue(9)));
+      const done = step(params());
+      // The second transaction's pages come meanwhile; the page after them is asked, none further.
+      await vi.waitFor(() => expect(server.requests).toHaveLength(7));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(asked()).toEqual([0, 1, 2, 3, 4, 5, 6].map((page) => `PRODUTO/0/${page * PAGE}/0/MATRIZ`));
+      release();
+      await done;
+      expect(await stored()).toHaveLength(9 * PAGE);
+      expect(storage().getItem(KEY)).toBe(String(9 * PAGE));
     });
   });
 

@@ -1,9 +1,9 @@
 // The base of the synchronisation object: the state of a run as the screen shows
 // it, the date of the last completed run, and the generic resource step. A step
 // receives the server's changes of one resource into its table, page by page from
-// the stored watermark; each page is written in one transaction and its
-// watermark raised only after the commit. The engine writes no run-log entries:
-// its callers log around each step.
+// the stored watermark; the pages are written in transactions of several pages,
+// and each page's watermark is raised only after the commit that holds it. The
+// engine writes no run-log entries: its callers log around each step.
 
 import { platform } from '../context.ts';
 import { getBaseByName as baseByName } from '../model/baseLookups.ts';
@@ -18,10 +18,13 @@ import {
   highestControl,
   markPosted,
   MAX_ROWS_TO_DELETE,
+  PageWriter,
+  receiving,
   rowIdentity,
   splitReceived,
-  writePage,
+  withIndexesBuiltAtEnd,
   type PageTable,
+  type PageToWrite,
   type PreparedObjects,
 } from './pageWrite.ts';
 import { QuorRest } from './QuorRest.ts';
@@ -90,10 +93,16 @@ export class RepeatedPageError extends Error {
 
 /** A received page as the GET phase sees it. */
 interface ReceivedPage extends PreparedObjects {
-  /** The page raised the stored watermark. */
-  raised: boolean;
-  /** The list shifted under the paging; the page was not written. */
+  /** The list shifted under the paging: the page is not written. */
   shifted: boolean;
+  /** The reply as it came, whose every record counts for the watermark. */
+  reply: unknown[];
+}
+
+/** The promise, its failure kept for whoever awaits it and unreported until then. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
 }
 
 interface StepDefinition {
@@ -217,47 +226,79 @@ export class DefaultSync {
   private async executeGet(step: StepDefinition, params: StepParams, quantity: SyncQuantity): Promise<void> {
     if (typeof step.restFunc?.get !== 'function') return;
     this.updateProgress();
+    const writer = new PageWriter();
     if (!step.isMultipleConnection) {
-      const page = await this.getObjects(step, params);
+      const page = await receiving(writer, async () => {
+        const received = this.prepareObjectsGet(await this.askPage(step, params), step, null);
+        await writer.add(this.toWrite(step, params, received));
+        return received;
+      });
       quantity.added = page.toAdd.length;
       quantity.removed = page.toDelete.length;
       quantity.received = quantity.added + quantity.removed;
       this.actualResourceProgress = 100;
       return;
     }
+    await withIndexesBuiltAtEnd(step.dao, () => receiving(writer, () => this.receivePages(step, params, quantity, writer)));
+  }
+
+  /**
+   * The pages of a paged reception, from position 0. The next page is asked as
+   * soon as a page's reply names it, while that page is written: one page ahead
+   * at most. A page that names no next position is committed at once, since
+   * whether it raised the watermark decides whether the reception goes on.
+   */
+  private async receivePages(step: StepDefinition, params: StepParams, quantity: SyncQuantity, writer: PageWriter): Promise<void> {
     // Counted by watermark and position: a restart from position 0 under a raised
     // watermark asks for other records.
     let asked = new Map<string, number>();
-    const reception = new Reception(step.name, rowIdentity(step.dao), step.restFunc.useIdRest ? this.watermarkKey(step, params) : null);
-    params['recordId'] = 0;
-    while (params['recordId'] !== -1) {
+    const reception = new Reception(step.name, rowIdentity(step.dao), step.restFunc!.useIdRest ? this.watermarkKey(step, params) : null);
+    const ask = () => {
       const times = this.countAsk(asked, step, params);
-      if (times >= MAX_ASKS_PER_POSITION) throw new RepeatedPageError(step.name, params['recordId']);
-      const page = await this.getObjects(step, params, reception);
-      if (page.shifted) {
-        // Once more from the watermark the step started from, which the first page reads again.
-        reception.startAgain();
-        asked = new Map();
-        Object.assign(quantity, { received: 0, added: 0, removed: 0 });
-        params['recordId'] = 0;
-        continue;
-      }
-      quantity.added += page.toAdd.length;
-      quantity.removed += page.toDelete.length;
-      quantity.received = quantity.added + quantity.removed;
-      const next = page.unserialized['recordId'];
-      if (next === undefined || next === null) {
+      return times >= MAX_ASKS_PER_POSITION ? Promise.reject(new RepeatedPageError(step.name, params['recordId'])) : this.askPage(step, params);
+    };
+    let ahead: Promise<unknown[]> | null = null;
+    params['recordId'] = 0;
+    try {
+      while (params['recordId'] !== -1) {
+        const reply = await (ahead ?? ask());
+        ahead = null;
+        const next = (reply as unknown as Record<string, unknown>)['recordId'];
+        const last = next === undefined || next === null;
+        if (!last) {
+          params['recordId'] = next as number;
+          // A first position reads the stored watermark, which this page may still raise.
+          if (params['recordId'] !== -1 && !this.firstPage(params)) ahead = quiet(ask());
+        }
+        const page = this.prepareObjectsGet(reply, step, reception);
+        if (page.shifted) {
+          // Once more from the watermark the step started from, which the first page
+          // reads again, after the page asked ahead has come and been left.
+          if (ahead !== null) await ahead.catch(() => {});
+          ahead = null;
+          await writer.commit();
+          reception.startAgain();
+          asked = new Map();
+          Object.assign(quantity, { received: 0, added: 0, removed: 0 });
+          params['recordId'] = 0;
+          continue;
+        }
+        await writer.add(this.toWrite(step, params, page));
+        quantity.added += page.toAdd.length;
+        quantity.removed += page.toDelete.length;
+        quantity.received = quantity.added + quantity.removed;
         // A page that names no next position ends the reception, unless it moved the
         // watermark on: then the rest is asked for from the start, after the new watermark.
-        params['recordId'] = page.raised ? 0 : -1;
-      } else {
-        params['recordId'] = next as number;
+        if (last) params['recordId'] = (await writer.commit()) ? 0 : -1;
+        const recordId = Number(params['recordId']);
+        const count = Number(page.unserialized['count']);
+        if (recordId === -1) this.actualResourceProgress = 100;
+        else if (count > 0) this.actualResourceProgress = (recordId * 100) / count;
+        this.updateProgress();
       }
-      const recordId = Number(params['recordId']);
-      const count = Number(page.unserialized['count']);
-      if (recordId === -1) this.actualResourceProgress = 100;
-      else if (count > 0) this.actualResourceProgress = (recordId * 100) / count;
-      this.updateProgress();
+    } finally {
+      // A reception that stops leaves no request behind it.
+      if (ahead !== null) await ahead.catch(() => {});
     }
   }
 
@@ -283,26 +324,27 @@ export class DefaultSync {
     return platform().storage.getItem(this.watermarkKey(step, params)) ?? '0';
   }
 
-  /** Asks for one page, writes it and raises the watermark; a page that shows the list shifted is not written. */
-  private async getObjects(step: StepDefinition, params: StepParams, reception: Reception | null = null): Promise<ReceivedPage> {
+  /** Asks for the page the parameters name, as they stand now. */
+  private askPage(step: StepDefinition, params: StepParams): Promise<unknown[]> {
     const restFunc = step.restFunc!;
     // Later pages of one reception keep the watermark read for the first.
     if (restFunc.useIdRest && this.firstPage(params)) params['idRest'] = this.storedWatermark(step, params);
-    const reply = (await restFunc.get!(...Object.values(params))) as unknown[];
-    const { shifted, ...prepared } = this.prepareObjectsGet(reply, step, reception);
-    if (shifted) return { ...prepared, raised: false, shifted };
-    const raised = await writePage({
-      dao: step.dao,
-      toAdd: prepared.toAdd,
-      toDelete: prepared.toDelete,
-      insertOrReplace: step.isInsertOrReplaceOnGet,
-      // Every record of the reply counts, those dropped or refused included.
-      watermark: restFunc.useIdRest ? { key: this.watermarkKey(step, params), value: highestControl(reply, params['idRest']) } : null,
-    });
-    return { ...prepared, raised, shifted };
+    return restFunc.get!(...Object.values(params)) as Promise<unknown[]>;
   }
 
-  private prepareObjectsGet(reply: unknown[], step: StepDefinition, reception: Reception | null): PreparedObjects & { shifted: boolean } {
+  /** A received page as the writer takes it, its watermark the highest control number of the reply. */
+  private toWrite(step: StepDefinition, params: StepParams, page: ReceivedPage): PageToWrite {
+    return {
+      dao: step.dao,
+      toAdd: page.toAdd,
+      toDelete: page.toDelete,
+      insertOrReplace: step.isInsertOrReplaceOnGet,
+      // Every record of the reply counts, those dropped or refused included.
+      watermark: step.restFunc!.useIdRest ? { key: this.watermarkKey(step, params), value: highestControl(page.reply, params['idRest']) } : null,
+    };
+  }
+
+  private prepareObjectsGet(reply: unknown[], step: StepDefinition, reception: Reception | null): ReceivedPage {
     const unserialized: Record<string, unknown> = {};
     for (const key of Object.keys(reply)) if (!isIndex(key)) unserialized[key] = (reply as unknown as Record<string, unknown>)[key];
     const { toAdd, toDelete, shifted } = splitReceived<unknown, Model>(reply, {
@@ -314,7 +356,7 @@ export class DefaultSync {
       reception,
     });
     markPosted(toAdd);
-    return { toAdd, toDelete, unserialized, shifted };
+    return { toAdd, toDelete, unserialized, shifted, reply };
   }
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanyServer, Fault } from '../../tools/company-server/server.ts';
 import { TipoImposto } from '../model/db/TipoImposto.ts';
 import {
@@ -98,6 +98,48 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
     await fx.db.exec('DROP TRIGGER recusa');
     await step.run('MATRIZ');
     await expectSameAsServer(fx, server, step, 'MATRIZ');
+  });
+
+  describe('a later reception of three pages, in one transaction', () => {
+    /** Five records changed after a complete reception, two of them new: pages of two, two and one. */
+    const changes = () => [known, known + 1, known + 3, known + 10, known + 11].map((id) => server.change(step.resource, { [step.id]: id, base: 'MATRIZ', [step.content]: `MUDADO ${id}` }));
+    /** Makes the n-th write of the base's watermark fail, as a crash between the commit and that write would leave it. */
+    const crashAtWatermark = (n: number) => {
+      const storage = f.current().ctx.platform.storage;
+      const setItem = storage.setItem.bind(storage);
+      let writes = 0;
+      vi.spyOn(storage, 'setItem').mockImplementation((key, value) => {
+        if (key === `idRest_MATRIZ${step.watermark}` && ++writes === n) throw new Error('queda');
+        setItem(key, value);
+      });
+    };
+    const refuse = (record: Record<string, unknown>) =>
+      f.current().db.exec(`CREATE TRIGGER recusa BEFORE INSERT ON ${step.table} WHEN NEW.id = ${Number(record[step.id])} BEGIN SELECT RAISE(ABORT, 'recusado'); END`);
+
+    it.each<[string, (changed: Record<string, unknown>[]) => Promise<unknown>, 'none' | 'all', (changed: Record<string, unknown>[]) => number]>([
+      ['fails in a row of its middle page: none of its pages is stored, and the watermark stays', (changed) => refuse(changed[2]!), 'none', () => 8],
+      ['commits, and the watermark of its first page is never written', async () => crashAtWatermark(1), 'all', () => 8],
+      ['commits, and the watermark of its second page is never written', async () => crashAtWatermark(2), 'all', (changed) => Number(changed[1]![step.control])],
+    ])('%s', async (_case, fault, stored, watermark) => {
+      const fx = f.current();
+      await step.run('MATRIZ');
+      const before = await tableRows(fx, step.table);
+      const changed = changes();
+      await fault(changed);
+      server.reset();
+      await expect(step.run('MATRIZ')).rejects.toThrow(/recusado|queda/);
+      expect(gets(step).map((r) => r.named['recordId'])).toEqual(['0', '2', '4']);
+      if (stored === 'none') expect(await tableRows(fx, step.table)).toEqual(before);
+      else await expectSameAsServer(fx, server, step, 'MATRIZ');
+      expect(storedWatermark(fx, step, 'MATRIZ')).toBe(watermark(changed));
+      await expectNothingLostBelowWatermark(fx, server, step, 'MATRIZ');
+
+      vi.restoreAllMocks();
+      await fx.db.exec('DROP TRIGGER IF EXISTS recusa');
+      await step.run('MATRIZ');
+      await expectSameAsServer(fx, server, step, 'MATRIZ');
+      expect(storedWatermark(fx, step, 'MATRIZ')).toBe(Number(changed.at(-1)![step.control]));
+    });
   });
 
   it('leaves a deletion without its code alone, notes it, and still raises the watermark', async () => {

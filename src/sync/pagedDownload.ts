@@ -1,7 +1,8 @@
 // The download of the newer service client, shared by the customer exchange and
 // the tax-type download: pages of one base asked from a stored watermark. Each
 // page is split, written and watermarked by the same routines as the resource
-// steps' pages: one transaction, and the watermark raised only after its commit.
+// steps' pages: transactions of several pages, and each page's watermark raised
+// only after the commit that holds it.
 
 import type { SyncQuantity, SyncResult } from './DefaultSync.ts';
 import { app, app_ } from '../context.ts';
@@ -11,7 +12,7 @@ import type { Model } from '../core/model.ts';
 import type { RestResource } from '../core/restResource.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import type { IdRest } from './IdRest.ts';
-import { deletionIdentity, highestControl, rowIdentity, splitReceived, writePage, type PageTable } from './pageWrite.ts';
+import { deletionIdentity, highestControl, PageWriter, receiving, rowIdentity, splitReceived, type PageTable } from './pageWrite.ts';
 import { Reception } from './reception.ts';
 import { Syncronization } from './Syncronization.ts';
 
@@ -128,9 +129,11 @@ export type PageGet = (params: Record<string, unknown>) => Promise<ServiceReply>
 /**
  * Asks the base's pages after `watermark` in order, until a 206 or the last
  * page, and hands each page's records to `take` with the progress the page
- * stands for. A reply repeated once is absorbed (the same position is asked
- * again); a position asked for a third time fails the reading. When `take`
- * answers 'again' the reading starts over from the first position.
+ * stands for. The next page is asked as soon as a reply names it, while `take`
+ * works on this one: one page ahead at most. A reply repeated once is absorbed
+ * (the same position is asked again); a position asked for a third time fails
+ * the reading. When `take` answers 'again' the reading starts over from the
+ * first position, once the page asked ahead has come (and is left).
  */
 async function eachPage(
   step: Download<Model>,
@@ -140,39 +143,59 @@ async function eachPage(
   take: (list: Received[], percent: number) => Promise<'again' | void>,
 ): Promise<void> {
   const asks = new Map<number, number>();
-  let position = 0;
-  for (;;) {
+  const ask = async (position: number): Promise<ServiceReply> => {
     const asked = (asks.get(position) ?? 0) + 1;
     if (asked > MAX_ASKS_PER_POSITION) {
       throw new Error(`${step.name}: o servidor repetiu a página da posição ${position}; recebimento interrompido.`);
     }
     asks.set(position, asked);
     const params = { idRest: watermark, recordId: position, [step.codeParam]: 0, baseNome: base };
-    const reply = await get(params).catch((e: unknown) => {
+    return get(params).catch((e: unknown) => {
       throw serverNotFound(e);
     });
-    if (reply.status === 206) return;
-    const page = Syncronization.removeWrap<Page>(reply);
-    const next = nextPosition(page);
-    if ((await take((Array.isArray(page.List) ? page.List : []) as Received[], pageProgress(page, next))) === 'again') {
-      asks.clear();
-      position = 0;
-      continue;
+  };
+  let ahead: Promise<ServiceReply> | null = null;
+  try {
+    let reply = await ask(0);
+    for (;;) {
+      if (reply.status === 206) return;
+      const page = Syncronization.removeWrap<Page>(reply);
+      const next = nextPosition(page);
+      if (next !== null) {
+        ahead = ask(next);
+        // Its failure is kept for when it is awaited.
+        ahead.catch(() => {});
+      }
+      const again = (await take((Array.isArray(page.List) ? page.List : []) as Received[], pageProgress(page, next))) === 'again';
+      const asked: Promise<ServiceReply> | null = ahead;
+      if (again) {
+        if (asked !== null) await asked.catch(() => {});
+        ahead = null;
+        asks.clear();
+        reply = await ask(0);
+        continue;
+      }
+      if (asked === null) return;
+      ahead = null;
+      reply = await asked;
     }
-    if (next === null) return;
-    position = next;
+  } finally {
+    // A reading that stops leaves no request behind it.
+    if (ahead !== null) await ahead.catch(() => {});
   }
 }
 
 /**
  * Downloads the base's records after its stored watermark, page by page until
  * a 206 or the last page. Every page is asked with the watermark read at the
- * start; the watermark is raised after each page's transaction commits. A reply
+ * start; the pages go to transactions of several pages (see `PageWriter`) and
+ * each page's watermark is raised after the commit that holds it. A reply
  * repeated once is absorbed (the same position is asked again and its rows are
  * stored once); a position asked for a third time fails the download. A record
  * that comes again changed means the list shifted under the paging: the page is
- * not written and the download starts once more from the first watermark (see
- * `Reception`); the counts are those of that second pass.
+ * not written, the pages before it are committed, and the download starts once
+ * more from the first watermark (see `Reception`); the counts are those of that
+ * second pass.
  */
 export async function download<Row extends Model>(
   step: Download<Row>,
@@ -184,8 +207,9 @@ export async function download<Row extends Model>(
   const watermarkKey = step.idRest().keyOf(base);
   const dao = step.dao();
   const reception = new Reception(step.name, rowIdentity(dao), watermarkKey);
+  const writer = new PageWriter();
   let counts = { ...NO_COUNTS };
-  await eachPage(step, (params) => resource.get(params), base, watermark, async (list, percent) => {
+  const take = async (list: Received[], percent: number): Promise<'again' | void> => {
     showProgress(run, percent);
     const { toAdd, toDelete, shifted } = splitReceived<Received, Row>(list, {
       resource: step.name,
@@ -195,16 +219,18 @@ export async function download<Row extends Model>(
       reception,
     });
     if (shifted) {
+      await writer.commit();
       reception.startAgain();
       counts = { ...NO_COUNTS };
       return 'again';
     }
     // Every record of the page raises the watermark, those left out or refused included.
-    await writePage({ dao, toAdd, toDelete, watermark: { key: watermarkKey, value: highestControl(list, watermark) } });
+    await writer.add({ dao, toAdd, toDelete, watermark: { key: watermarkKey, value: highestControl(list, watermark) } });
     counts.added += toAdd.length;
     counts.removed += toDelete.length;
     counts.received = counts.added + counts.removed;
-  });
+  };
+  await receiving(writer, () => eachPage(step, (params) => resource.get(params), base, watermark, take));
   return counts;
 }
 

@@ -3,11 +3,11 @@
 
 import { launchApp, openApp } from '../../e2e/browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
-import type { BenchFigures, DocumentFigures, FullSyncFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { BenchFigures, DocumentFigures, FullSyncFigures, GrowthFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
 import type { RoadOptions } from './road.ts';
 import type { SaveFigures } from './saveBench.ts';
 import type { SearchFigures, SearchSizes } from './search.ts';
-import type { SyncBenchOptions } from './syncBench.ts';
+import type { GrowthOptions, SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 import { CREATE_BENCH_TABLE, sampleStatements } from './rows.ts';
 
@@ -54,7 +54,16 @@ export async function benchBrowser(rows: number): Promise<BenchFigures> {
 
 /** Runs one entry of the e2e hook's bench module in a fresh page of the app. */
 async function inBenchPage<R>(
-  entry: 'runTableBench' | 'runListBench' | 'runSyncBench' | 'runFullSyncBench' | 'runSaveBench' | 'runDocumentBench' | 'runRoadBench' | 'runSearchBench',
+  entry:
+    | 'runTableBench'
+    | 'runListBench'
+    | 'runSyncBench'
+    | 'runGrowthBench'
+    | 'runFullSyncBench'
+    | 'runSaveBench'
+    | 'runDocumentBench'
+    | 'runRoadBench'
+    | 'runSearchBench',
   arg: unknown,
 ): Promise<R> {
   const session = await launchApp();
@@ -93,6 +102,11 @@ export function benchBrowserSearch(sizes: SearchSizes): Promise<SearchFigures> {
 /** The reception benchmark in the page, against the bench process's servers. */
 export function benchBrowserSync(options: SyncBenchOptions): Promise<SyncFigures> {
   return inBenchPage('runSyncBench', options);
+}
+
+/** The products' reception as their table grows, in the page, against the bench process's servers. */
+export function benchBrowserGrowth(options: GrowthOptions): Promise<GrowthFigures> {
+  return inBenchPage('runGrowthBench', options);
 }
 
 /** The first full synchronisation in the page, against the bench process's server. */

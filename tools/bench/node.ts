@@ -15,12 +15,12 @@ import { nodePlatform } from '../../src/platform/node.ts';
 import type { SqlValue } from '../../src/platform/sql.ts';
 import { makeTestContext } from '../../src/testing/context.ts';
 import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
-import type { BenchFigures, FullSyncFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { BenchFigures, FullSyncFigures, GrowthFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
 import { benchLists } from './lists.ts';
 import { benchSave, type SaveFigures } from './saveBench.ts';
 import { benchSearch, type SearchFigures, type SearchSizes } from './search.ts';
-import { benchSync, insertStatement, type RawInsert, type SyncBenchOptions } from './syncBench.ts';
+import { benchGrowth, benchSync, insertStatement, type GrowthOptions, type RawInsert, type SyncBenchOptions } from './syncBench.ts';
 import { benchCatalogueScreen, benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
 /** A second handle on a database file of the test folder, set up as every connection of the app. */
@@ -168,6 +168,11 @@ async function withServiceContext<R>(t: { dir: string; dispose(): void }, bench:
 /** The reception benchmark on Node; the raw side is a better-sqlite3 handle on the same file. */
 export function benchNodeSync(options: SyncBenchOptions): Promise<SyncFigures> {
   return withServiceContext(makeTestContext(), (dir) => benchSync('Node (better-sqlite3)', options, rawInsertIn(dir)));
+}
+
+/** The products' reception as their table grows, on Node. */
+export function benchNodeGrowth(options: GrowthOptions): Promise<GrowthFigures> {
+  return withServiceContext(makeTestContext(), () => benchGrowth('Node (better-sqlite3)', options));
 }
 
 /**

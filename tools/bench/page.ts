@@ -5,14 +5,14 @@
 import { DataBase } from '../../src/core/database.ts';
 import { pageLink } from '../../src/platform/sql.browser.ts';
 import type { SqlRow, SqlValue } from '../../src/platform/sql.ts';
-import type { FullSyncFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
+import type { FullSyncFigures, GrowthFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
 export { runDocumentBench } from './documentBench.ts';
 import { benchLists } from './lists.ts';
 import { benchRoad, type RoadOptions } from './road.ts';
 import { benchSave, type OrderRows, type SaveFigures } from './saveBench.ts';
 import { benchSearch, type SearchFigures, type SearchSizes } from './search.ts';
-import { benchSync, insertStatement, type SyncBenchOptions } from './syncBench.ts';
+import { benchGrowth, benchSync, insertStatement, type GrowthOptions, type SyncBenchOptions } from './syncBench.ts';
 import { benchCatalogueScreen, benchTables, type BenchEnv, type BenchSizes } from './workloads.ts';
 
 const run = async (name: string, statement: string, values: readonly SqlValue[][]): Promise<number> => {
@@ -78,6 +78,11 @@ export function runSyncBench(options: SyncBenchOptions): Promise<SyncFigures> {
     await db.execAll(statements);
     return performance.now() - start;
   });
+}
+
+/** The products' reception as their table grows, in the page. */
+export function runGrowthBench(options: GrowthOptions): Promise<GrowthFigures> {
+  return benchGrowth('Chromium (SQLite WASM, opfs-sahpool worker)', options);
 }
 
 /**

@@ -175,11 +175,50 @@ export interface SyncFigures {
 }
 
 export function reportSync(s: SyncFigures): string {
-  const lines = [`${s.where}: first reception from the stand-in company server, one transaction per received page, against the raw engine's batched insert of the same rows`];
+  const lines = [`${s.where}: first reception from the stand-in company server, received pages written in transactions of about 1,000 rows, against the raw engine's batched insert of the same rows`];
   for (const r of s.receptions) {
     lines.push(
       `  ${r.label}, pages of ${r.pageSize.toLocaleString('en-US')}: ${r.rows.toLocaleString('en-US')} rows ${ms(r.ms)}, ${perSecond(r.rows, r.ms)} rows/s; ` +
         `raw ${ms(r.rawMs)} (${perSecond(r.rows, r.rawMs)} rows/s); received/raw ${(r.rawMs / r.ms).toFixed(2)}` + (s.goal === undefined ? '' : ` (goal at least ${s.goal.toFixed(2)})`),
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The products' first reception into an empty table growing to `products` rows, random descriptions. */
+export interface GrowthReception {
+  products: number;
+  pageSize: number;
+  ms: number;
+  /** Write transactions of the reception. */
+  transactions: number;
+  /** Microseconds per row written, over the first and the last tenth of the transactions. */
+  firstUs: number;
+  lastUs: number;
+  /** Microseconds per row received and committed, over the reception's first and last tenth of rows. */
+  firstReceivedUs: number;
+  lastReceivedUs: number;
+}
+
+export interface GrowthFigures {
+  where: string;
+  receptions: GrowthReception[];
+  /** The most the last tenth's time per row may be, as a multiple of the first's. */
+  goal?: number;
+}
+
+export function reportGrowth(g: GrowthFigures): string {
+  const n = (x: number) => x.toLocaleString('en-US');
+  const lines = [
+    `${g.where}: the products' first reception as PRODUTO grows, random descriptions; time per row written, over the first and the last tenth of the write ` +
+      'transactions, and per row received, over the first and the last tenth of the rows',
+  ];
+  for (const r of g.receptions) {
+    lines.push(
+      `  ${n(r.products)} products, pages of ${n(r.pageSize)}: ${ms(r.ms)}, ${perSecond(r.products, r.ms)} rows/s, ${n(r.transactions)} transactions; ` +
+        `written first ${r.firstUs.toFixed(1)} µs/row, last ${r.lastUs.toFixed(1)} µs/row, last/first ${(r.lastUs / r.firstUs).toFixed(2)}` +
+        (g.goal === undefined ? '' : ` (goal at most ${g.goal.toFixed(2)})`) +
+        `; received first ${r.firstReceivedUs.toFixed(1)} µs/row, last ${r.lastReceivedUs.toFixed(1)} µs/row, last/first ${(r.lastReceivedUs / r.firstReceivedUs).toFixed(2)}`,
     );
   }
   return lines.join('\n');

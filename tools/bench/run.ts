@@ -8,8 +8,10 @@
 // BENCH_LIST_PRODUCTS, BENCH_LIST_PICTURE_BYTES and BENCH_LIST_STEPS (scroll
 // steps timed at each depth). The reception from the stand-in company server:
 // BENCH_SYNC_CUSTOMERS and BENCH_SYNC_PRODUCTS (the generated base),
-// BENCH_SYNC_PAGE_SIZES (a comma-separated list); BENCH_SYNC=0 leaves it out,
-// BENCH_SYNC=only runs nothing else. The first full synchronisation:
+// BENCH_SYNC_PAGE_SIZES (a comma-separated list), and the products' reception
+// as their table grows, random descriptions, to each size of
+// BENCH_SYNC_GROWTH_PRODUCTS (a comma-separated list, 50000,200000; 0 leaves it
+// out); BENCH_SYNC=0 leaves it out, BENCH_SYNC=only runs nothing else. The first full synchronisation:
 // BENCH_FULLSYNC_CUSTOMERS, BENCH_FULLSYNC_PRODUCTS (and as many stock records),
 // BENCH_FULLSYNC_PHOTOS, BENCH_FULLSYNC_PHOTO_BYTES, BENCH_FULLSYNC_PLANS (six
 // installments each), BENCH_FULLSYNC_PAGE_SIZE, and the upload after it,
@@ -45,6 +47,7 @@ import {
   benchBrowser,
   benchBrowserDocument,
   benchBrowserFullSync,
+  benchBrowserGrowth,
   benchBrowserLists,
   benchBrowserRoad,
   benchBrowserSave,
@@ -54,13 +57,25 @@ import {
 } from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration } from './migration.ts';
-import { benchNode, benchNodeFullSync, benchNodeLists, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchNode, benchNodeFullSync, benchNodeGrowth, benchNodeLists, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
 import { reportSearch } from './search.ts';
 import { benchStartup, reportStartup } from './startup.ts';
-import { report, reportDocument, reportFullSync, reportRoad, reportSuite, reportSync, type FullSyncFigures, type RoadFigures, type SyncFigures } from './report.ts';
+import {
+  report,
+  reportDocument,
+  reportFullSync,
+  reportGrowth,
+  reportRoad,
+  reportSuite,
+  reportSync,
+  type FullSyncFigures,
+  type GrowthFigures,
+  type RoadFigures,
+  type SyncFigures,
+} from './report.ts';
 import type { RoadOptions } from './road.ts';
 import { reportSave } from './saveBench.ts';
-import { SYNC_BENCH_BASE, type SyncBenchOptions } from './syncBench.ts';
+import { SYNC_BENCH_BASE, type GrowthOptions, type SyncBenchOptions } from './syncBench.ts';
 import type { BenchSizes } from './workloads.ts';
 
 const size = (name: string, fallback: number): number => {
@@ -103,11 +118,15 @@ const modes = {
 const anyOnly = Object.values(modes).includes('only');
 /** With some benchmark marked only, those marked so; else every one not marked 0. */
 const runs = (name: keyof typeof modes): boolean => (anyOnly ? modes[name] === 'only' : modes[name] !== '0');
-const pageSizes = (process.env['BENCH_SYNC_PAGE_SIZES'] || '50,1000').split(',').map((text) => {
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`BENCH_SYNC_PAGE_SIZES must list whole numbers, not ${JSON.stringify(text)}`);
-  return n;
-});
+/** A comma-separated list of whole numbers of at least `least`. */
+const list = (name: string, fallback: string, least: number): number[] =>
+  (process.env[name] || fallback).split(',').map((text) => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < least) throw new Error(`${name} must list whole numbers, not ${JSON.stringify(text)}`);
+    return n;
+  });
+const pageSizes = list('BENCH_SYNC_PAGE_SIZES', '50,1000', 1);
+const growthSizes = list('BENCH_SYNC_GROWTH_PRODUCTS', '50000,200000', 0).filter((n) => n > 0);
 const generate = {
   base: SYNC_BENCH_BASE,
   counts: { customers: size('BENCH_SYNC_CUSTOMERS', 20000), products: size('BENCH_SYNC_PRODUCTS', 50000) },
@@ -193,6 +212,36 @@ async function withSyncServers(bench: (options: SyncBenchOptions) => Promise<Syn
   }
 }
 
+/**
+ * Runs the products' reception as their table grows against a stand-in company
+ * server per size, each serving that many products of random descriptions in
+ * pages of 50, started for it and closed after.
+ */
+async function withGrowthServers(bench: (options: GrowthOptions) => Promise<GrowthFigures>): Promise<GrowthFigures> {
+  const receptions: GrowthFigures['receptions'] = [];
+  let where = '';
+  for (const products of growthSizes) {
+    const server = await startCompanyServer({
+      ports: [0],
+      pageSize: DEFAULT_PAGE_SIZE,
+      generate: { base: SYNC_BENCH_BASE, counts: { products }, randomDescriptions: true },
+    });
+    try {
+      const figures = await bench({
+        servers: [{ port: server.ports[0]!, pageSize: DEFAULT_PAGE_SIZE, products }],
+        user: DEMO.user.usuario,
+        pass: DEMO.user.senha,
+        token: DEMO.token,
+      });
+      where = figures.where;
+      receptions.push(...figures.receptions);
+    } finally {
+      await server.close();
+    }
+  }
+  return { where, receptions };
+}
+
 const searchSizes = { customers: size('BENCH_SEARCH_CUSTOMERS', 20000), products: size('BENCH_SEARCH_PRODUCTS', 50000) };
 
 const others = !anyOnly;
@@ -219,6 +268,7 @@ if (only !== 'chromium') {
   if (anyOnly && runs('lists')) console.log(reportSuite(await benchNodeLists(sizes)));
   if (runs('search')) console.log(reportSearch(await benchNodeSearch(searchSizes)));
   if (sync) console.log(reportSync(await withSyncServers(benchNodeSync)));
+  if (sync && growthSizes.length > 0) console.log(reportGrowth(await withGrowthServers(benchNodeGrowth)));
   if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchNodeFullSync)));
 }
 
@@ -236,6 +286,8 @@ if (only !== 'node') {
   if (runs('search')) console.log(reportSearch(await benchBrowserSearch(searchSizes)));
   // In the page the reception should keep at least half the raw engine's rate.
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));
+  // As the table grows, the last rows should cost at most 1.3 times the first.
+  if (sync && growthSizes.length > 0) console.log(reportGrowth({ ...(await withGrowthServers(benchBrowserGrowth)), goal: 1.3 }));
   if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));
   if (runs('document')) {
     console.log(reportDocument(await benchBrowserDocument({ lines: size('BENCH_DOCUMENT_LINES', 300), runs: size('BENCH_DOCUMENT_RUNS', 5) })));

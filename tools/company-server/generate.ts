@@ -15,6 +15,12 @@ export interface GenerateOptions {
   /** The size of each generated photo's picture, before its Base64 encoding; DEFAULT_PHOTO_BYTES when absent. */
   photoBytes?: number;
   /**
+   * Every product's description a text of random letters, so that the products
+   * sort by description in no order of their codes (a catalogue's own words
+   * repeat, and sort in runs).
+   */
+  randomDescriptions?: boolean;
+  /**
    * The index of the first record made, which sets its numbers; 0 when absent.
    * When given, the base's records already there stay, and the new ones join them.
    */
@@ -121,6 +127,10 @@ const SIZES = ['500 g', '1 kg', '2 kg', '5 kg', '1 L', '900 ml', 'cx 12 un'];
 
 const money = (n: number) => Math.round(n * 100) / 100;
 
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** n random capital letters. */
+const letters = (d: Draw, n: number) => Array.from({ length: n }, () => LETTERS[d.below(LETTERS.length)]).join('');
+
 /** The terms of a plain plan: no fixed day or date, no bank, discounts and promotions allowed. */
 export const PLAN_TERMS: Readonly<ServiceRecord> = {
   mesmo_Dia_Mes: 'N',
@@ -180,7 +190,7 @@ const MAKERS: Readonly<Record<string, Maker>> = {
       codigo_tipoImposto: company ? '1' : '2',
     };
   },
-  PRODUTO(i, base, d) {
+  PRODUTO(i, base, d, options) {
     const price = money(1 + d.below(50_000) / 100);
     const promotion = d.below(8) === 0;
     return {
@@ -189,7 +199,7 @@ const MAKERS: Readonly<Record<string, Maker>> = {
       eAN: ean13(`789${d.digits(9)}`),
       base,
       iD_Prod: 100_000 + i,
-      descricao: `${d.pick(GOODS)} ${d.pick(BRANDS)} ${d.pick(SIZES)}`,
+      descricao: options.randomDescriptions ? `${letters(d, 8)} ${letters(d, 6)} ${letters(d, 10)}` : `${d.pick(GOODS)} ${d.pick(BRANDS)} ${d.pick(SIZES)}`,
       classe: d.pick(['Alimentos', 'Limpeza', 'Bebidas']),
       tipo: 'P',
       marca: d.pick(BRANDS),

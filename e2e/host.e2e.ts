@@ -42,7 +42,8 @@ describe('the first start of the built app', () => {
     expect(await defined(app.page, LATER_COMPONENTS)).toEqual([]);
     await closeDialog(app.page, 'modalFirstConfig');
     await openSync(app.page);
-    expect(await defined(app.page, LATER_COMPONENTS)).toEqual(['ion-progress-bar']);
+    // The screen's components are defined as its chunk loads, just after the address changes.
+    await expect.poll(() => defined(app.page, LATER_COMPONENTS)).toEqual(['ion-progress-bar']);
   });
 
   it('keeps the main chunk within its budget and one rasteriser among the kept files, the document\'s', async () => {

@@ -1,7 +1,7 @@
 // Insert benchmark in Chromium: the e2e build of the app, its SQL worker on OPFS,
 // one statement per transaction against the one-transaction call.
 
-import { launchApp, openApp } from '../../e2e/browser.ts';
+import { launchApp, openApp, type AppSession, type LaunchOptions } from '../../e2e/browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import type { BenchFigures, DocumentFigures, FullSyncFigures, GrowthFigures, RoadFigures, SuiteFigures, SyncFigures } from './report.ts';
 import type { RoadOptions } from './road.ts';
@@ -65,10 +65,14 @@ async function inBenchPage<R>(
     | 'runRoadBench'
     | 'runSearchBench',
   arg: unknown,
+  launch: LaunchOptions = {},
+  /** The argument as the page needs it, once the app's address is known. */
+  adapt: (arg: unknown, session: AppSession) => unknown = (a) => a,
 ): Promise<R> {
-  const session = await launchApp();
+  const session = await launchApp(launch);
   try {
     await openApp(session);
+    arg = adapt(arg, session);
     return (await session.page.evaluate(
       inPage(
         `async (arg) => {
@@ -112,6 +116,21 @@ export function benchBrowserGrowth(options: GrowthOptions): Promise<GrowthFigure
 /** The first full synchronisation in the page, against the bench process's server. */
 export function benchBrowserFullSync(options: FullSyncOptions): Promise<FullSyncFigures> {
   return inBenchPage('runFullSyncBench', options);
+}
+
+/**
+ * The same, with the page calling its own host, which forwards the service to
+ * the bench process's server: the way a real company server is reached, where
+ * the page asks no preflight of its own origin.
+ */
+export async function benchBrowserFullSyncThroughHost(options: FullSyncOptions): Promise<FullSyncFigures> {
+  const figures = await inBenchPage<FullSyncFigures>(
+    'runFullSyncBench',
+    options,
+    { host: { company: `http://127.0.0.1:${options.port}` } },
+    (arg, session) => ({ ...(arg as FullSyncOptions), port: Number(new URL(session.url).port) }),
+  );
+  return { ...figures, where: `${figures.where}, through the host` };
 }
 
 /** Saving an order in the page, through the e2e hook's bench module. */

@@ -47,6 +47,7 @@ import {
   benchBrowser,
   benchBrowserDocument,
   benchBrowserFullSync,
+  benchBrowserFullSyncThroughHost,
   benchBrowserGrowth,
   benchBrowserLists,
   benchBrowserRoad,
@@ -288,7 +289,10 @@ if (only !== 'node') {
   if (sync) console.log(reportSync({ ...(await withSyncServers(benchBrowserSync)), goal: 0.5 }));
   // As the table grows, the last rows should cost at most 1.3 times the first.
   if (sync && growthSizes.length > 0) console.log(reportGrowth({ ...(await withGrowthServers(benchBrowserGrowth)), goal: 1.3 }));
-  if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));
+  if (fullSync) {
+    console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));
+    console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSyncThroughHost)));
+  }
   if (runs('document')) {
     console.log(reportDocument(await benchBrowserDocument({ lines: size('BENCH_DOCUMENT_LINES', 300), runs: size('BENCH_DOCUMENT_RUNS', 5) })));
   }

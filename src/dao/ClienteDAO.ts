@@ -259,19 +259,6 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
   }
 
   /**
-   * Stores received customers. Each is first given the local key of its stored
-   * row, so the row is replaced under that key and whatever points to it stays
-   * linked; a customer not yet stored becomes a new row. One statement cannot
-   * see the keys of its own new rows, so a customer that comes more than once
-   * is written once, as its last copy.
-   */
-  override async insertOrReplace(records?: unknown): Promise<ResultSet> {
-    const once = ClienteDAO.once(records);
-    await this.loadIds_(once);
-    return super.insertOrReplace(once);
-  }
-
-  /**
    * The statement of `insertOrReplace`, for a caller that writes a whole page in
    * one transaction, with or without `loadIds_` first: a record without its
    * local key takes the stored row's in the statement. A customer that comes

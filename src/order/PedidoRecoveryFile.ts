@@ -24,7 +24,7 @@ import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import type { DeviceBridge } from '../platform/bridge.ts';
-import { gravarPedido, registerLine, saveDaosOf, type PedidoParaGravar, type SaveDaos } from './savePedido.ts';
+import { gravarPedido, pedidoJaGravado, registerLine, saveDaosOf, type PedidoParaGravar, type SaveDaos } from './savePedido.ts';
 import { messageOf } from '../core/errors.ts';
 
 type Num = number | null;
@@ -256,7 +256,6 @@ function contextDeps(): RecoveryDeps {
 
 const STORED_ROW = new SQL('SELECT enviado, enviando FROM PEDIDO WHERE id_ = {{id_}} AND base_id = {{base_id}} ');
 const STORED_BASE = new SQL('SELECT count(*) AS n FROM BASE WHERE id = {{base_id}} ');
-const STORED_KEY = new SQL("SELECT id_ FROM PEDIDO WHERE chaveCopia = '{{chave}}' ");
 
 /** The copy's key, or null for a copy without one. */
 const chaveOf = (s: PedidoSnapshot): string | null => (typeof s.chaveCopia === 'string' && s.chaveCopia !== '' ? s.chaveCopia : null);
@@ -401,10 +400,7 @@ export class PedidoRecoveryFile extends JSONFileManager {
 
   /** The local key of the order that holds the copy's edit, or null when none does (or the copy has no key). */
   static async storedWithKey(s: PedidoSnapshot, deps: RecoveryDeps): Promise<number | null> {
-    const chave = chaveOf(s);
-    if (chave === null) return null;
-    const row = (await deps.db.query(STORED_KEY.build({ chave }))).rows.toArray()[0];
-    return row === undefined ? null : Number(row['id_']);
+    return (await pedidoJaGravado(deps.db, chaveOf(s)))?.id_ ?? null;
   }
 
   /** Whether the copy may replace its stored order: the row is in the copy's base and neither sent nor being sent. */

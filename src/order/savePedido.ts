@@ -197,10 +197,10 @@ export function saveStatements(daos: SaveDaos, input: PedidoParaGravar): string[
 const COM_CHAVE = new SQL("SELECT id_, id FROM PEDIDO WHERE chaveCopia = '{{chave}}' ");
 
 /**
- * The keys of the order an earlier save of this edit stored, if any. A save
- * whose answer was lost (the database worker ended right after the commit)
- * reads as failed, and "Salvar" tapped again must change that order, not add
- * a second one.
+ * The keys of the order that a save (or a restore) of the edit of this key
+ * stored, if any. A save whose answer was lost (the database worker ended right
+ * after the commit) reads as failed, and "Salvar" tapped again must change that
+ * order, not add a second one; a recovery copy of a stored edit is only removed.
  */
 export async function pedidoJaGravado(db: Pick<DataBase, 'query'>, chave: string | null | undefined): Promise<ChavesPedido | null> {
   if (typeof chave !== 'string' || chave === '') return null;

@@ -10,7 +10,7 @@ import { formatMoney } from '../src/core/money.ts';
 import type { CompanyServer, ServiceRecord } from '../tools/company-server/server.ts';
 import { escapeHtml } from './demoSettings.ts';
 import { readBody } from './emailBridge.ts';
-import { POLICY_HEADERS } from './hostGuard.ts';
+import { isOwnPageJson, POLICY_HEADERS } from './hostGuard.ts';
 import type { HostRoute } from './serve.ts';
 
 /** Where the host shows the waiting approvals, and the page's script beside it. */
@@ -148,8 +148,7 @@ function decisionOf(text: string): ApprovalDecision | null {
 
 /** A decision from the page: 403 unless a JSON POST from the host's own origin, 404 for no such request, 409 for one decided already. */
 async function answerDecision(company: ApprovalServer, req: IncomingMessage, res: ServerResponse, ownOrigin: string): Promise<void> {
-  const type = String(req.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
-  if (req.headers.origin !== ownOrigin || type !== 'application/json') {
+  if (!isOwnPageJson(req, ownOrigin)) {
     req.resume();
     json(res, 403, { error: 'Forbidden' });
     return;

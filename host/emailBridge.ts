@@ -14,7 +14,7 @@ import {
   type MailRequest,
   type SmtpSettings,
 } from '../src/platform/email.ts';
-import { POLICY_HEADERS } from './hostGuard.ts';
+import { isOwnPageJson, POLICY_HEADERS } from './hostGuard.ts';
 
 /** Larger requests are refused: an order document is far smaller. */
 export const MAX_MAIL_BYTES = 32 * 1024 * 1024;
@@ -134,8 +134,7 @@ export async function readBody(req: IncomingMessage, limit = MAX_MAIL_BYTES): Pr
  * outcome (200 with the server's answer, 502 with the failure's text).
  */
 export async function answerEmailBridge(req: IncomingMessage, res: ServerResponse, ownOrigin: string, send: MailSend = smtpSend): Promise<void> {
-  const type = String(req.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
-  if (req.method !== 'POST' || req.headers.origin !== ownOrigin || type !== 'application/json') {
+  if (req.method !== 'POST' || !isOwnPageJson(req, ownOrigin)) {
     req.resume();
     reply(res, 403, { error: 'Forbidden' });
     return;

@@ -53,3 +53,12 @@ export function refuseForeignHost(req: IncomingMessage, res: ServerResponse): vo
   res.writeHead(421, { ...POLICY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' });
   res.end(body);
 }
+
+/**
+ * Whether a request is a JSON body sent by the host's own page: the browser
+ * sends a page's own origin, which another site cannot give as the host's.
+ */
+export function isOwnPageJson(req: IncomingMessage, ownOrigin: string): boolean {
+  const type = String(req.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  return req.headers.origin === ownOrigin && type === 'application/json';
+}

@@ -32,7 +32,13 @@ import { createStartupStatus, onDeviceReady, processObjects } from './startup.ts
 const CUSTOMER_NAME = 'Quitanda Zéfiro Quíntuplo 7731';
 
 /** A base's customer watermark and the other watermarks a run leaves; all of them go. */
-const WATERMARKS = { idRest_MATRIZ_cliente: '120', idRest__base: '4', idRest_FILIAL_produto: '88' };
+const WATERMARKS = {
+  idRest_MATRIZ_cliente: '120',
+  idRest__base: '4',
+  idRest_FILIAL_produto: '88',
+  // Where a reception that did not end started goes with the watermarks.
+  idRest_FILIAL_produto_inicioRecebimento: '{"de":"40","primeira":false}',
+};
 /** An order's unconfirmed send: its local key is given again once the orders are dropped. */
 const ORDER_STATES = { pedidoInfo_3: JSON.stringify({ dataAlteracao: '2024-05-01T09:00:00.000Z', recusas: 0, naoConfirmado: true }) };
 /** What the restore keeps besides the settings. */

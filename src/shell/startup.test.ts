@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataBase } from '../core/database.ts';
+import { PRODUTO_TEXT_INDEXES } from '../dao/ProdutoDAO.ts';
 import { SqlStorageUnavailable } from '../platform/sql.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { ControleVersoes, REFUSAL_MESSAGE } from '../version/ControleVersoes.ts';
@@ -142,6 +143,19 @@ describe('the start-up chain', () => {
     const started = at > CHAIN.indexOf('start') + 1;
     expect(storage.getItem(STORAGE_FIRST_RUN)).toBe(started ? 'true' : null);
     expect(await tableCount()).toBe(started ? 33 : 0);
+  });
+
+  it('makes again the products\' indexes that a first reception cut short left dropped', async () => {
+    await run();
+    const indexes = async () =>
+      (await t.ctx.database!.query(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('${PRODUTO_TEXT_INDEXES.join("', '")}') ORDER BY name`)).rows
+        .toArray()
+        .map((r) => r['name']);
+    for (const name of PRODUTO_TEXT_INDEXES.slice(0, 2)) await t.ctx.database!.exec(`DROP INDEX ${name}`);
+    Object.assign(t.ctx, processObjects());
+    await run();
+    expect(await indexes()).toEqual([...PRODUTO_TEXT_INDEXES].sort());
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it('shows its own reason on the panel when the database storage cannot start, and the engine\'s text on the console', async () => {

@@ -8,6 +8,7 @@ import { markRaw, reactive } from 'vue';
 import { context, type ProcessContext } from '../context.ts';
 import { APP_VERSION } from '../core/appVersion.ts';
 import { DataBase } from '../core/database.ts';
+import { makeMissingIndexes } from '../sync/receivedIndexes.ts';
 import { Sync } from '../sync/Sync.ts';
 import { ControleVersoes, InstallationRefused } from '../version/ControleVersoes.ts';
 import { APP_ } from './APP_.ts';
@@ -148,6 +149,9 @@ export async function onDeviceReady(ctx: ProcessContext = context(), options: St
     const app_ = keepRaw(new APP_());
     ctx.app_ = app_;
     await app_.versionManager.update();
+    // A first product reception that the app's end cut short left the products'
+    // look-up indexes dropped; without them they would stay so until the next one.
+    await makeMissingIndexes(database).catch(printError);
 
     await options.startScreens?.(ctx);
     status.phase = 'done';

@@ -10,7 +10,7 @@ import { json, useTestServers, type Answer, type TestServer } from '../testing/h
 import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
 import { toEmpresaDB } from './converters.ts';
 import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
-import { TRANSACTION_ROWS } from './pageWrite.ts';
+import { TRANSACTION_ROWS } from './pageWriter.ts';
 import { Sync } from './Sync.ts';
 
 const servers = useTestServers(json(206, { result: [{ List: [], Count: 0, RecordID: -1 }] }));
@@ -102,7 +102,7 @@ describe('the resource step engine', () => {
       await step(params());
       expect(asked()).toEqual(paths);
       expect(storage().getItem(KEY)).toBe(after);
-      if (after === before) expect(written).not.toHaveBeenCalled();
+      if (after === before) expect(written.mock.calls.filter(([key]) => key === KEY)).toEqual([]);
     });
 
     it('is not moved by a page whose write fails, nor are its rows kept', async () => {
@@ -160,6 +160,43 @@ describe('the resource step engine', () => {
       expect(asked()).toEqual(['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/3/0/0/MATRIZ', 'PRODUTO/5/0/0/MATRIZ']);
       expect(quantity.added).toBe(4);
       expect(await stored()).toEqual([1, 2, 3]);
+    });
+
+    describe('after a page without RecordID that raised the watermark, a new pass', () => {
+      it.each<[string, Answer[], string[], Record<number, string>, string]>([
+        [
+          'takes a record changed meanwhile as it comes',
+          [
+            page([produto(1, 1), produto(2, 3)], 2),
+            page([produto(3, 4)]),
+            page([produto(1, 7, { descricao: 'P1 mudado' }), produto(4, 8)], 2),
+            page([produto(2, 9, { descricao: 'P2 mudado' })], -1),
+          ],
+          ['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/0/2/0/MATRIZ', 'PRODUTO/4/0/0/MATRIZ', 'PRODUTO/4/2/0/MATRIZ'],
+          { 1: 'P1 mudado', 2: 'P2 mudado', 3: 'P3', 4: 'P4' },
+          '9',
+        ],
+        [
+          'still notices a shift within itself, and repeats itself from where it started',
+          [
+            page([produto(1, 1)], 1),
+            page([produto(2, 3)]),
+            page([produto(5, 7)], 1),
+            page([produto(6, 8), produto(5, 9, { descricao: 'P5 mudado' })], -1),
+            page([produto(6, 8), produto(5, 9, { descricao: 'P5 mudado' })], -1),
+          ],
+          ['PRODUTO/0/0/0/MATRIZ', 'PRODUTO/0/1/0/MATRIZ', 'PRODUTO/3/0/0/MATRIZ', 'PRODUTO/3/1/0/MATRIZ', 'PRODUTO/3/0/0/MATRIZ'],
+          { 1: 'P1', 2: 'P2', 5: 'P5 mudado', 6: 'P6' },
+          '9',
+        ],
+      ])('%s', async (_case, replies, paths, contents, watermark) => {
+        server.next(...replies);
+        await step(params());
+        expect(asked()).toEqual(paths);
+        const rows = (await f.current().db.query('SELECT id, descricao FROM PRODUTO ORDER BY id')).rows.toArray();
+        expect(Object.fromEntries(rows.map((r) => [r['id'], r['descricao']]))).toEqual(contents);
+        expect(storage().getItem(KEY)).toBe(watermark);
+      });
     });
 
     it('absorbs a repeated page: the position is asked again and its rows are stored once', async () => {

@@ -13,22 +13,10 @@ import type { Model } from '../core/model.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import { IdRest } from './IdRest.ts';
 import { Log } from './Log.ts';
-import {
-  deletionIdentity,
-  highestControl,
-  markPosted,
-  MAX_ROWS_TO_DELETE,
-  PageWriter,
-  receiving,
-  rowIdentity,
-  splitReceived,
-  withIndexesBuiltAtEnd,
-  type PageTable,
-  type PageToWrite,
-  type PreparedObjects,
-} from './pageWrite.ts';
+import { deletionIdentity, highestControl, markPosted, MAX_ROWS_TO_DELETE, splitReceived, type PageTable, type PageToWrite, type PreparedObjects } from './pageWrite.ts';
+import { PageWriter, receiving } from './pageWriter.ts';
 import { QuorRest } from './QuorRest.ts';
-import { Reception } from './reception.ts';
+import { receive, type Reception } from './reception.ts';
 
 export { MAX_ROWS_TO_DELETE, type PreparedObjects } from './pageWrite.ts';
 
@@ -239,20 +227,21 @@ export class DefaultSync {
       this.actualResourceProgress = 100;
       return;
     }
-    await withIndexesBuiltAtEnd(step.dao, () => receiving(writer, () => this.receivePages(step, params, quantity, writer)));
+    const watermarkKey = step.restFunc!.useIdRest ? this.watermarkKey(step, params) : null;
+    await receive(step.name, step.dao, watermarkKey, (reception) => receiving(writer, () => this.receivePages(step, params, quantity, writer, reception)));
   }
 
   /**
    * The pages of a paged reception, from position 0. The next page is asked as
    * soon as a page's reply names it, while that page is written: one page ahead
    * at most. A page that names no next position is committed at once, since
-   * whether it raised the watermark decides whether the reception goes on.
+   * whether it raised the watermark decides whether the reception goes on, in a
+   * new pass from position 0.
    */
-  private async receivePages(step: StepDefinition, params: StepParams, quantity: SyncQuantity, writer: PageWriter): Promise<void> {
+  private async receivePages(step: StepDefinition, params: StepParams, quantity: SyncQuantity, writer: PageWriter, reception: Reception): Promise<void> {
     // Counted by watermark and position: a restart from position 0 under a raised
     // watermark asks for other records.
     let asked = new Map<string, number>();
-    const reception = new Reception(step.name, rowIdentity(step.dao), step.restFunc!.useIdRest ? this.watermarkKey(step, params) : null);
     const ask = () => {
       const times = this.countAsk(asked, step, params);
       return times >= MAX_ASKS_PER_POSITION ? Promise.reject(new RepeatedPageError(step.name, params['recordId'])) : this.askPage(step, params);
@@ -289,7 +278,10 @@ export class DefaultSync {
         quantity.received = quantity.added + quantity.removed;
         // A page that names no next position ends the reception, unless it moved the
         // watermark on: then the rest is asked for from the start, after the new watermark.
-        if (last) params['recordId'] = (await writer.commit()) ? 0 : -1;
+        if (last) {
+          params['recordId'] = (await writer.commit()) ? 0 : -1;
+          if (params['recordId'] === 0) reception.newPass();
+        }
         const recordId = Number(params['recordId']);
         const count = Number(page.unserialized['count']);
         if (recordId === -1) this.actualResourceProgress = 100;

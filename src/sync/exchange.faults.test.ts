@@ -53,19 +53,19 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
     ].map(([where, skip]) => [fault, where, { ...shape, skip: skip as number }] as const),
   );
 
-  it.each(cases)('after %s from %s on, keeps what it stored and completes on the next run', async (_fault, _where, fault) => {
+  it.each(cases)('after %s from %s on, keeps what it stored and completes on the next run, from where it started', async (_fault, _where, fault) => {
     const fx = f.current();
     const server = f.server();
+    const started = storedWatermark(fx, step, 'MATRIZ');
     server.inject({ resource: step.resource, method: 'GET', times: Infinity, ...fault });
     limitFor(fx, fault);
     await expect(step.run('MATRIZ')).rejects.toThrow();
     await expectNothingLostBelowWatermark(fx, server, step, 'MATRIZ');
 
-    const watermark = storedWatermark(fx, step, 'MATRIZ');
     server.reset();
     limitFor(fx, {});
     await step.run('MATRIZ');
-    expect(server.requests[0]!.named['idRest']).toBe(String(watermark));
+    expect(server.requests[0]!.named['idRest']).toBe(String(started));
     await expectSameAsServer(fx, server, step, 'MATRIZ');
   });
 });

@@ -17,6 +17,8 @@ import {
 } from '../testing/exchangeKit.ts';
 import { baseStepParams } from '../testing/receivingRun.ts';
 import type { SyncFixture } from '../testing/syncFixture.ts';
+import { PRODUTO_TEXT_INDEXES } from '../dao/ProdutoDAO.ts';
+import { makeMissingIndexes } from './receivedIndexes.ts';
 import { ShiftedListError } from './reception.ts';
 import { Sync } from './Sync.ts';
 
@@ -137,5 +139,97 @@ describe.each(STEPS.map((s) => [s.label, s] as const))('%s, from a server that p
     server.reset();
     await step.run(BASE);
     await expectComplete();
+  });
+});
+
+// A reception cut after the list shifted, before the shift could show: the
+// changed record has not come again yet, and the pages after the record it
+// skipped have raised the watermark past it. The next reception repeats the cut
+// one from where it started.
+describe('a reception cut after the list shifted under it', () => {
+  const f = useExchangeFixture({ livePaging: true, pageSize: PAGE_SIZE, generate: { counts: { customers: 60, products: 60, taxTypes: 60 } } });
+  const STEPS_CUT = [PRODUTOS, ...DOWNLOADS];
+
+  /** From `kill()` on, nothing the app would write reaches the database or the storage: the app is gone. */
+  function killSwitch(fx: SyncFixture): { kill(): void } {
+    let dead = false;
+    const gone = () => new Error('o aplicativo foi encerrado');
+    for (const method of ['exec', 'execAll', 'query'] as const) {
+      const real = fx.db[method].bind(fx.db) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(fx.db, method).mockImplementation(((...args: unknown[]) => (dead ? Promise.reject(gone()) : real(...args))) as never);
+    }
+    const { storage } = fx.ctx.platform;
+    for (const method of ['setItem', 'removeItem'] as const) {
+      const real = storage[method].bind(storage) as (...args: unknown[]) => void;
+      vi.spyOn(storage, method).mockImplementation(((...args: unknown[]) => {
+        if (dead) throw gone();
+        real(...args);
+      }) as never);
+    }
+    return { kill: () => void (dead = true) };
+  }
+
+  const CUTS: ReadonlyArray<readonly [string, (kill: () => void) => Fault]> = [
+    ['a dropped connection', () => ({ drop: true })],
+    ['a 500', () => ({ status: 500 })],
+    ['the app killed', (kill) => ({ during: kill })],
+  ];
+  const textIndexes = async (fx: SyncFixture) =>
+    (await fx.db.query(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('${PRODUTO_TEXT_INDEXES.join("', '")}')`)).rows.length;
+
+  describe.each(STEPS_CUT.map((s) => [s.label, s] as const))('%s', (_label, step) => {
+    const cases = CUTS.flatMap(([cut, shape]) => (['a first reception', 'a later reception'] as const).map((which) => [cut, which, shape] as const));
+    it.each(cases)('cut by %s at a later page of %s: the next reception loses and doubles nothing', async (_cut, which, cut) => {
+      const fx = f.current();
+      const server = f.server();
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const ofBase = (watermark = 0) => server.listed(step.resource, { base: BASE, watermark }).filter((r) => r['base'] === BASE);
+      if (which === 'a later reception') {
+        await step.run(BASE);
+        for (const r of ofBase().slice(0, 10)) server.change(step.resource, { [step.id]: r[step.id], base: BASE, [step.content]: `${String(r[step.content])} (antes)` });
+        // More records than before after the watermark, so that this reception has pages enough too.
+        for (let i = 0; i < 50; i++) server.change(step.resource, { [step.id]: 5000 + i, base: BASE, [step.content]: `NOVO ${i}` });
+        server.reset();
+      }
+      const started = String(storedWatermark(fx, step, BASE));
+      const { kill } = killSwitch(fx);
+      const list = ofBase(Number(started));
+      const fault = (position: number, shape: Fault) => server.inject({ resource: step.resource, method: 'GET', params: { recordId: position }, times: 1, ...shape });
+      // A record received on the first page changes as the third is asked: the list shifts.
+      fault(10, { during: () => void server.change(step.resource, { [step.id]: list[0]![step.id], base: BASE, [step.content]: 'MUDADO' }) });
+      // The pages until then go to the database before the cut: they have waited long enough for a transaction.
+      fault(30, { during: () => fx.clock.advance(1000) });
+      fault(45, { times: Infinity, ...cut(kill) });
+
+      await expect(step.run(BASE)).rejects.toThrow();
+      vi.restoreAllMocks();
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const watermark = storedWatermark(fx, step, BASE);
+      const device = new Set((await fx.db.query(`SELECT id FROM ${step.table} WHERE base_id = 1`)).rows.toArray().map((r) => Number(r['id'])));
+      const lost = ofBase().filter((r) => Number(r[step.control]) <= watermark && !device.has(Number(r[step.id])));
+      // The cut left the watermark past a record the shift skipped.
+      expect(lost.length).toBeGreaterThan(0);
+
+      if (step.table === 'PRODUTO' && which === 'a first reception') {
+        // What the start of the app makes of the indexes a cut first reception left dropped.
+        await makeMissingIndexes(fx.db);
+        expect(await textIndexes(fx)).toBe(PRODUTO_TEXT_INDEXES.length);
+      }
+      server.reset();
+      const during: number[] = [];
+      const first = step.table === 'PRODUTO' && which === 'a first reception';
+      if (first) server.inject({ resource: step.resource, method: 'GET', times: Infinity, during: () => void textIndexes(fx).then((n) => during.push(n)) });
+      await step.run(BASE);
+      await expectSameAsServer(fx, server, step, BASE);
+      expect(storedWatermark(fx, step, BASE)).toBe(Math.max(...server.listed(step.resource, { base: BASE, watermark: 0 }).map((r) => Number(r[step.control]))));
+      // It started again from the first position, at the watermark the cut reception started from.
+      expect(server.requests.find((r) => r.method === 'GET' && r.resource === step.resource)!.named).toMatchObject({ idRest: started, recordId: '0' });
+      expect(fx.ctx.platform.storage.keys().filter((k) => k.endsWith('_inicioRecebimento'))).toEqual([]);
+      if (first) {
+        // Still the table's first reception: its indexes are dropped while it runs and built once at its end.
+        expect(new Set(during)).toEqual(new Set([0]));
+        expect(await textIndexes(fx)).toBe(PRODUTO_TEXT_INDEXES.length);
+      }
+    });
   });
 });

@@ -1,13 +1,11 @@
-// The writes of received pages. A page's reads come first (stored parameters, the
-// orders a company deletion takes along), then its statements wait for a
-// transaction that holds several pages, and only after that commit is each
-// page's watermark raised, in page order. A crash between the commit and the
-// watermark only makes the pages come again, which insert-or-replace stores once;
-// a watermark ahead of its rows would lose them for good.
+// What a received page becomes before it is written: its records sorted into
+// additions and deletions, each table's statements (with the reads they need:
+// stored parameters, the orders a company deletion takes along), the page's
+// watermark, and the note of the unsent orders such a deletion removes. The
+// pages' transactions are the batcher's (pageWriter.ts).
 
 import { app, platform } from '../context.ts';
 import { fieldTable, isDefined, type AnyClass } from '../core/class.ts';
-import type { DataBase } from '../core/database.ts';
 import type { DefaultDAO } from '../core/defaultDao.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import type { Model, ModelClass } from '../core/model.ts';
@@ -29,7 +27,7 @@ import { PerfilDBDAO } from '../dao/PerfilDBDAO.ts';
 import { PessoaPromocaoDAO } from '../dao/PessoaPromocaoDAO.ts';
 import { PlanoDAO } from '../dao/PlanoDAO.ts';
 import { ProdutoCustosDAO } from '../dao/ProdutoCustosDAO.ts';
-import { PRODUTO_INDEXES, PRODUTO_TEXT_INDEXES, ProdutoDAO } from '../dao/ProdutoDAO.ts';
+import { ProdutoDAO } from '../dao/ProdutoDAO.ts';
 import { ProdutoFotoDAO } from '../dao/ProdutoFotoDAO.ts';
 import { RelatorioPersonalizadoDAO } from '../dao/RelatorioPersonalizadoDAO.ts';
 import { withSealed } from '../dao/sealed.ts';
@@ -63,24 +61,13 @@ interface TableForm {
   deleteStatements?(dao: PageTable, slice: readonly Model[]): string[];
   /** Runs before the transaction of a page that deletes. */
   beforeDelete?(dao: PageTable, toAdd: readonly Model[], toDelete: readonly Model[]): Promise<void>;
-  /** Indexes that a reception into the empty table builds once, at its end, each by its statement. */
-  readonly builtAtEnd?: { readonly table: string; readonly indexes: ReadonlyArray<{ readonly name: string; readonly create: string }> };
 }
 
 const ID_BASE = ['id', 'base_id'] as const;
 
 /** Rows by table-access class. A table missing here takes no received deletion at all. */
 const TABLE_FORMS: ReadonlyArray<readonly [AnyClass, TableForm]> = [
-  [
-    ProdutoDAO,
-    {
-      identity: ID_BASE,
-      builtAtEnd: {
-        table: 'PRODUTO',
-        indexes: PRODUTO_TEXT_INDEXES.map((name) => ({ name, create: PRODUTO_INDEXES.find((s) => s.includes(` ${name} `))! })),
-      },
-    },
-  ],
+  [ProdutoDAO, { identity: ID_BASE }],
   [ProdutoFotoDAO, { identity: ID_BASE }],
   [ClassificacaoPedidoDAO, { identity: ID_BASE }],
   [PlanoDAO, { identity: ID_BASE }],
@@ -280,153 +267,14 @@ export async function pageStatements(page: PageToWrite): Promise<string[]> {
   return statements.filter((s): s is string => s !== null);
 }
 
-/** A transaction takes pages until it holds about this many rows, */
-export const TRANSACTION_ROWS = 1000;
-/** or until its first page would wait about this long for the commit. */
-export const TRANSACTION_WAIT_MS = 250;
-
-interface PendingPage {
-  statements: string[];
-  watermark: Watermark | null;
-}
-
-/** Pages that go to one transaction. */
-interface Batch {
-  pages: PendingPage[];
-  rows: number;
-  firstAt: number;
-}
-
-const clockMs = () => platform().clock.now().getTime();
-
-/**
- * The writes of one reception. Each page's statements are built as it comes and
- * wait with the pages before it for one transaction, sent when they hold about
- * 1,000 rows, when the pages come so slowly that the first would wait some
- * 250 ms for the next (the wait for the next page counted as long as the wait for
- * this one), and by `commit`. A transaction runs while the pages of the next one
- * come, and the next is sent once it has ended: one transaction under way at
- * most. Only after its commit are its pages' watermarks raised, in page order. A
- * failed transaction stores none of its pages and leaves every watermark where
- * the commit before it put it; no page is stored after it, and every later call
- * fails with its failure.
- */
-export class PageWriter {
-  #open: Batch | null = null;
-  /** The transaction sent last: whether its last page raised its watermark. */
-  #last: Promise<boolean> = Promise.resolve(false);
-  /** The failure of a transaction, once it is known. */
-  #failure: { error: unknown } | null = null;
-  #previousAt: number;
-
-  constructor() {
-    this.#previousAt = clockMs();
-  }
-
-  /**
-   * Takes a page: its reads and statements are made now, after every transaction
-   * sent before it (the engine runs requests in order), so they see those that
-   * commit; a page whose reads could see pages not committed yet has them
-   * committed first. Sends the transaction when it is full or has waited enough.
-   */
-  async add(page: PageToWrite): Promise<void> {
-    if (this.#failure !== null) throw this.#failure.error;
-    if (readsBeyondItsRows(page)) await this.commit();
-    const statements = await pageStatements(page);
-    const at = clockMs();
-    const batch: Batch = (this.#open ??= { pages: [], rows: 0, firstAt: at });
-    batch.pages.push({ statements, watermark: page.watermark ?? null });
-    batch.rows += page.toAdd.length + page.toDelete.length;
-    const waited = at - batch.firstAt + (at - this.#previousAt);
-    this.#previousAt = at;
-    if (batch.rows >= TRANSACTION_ROWS || waited >= TRANSACTION_WAIT_MS) await this.send();
-  }
-
-  /**
-   * Sends the waiting pages and waits until their transaction has committed.
-   * Resolves true when the last page taken raised its watermark.
-   */
-  async commit(): Promise<boolean> {
-    await this.send();
-    return this.#last;
-  }
-
-  /** Sends the waiting pages once the transaction under way has ended, without waiting for theirs. */
-  private async send(): Promise<void> {
-    const batch = this.#open;
-    if (batch === null) return;
-    this.#open = null;
-    await this.#last;
-    this.#last = commitBatch(batch);
-    this.#last.catch((error: unknown) => {
-      this.#failure = { error };
-    });
-  }
-}
-
-async function commitBatch(batch: Batch): Promise<boolean> {
-  const statements = batch.pages.flatMap((p) => p.statements);
-  if (statements.length > 0) await (app()['database'] as DataBase).execAll(statements);
-  let raised = false;
-  for (const p of batch.pages) raised = p.watermark ? raiseWatermark(p.watermark) : false;
-  return raised;
-}
-
 /**
  * Whether the page's statements are made from reads beyond its own rows, which
  * pages not committed yet could change: a deletion cascade's, and a table's own
  * updates'.
  */
-function readsBeyondItsRows(page: PageToWrite): boolean {
+export function readsBeyondItsRows(page: PageToWrite): boolean {
   if (page.toDelete.length > 0 && formOf(page.dao).beforeDelete) return true;
   return page.toAdd.length > 0 && page.insertOrReplace === false;
-}
-
-/**
- * Runs a reception whose pages go through `writer`. What it leaves waiting is
- * committed at the end; also when the reception fails for another reason than
- * its writes, so that what was received in good order is kept. Either way it
- * resolves or rejects only after every transaction sent has ended; a failure is
- * thrown as it came.
- */
-export function receiving<T>(writer: PageWriter, reception: () => Promise<T>): Promise<T> {
-  return endingWith(reception, () => writer.commit());
-}
-
-/** Runs `work`, then `end`, also when `work` fails; a failure of `work` wins over one of `end`. */
-async function endingWith<T>(work: () => Promise<T>, end: () => Promise<unknown>): Promise<T> {
-  let out: T;
-  try {
-    out = await work();
-  } catch (e) {
-    await end().catch(() => {});
-    throw e;
-  }
-  await end();
-  return out;
-}
-
-/**
- * Runs a reception into the table of `dao`. A table with indexes that its
- * received rows come in no order of (see `builtAtEnd`) has them dropped when the
- * reception starts on an empty table, and made at its end, whether it succeeds
- * or fails: built once from the stored rows, they cost a small part of what
- * each transaction would pay, as the table grows, for a page of each index per
- * row. An index missing at the start (a reception cut short by a crash) is made
- * at the end as well. A failed reception fails as it came.
- */
-export async function withIndexesBuiltAtEnd<T>(dao: PageTable, reception: () => Promise<T>): Promise<T> {
-  const later = formOf(dao).builtAtEnd;
-  if (later === undefined) return reception();
-  const db = app()['database'] as DataBase;
-  const names = later.indexes.map((i) => `'${i.name}'`).join(', ');
-  const present = new Set((await db.query(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${names})`)).rows.toArray().map((r) => r['name']));
-  const empty = (await db.query(`SELECT 1 FROM ${later.table} LIMIT 1`)).rows.length === 0;
-  if (empty) for (const i of later.indexes.filter((i) => present.has(i.name))) await db.exec(`DROP INDEX IF EXISTS ${i.name}`);
-  const toMake = later.indexes.filter((i) => empty || !present.has(i.name));
-  return endingWith(reception, async () => {
-    for (const i of toMake) await db.exec(i.create);
-  });
 }
 
 /**

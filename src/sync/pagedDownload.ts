@@ -12,8 +12,9 @@ import type { Model } from '../core/model.ts';
 import type { RestResource } from '../core/restResource.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import type { IdRest } from './IdRest.ts';
-import { deletionIdentity, highestControl, PageWriter, receiving, rowIdentity, splitReceived, type PageTable } from './pageWrite.ts';
-import { Reception } from './reception.ts';
+import { deletionIdentity, highestControl, splitReceived, type PageTable } from './pageWrite.ts';
+import { PageWriter, receiving } from './pageWriter.ts';
+import { receive, receptionWatermark, type Reception } from './reception.ts';
 import { Syncronization } from './Syncronization.ts';
 
 /** The counters of one step; `sent` and `upd` are the customers posted and put. */
@@ -195,18 +196,31 @@ async function eachPage(
  * that comes again changed means the list shifted under the paging: the page is
  * not written, the pages before it are committed, and the download starts once
  * more from the first watermark (see `Reception`); the counts are those of that
- * second pass.
+ * second pass. A download that failed or was cut is repeated whole by the next
+ * one, from the watermark it started from.
  */
-export async function download<Row extends Model>(
+export function download<Row extends Model>(
   step: Download<Row>,
   resource: RestResource,
   base: string,
   run?: ExchangeProgress,
 ): Promise<DownloadCounts> {
-  const watermark = step.idRest().load(base) ?? 0;
   const watermarkKey = step.idRest().keyOf(base);
   const dao = step.dao();
-  const reception = new Reception(step.name, rowIdentity(dao), watermarkKey);
+  // A download that did not end is repeated: the reception puts the watermark back first.
+  return receive(step.name, dao, watermarkKey, (reception) => receivePages(step, dao, resource, base, reception, run));
+}
+
+async function receivePages<Row extends Model>(
+  step: Download<Row>,
+  dao: PageTable,
+  resource: RestResource,
+  base: string,
+  reception: Reception,
+  run: ExchangeProgress | undefined,
+): Promise<DownloadCounts> {
+  const watermarkKey = step.idRest().keyOf(base);
+  const watermark = step.idRest().load(base) ?? 0;
   const writer = new PageWriter();
   let counts = { ...NO_COUNTS };
   const take = async (list: Received[], percent: number): Promise<'again' | void> => {
@@ -235,11 +249,13 @@ export async function download<Row extends Model>(
 }
 
 /**
- * The base's records after its stored watermark that `keep` accepts, read the
- * way the download reads them but stored nowhere: the watermark stays as it is.
+ * The base's records after its watermark that `keep` accepts, read the way the
+ * download reads them but stored nowhere: the watermark stays as it is. After a
+ * download that did not end, they are read from where that one started, as the
+ * next download will read them, since that one may have skipped some.
  */
 export async function findReceived(step: Download<Model>, get: PageGet, base: string, keep: (received: Received) => boolean): Promise<Received[]> {
   const found: Received[] = [];
-  await eachPage(step, get, base, step.idRest().load(base) ?? 0, async (list) => void found.push(...list.filter(keep)));
+  await eachPage(step, get, base, receptionWatermark(step.idRest().keyOf(base)), async (list) => void found.push(...list.filter(keep)));
   return found;
 }

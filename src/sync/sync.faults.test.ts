@@ -262,6 +262,7 @@ describe('receiving under faults', () => {
       }
       const params = rowOf(step.member).paged ? { recordId: page === 'first' ? 0 : 2 } : undefined;
       companyServer.inject({ resource: step.resource, ...(params ? { params } : {}), ...fault });
+      const started = storedWatermark(step);
 
       const ended: Outcome = await runStep(sync, step).then(
         () => 'completes',
@@ -275,7 +276,9 @@ describe('receiving under faults', () => {
       companyServer.reset();
       sync.rest.rest.timeout = RELAXED_LIMIT_MS;
       await runStep(sync, step);
-      expect(companyServer.requests[0]!.named['idRest']).toBe(after ?? '0');
+      // A paged reception that did not end is repeated from where it started: it may
+      // have skipped a record that a change moved while it was under way.
+      expect(companyServer.requests[0]!.named['idRest']).toBe((ended === 'fails' && params ? started : after) ?? '0');
       await expectRows(step, Infinity, true);
       await expectNoRowDoubled(step);
     });

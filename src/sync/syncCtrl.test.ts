@@ -221,8 +221,8 @@ describe('after a completed run', () => {
     const s = await screen();
     const storage = s.platform.storage;
     const suffixes = ['produto', 'produtoCustos', 'vendas', 'cliente', 'tipoImposto', 'PEDIDOFATURADO', 'RELATORIOPERSONALIZADO', 'empresa'];
-    const lost = suffixes.map((x) => `idRest_LOJA_${x}`);
-    const kept = [...suffixes.map((x) => `idRest_LOJA_SP_${x}`), 'idRest__usuario', 'idRest__base', 'idRestPerfil'];
+    const lost = suffixes.flatMap((x) => [`idRest_LOJA_${x}`, `idRest_LOJA_${x}_inicioRecebimento`]);
+    const kept = [...suffixes.map((x) => `idRest_LOJA_SP_${x}`), 'idRest_LOJA_SP_produto_inicioRecebimento', 'idRest__usuario', 'idRest__base', 'idRestPerfil'];
     for (const key of [...lost, ...kept]) storage.setItem(key, '5');
     await s.ctrl.sincronizar();
     expect(lost.filter((key) => storage.getItem(key) !== null)).toEqual([]);

@@ -25,6 +25,7 @@ import { toInteger, versionWord } from '../version/numericForms.ts';
 import { IdRest } from './IdRest.ts';
 import { Log } from './Log.ts';
 import { isMarked, UNSENT_ORDER_REMOVED_PREFIX } from './pageWrite.ts';
+import { receptionStartKey } from './reception.ts';
 import { runView } from './runView.ts';
 import { RESOURCE_TABLE, type Sync } from './Sync.ts';
 import { SYNC_DONE_TEXT } from './syncRun.ts';
@@ -78,9 +79,10 @@ type RunnableSync = Sync & { preRun(): Promise<void> };
 
 /**
  * Every watermark key the app writes for a base: the steps of the resource table,
- * the customer and tax-type exchanges and the per-base watermarks of the hub.
- * Built from the suffixes rather than matched by prefix, so that a base whose
- * name begins with another's ("LOJA" and "LOJA_SP") keeps its own keys.
+ * the customer and tax-type exchanges and the per-base watermarks of the hub,
+ * each with the key that keeps where a reception under way started. Built from
+ * the suffixes rather than matched by prefix, so that a base whose name begins
+ * with another's ("LOJA" and "LOJA_SP") keeps its own keys.
  */
 export function baseWatermarkKeys(nome: string): string[] {
   const keys = new Set<string>();
@@ -90,7 +92,7 @@ export function baseWatermarkKeys(nome: string): string[] {
   for (const watermark of Object.values(new Syncronization().idRests)) {
     if (watermark.forEachBase) keys.add(watermark.keyOf(nome));
   }
-  return [...keys];
+  return [...keys].flatMap((key) => [key, receptionStartKey(key)]);
 }
 
 export type LogKind = 'info' | 'warning' | 'error';

@@ -57,7 +57,7 @@ describe('the generator', () => {
     ['customers=-1', /whole number/],
     ['customers=1.5', /whole number/],
     ['photos=20,photoBytes=1024,plans=2,installments=12', { counts: { PRODUTOFOTOS: 20, PLANOS: 2, PARCELAS: 12 }, photoBytes: 1024 }],
-    ['pedidos=3', /cannot generate pedidos; can generate customers, products, stock, photos, plans, installments, CLIENTE, PRODUTO, ESTOQUE, PRODUTOFOTOS, PLANOS, PARCELAS/],
+    ['pedidos=3', /cannot generate pedidos; can generate customers, products, stock, photos, plans, installments, taxTypes, CLIENTE, PRODUTO, ESTOQUE, PRODUTOFOTOS, PLANOS, PARCELAS, TIPOIMPOSTO/],
   ])('reads the option text %j', (text, expected) => {
     if (expected instanceof RegExp) expect(() => parseGenerateSpec(text)).toThrow(expected);
     else expect(parseGenerateSpec(text)).toEqual(expected);

@@ -40,6 +40,7 @@ const SHORT_NAMES: Readonly<Record<string, string>> = {
   photos: 'PRODUTOFOTOS',
   plans: 'PLANOS',
   installments: 'PARCELAS',
+  taxTypes: 'TIPOIMPOSTO',
 };
 
 /** A small fast generator of numbers in [0, 1) from a 32-bit seed (mulberry32). */
@@ -256,6 +257,9 @@ const MAKERS: Readonly<Record<string, Maker>> = {
   PARCELAS(i, base) {
     const nrParcela = (i % INSTALLMENTS_PER_PLAN) + 1;
     return { iD: i + 1, base, iD_Plano: Math.floor(i / INSTALLMENTS_PER_PLAN) + 1, nrParcela, prazo: 30 * nrParcela, deletado: 'false' };
+  },
+  TIPOIMPOSTO(i, base) {
+    return { id: i + 1, codigo: String(i + 1), base, descricao: `Tipo de imposto ${i + 1}`, deletado: 'false' };
   },
 };
 

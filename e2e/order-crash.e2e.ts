@@ -4,7 +4,9 @@
 // worker ended right after the save's commit, or the tab closed while the
 // restore's alert waits for an answer. Whatever the moment, the next start
 // holds the order once, with its lines and installments, and a further start
-// adds nothing.
+// adds nothing. And with a profile that writes no copy, "Salvar" tapped again
+// after the worker ended right after the commit finds the order that the lost
+// save stored, by the key of the edit, and adds no second one.
 
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +38,14 @@ const SEED = [
       `INSERT INTO PRODUTO (id, base_id, produto_id, referencia, descricao, precoVenda1, ativo) VALUES (${i + 11}, 1, ${code}, 'REF-${code}', '${name}', ${price}, 'true')`,
   ),
 ];
+
+/** What the waits read of an order being edited, in its copy or in memory. */
+interface Edited {
+  contato: string;
+  itens: unknown[];
+  duplicatas: { valor: number }[];
+  totalLiquido: number;
+}
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 
@@ -98,10 +108,14 @@ describe('an order whose save or restore is cut short is stored once', () => {
         `FROM PEDIDO p WHERE p.contato = '${contato}'`,
     );
 
-  /** A new order for the customer, with the three products, edited on the form until its copy holds all of it. */
-  async function editNewOrder(page: Page, contato: string): Promise<void> {
+  /**
+   * A new order for the customer, with the three products, edited on the form
+   * until the order holds all of it: its copy, when the profile writes one, else
+   * the order in memory.
+   */
+  async function editNewOrder(page: Page, contato: string, options: Record<string, string> = OPTIONS): Promise<void> {
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
-    await openNewOrder(page, OPTIONS);
+    await openNewOrder(page, options);
     const form = shown(page, 'pedido-form');
     await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
     // The contact first: the copy is taken when a later change asks for it.
@@ -125,13 +139,20 @@ describe('an order whose save or restore is cut short is stored once', () => {
     await item.getByTestId('header-button').click();
     await expect.poll(() => form.getByTestId('item-card').count()).toBe(PRODUCTS.length);
 
-    const copied = async () => {
-      const copy = JSON.parse((await recoveryCopy(page)) ?? 'null') as { contato: string; itens: unknown[]; duplicatas: { valor: number }[]; totalLiquido: number } | null;
-      if (copy === null) return null;
-      const sum = Number(copy.duplicatas.reduce((s, d) => s + d.valor, 0).toFixed(2));
-      return [copy.contato, copy.itens.length, copy.duplicatas.length, sum === copy.totalLiquido];
+    const copied = async (): Promise<Edited | null> => JSON.parse((await recoveryCopy(page)) ?? 'null') as Edited | null;
+    const inMemory = () =>
+      page.evaluate((): Edited => {
+        const edit = (window.__e2e!.context().scope as { pedidoAdd: { pedido: Edited; itens: unknown[]; duplicatas: { valor: number }[] } }).pedidoAdd;
+        return { contato: edit.pedido.contato, itens: [...edit.itens], duplicatas: edit.duplicatas.map((d) => ({ valor: d.valor })), totalLiquido: edit.pedido.totalLiquido };
+      });
+    const edited = 'salvar_copia_automatica_pedido' in options ? copied : inMemory;
+    const figures = async () => {
+      const order = await edited();
+      if (order === null) return null;
+      const sum = Number(order.duplicatas.reduce((s, d) => s + d.valor, 0).toFixed(2));
+      return [order.contato, order.itens.length, order.duplicatas.length, sum === order.totalLiquido];
     };
-    await expect.poll(copied, { timeout: 10000 }).toEqual([contato, PRODUCTS.length, 2, true]);
+    await expect.poll(figures, { timeout: 10000 }).toEqual([contato, PRODUCTS.length, 2, true]);
   }
 
   async function tapSalvar(page: Page): Promise<void> {
@@ -190,5 +211,24 @@ describe('an order whose save or restore is cut short is stored once', () => {
     await expect.poll(() => recoveryCopy(app.page)).toBeNull();
     expect(await ordersOf(contato)).toEqual(stored);
     expect(dialogs.length).toBe(alerts);
+  });
+
+  it('without recovery copies, "Salvar" tapped again after the worker ended right after the commit stores the order once', async () => {
+    const { salvar_copia_automatica_pedido: _copies, ...withoutCopies } = OPTIONS;
+    const contato = `Contato ${CASES.length + 1}`;
+    const page = app.page;
+    await editNewOrder(page, contato, withoutCopies);
+    await page.evaluate(() => window.__e2e!.endSqlWorkerAfterNextCommit());
+    await tapSalvar(page);
+    const failed = page.locator('ion-alert').filter({ visible: true, hasText: SAVE_FAILED });
+    await expect.poll(() => failed.count()).toBe(1);
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => failed.count()).toBe(0);
+
+    await tapSalvar(page);
+    await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
+    const stored = await ordersOf(contato);
+    expect(stored).toEqual([{ id_: expect.any(Number), totalLiquido: expect.any(Number), itens: PRODUCTS.length, duplicatas: 2, somaDuplicatas: stored[0]?.totalLiquido }]);
+    expect(await recoveryCopy(page)).toBeNull();
   });
 });

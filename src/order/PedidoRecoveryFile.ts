@@ -24,6 +24,7 @@ import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import type { DeviceBridge } from '../platform/bridge.ts';
+import { novaChaveCopia } from './pedidoAdd.ts';
 import { gravarPedido, pedidoJaGravado, registerLine, saveDaosOf, type PedidoParaGravar, type SaveDaos } from './savePedido.ts';
 import { messageOf } from '../core/errors.ts';
 
@@ -105,13 +106,8 @@ export interface RecoverySource {
   pedido: PedidoDB;
   duplicatas: readonly DuplicataDB[];
   itens: readonly { item: ItemPedidoDB }[];
-  /** The key of the edit: given at its first copy, dropped by its save. */
+  /** The key of the edit: given when the edit starts, dropped by its save. */
   chaveCopia?: string | null;
-}
-
-/** A new key of an edit: 128 random bits in hexadecimal. */
-export function novaChaveCopia(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const v = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
@@ -448,6 +444,7 @@ export function atualizaArquivoDeRecuperacao(scope: RecoveryScope, perfil: Profi
   if (!isNonZero(perfil?.get('salvar_copia_automatica_pedido'))) return;
   const enviado = scope.pedidoAdd.pedido.enviado;
   if (enviado === true || enviado === 'true') return;
+  // The edit's own key; only an edit that has none yet (one already saved) gets one here.
   scope.pedidoAdd.chaveCopia ??= novaChaveCopia();
   const snapshot = buildSnapshot(scope.pedidoAdd);
   scope.pedidoRecover = snapshot;

@@ -35,8 +35,12 @@ export interface PedidoAdd {
   isDuplicataValorMatch: boolean;
   /** False between a change of the customer code and the end of its lookup. */
   clienteIdSubmited: boolean;
-  /** The key the recovery copy of this edit carries: given at its first copy, dropped by its save. */
-  chaveCopia?: string | null;
+  /**
+   * The key of this edit, given when the edit starts whatever the profile: its
+   * save stores it with the order, its recovery copy carries it. Null once the
+   * edit is saved.
+   */
+  chaveCopia: string | null;
   /** The first line with that item number (by value across number and text), or null. */
   findItem(this: PedidoAdd, numero: unknown): LinhaPedido | null;
   /** Replaces the line with the same number in place, or appends it numbered count + 1; then rewrites the recovery copy unless asked not to. */
@@ -60,7 +64,12 @@ export function findItemIn(itens: readonly LinhaPedido[], numero: unknown): Linh
   return itens.find((l) => looseEquals(l.item.item, numero)) ?? null;
 }
 
-/** A fresh order being edited, bound to the base and company. */
+/** A new key of an edit: 128 random bits in hexadecimal. */
+export function novaChaveCopia(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A fresh order being edited, bound to the base and company, with a key of its own. */
 export function pedidoAdd(deps: PedidoAddDeps): PedidoAdd {
   const pedido = new PedidoDB({ base_id: deps.base_id ?? null, empresa_id: deps.empresa_id ?? null });
   const p: PedidoAdd = {
@@ -76,6 +85,9 @@ export function pedidoAdd(deps: PedidoAddDeps): PedidoAdd {
     isPromocaoItemValid: null,
     isDuplicataValorMatch: true,
     clienteIdSubmited: true,
+    // A save whose answer was lost after its commit finds its order by this key,
+    // so the key cannot wait for a recovery copy, which the profile may turn off.
+    chaveCopia: novaChaveCopia(),
     // Members use `this`, so that a call through a reactive view of the object is seen by the view.
     findItem(numero) {
       return findItemIn(this.itens, numero);

@@ -24,7 +24,8 @@ import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import { perfilOf } from '../testing/orderForm.ts';
 import { recordingListApp } from '../testing/shellNavigation.ts';
 import { WS_VERSION_STORE_IDENTIFIER } from '../version/numericForms.ts';
-import { PedidoRecoveryFile } from './PedidoRecoveryFile.ts';
+import { PedidoRecoveryFile, type RecoveryScope } from './PedidoRecoveryFile.ts';
+import { SAVE_FAILED } from './savePedido.ts';
 import { cupomFiscal, pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
 
 let t: TestDatabase;
@@ -133,6 +134,15 @@ async function storeOrderOf10(): Promise<number> {
   await daos.itemPedido.add(new ItemPedidoDB({ ...linhaDe10().item, id: 1, base_id: 1, pedido_id: id_, item: 1 }));
   await daos.duplicata.add(new DuplicataDB({ id: 1, base_id: 1, pedido_id: id_, sequencia_id: 1, valor: 10 }));
   return id_;
+}
+
+/** A new order on plan 3 with one line of 10.00, its installment generated. */
+async function newOrderOf10(options: Parameters<typeof open>[0] = {}) {
+  const ctrl = await open(options);
+  ctrl.state.pedidoAdd.pedido.plano_id = 3;
+  ctrl.setItem(linhaDe10());
+  await ctrl.settled();
+  return ctrl;
 }
 
 /** The order's discount typed as a percentage. */
@@ -512,16 +522,7 @@ describe('the invoicing card', () => {
 
 describe('the save from the form', () => {
   it.each<[string, () => Promise<{ ctrl: ReturnType<typeof pedidoAddCtrl>; id_: number }>]>([
-    [
-      'a new order',
-      async () => {
-        const ctrl = await open();
-        ctrl.state.pedidoAdd.pedido.plano_id = 3;
-        ctrl.setItem(linhaDe10());
-        await ctrl.settled();
-        return { ctrl, id_: 1 };
-      },
-    ],
+    ['a new order', async () => ({ ctrl: await newOrderOf10(), id_: 1 })],
     [
       'an order opened from the list',
       async () => {
@@ -560,6 +561,79 @@ describe('the save from the form', () => {
     await reenter(ctrl);
     await ctrl.saveDialog.salvar();
     expect((await t.db.query('SELECT totalLiquido FROM PEDIDO')).rows.toArray()).toEqual([{ totalLiquido: 8 }]);
+  });
+});
+
+describe('a save whose answer is lost after its commit, then "Salvar" again', () => {
+  const COPIES = [
+    ['with recovery copies', { salvar_copia_automatica_pedido: '1' }],
+    ['without recovery copies', {}],
+  ] as const;
+  const EARLIER_KEY = 'fedcba9876543210fedcba9876543210';
+  type Opened = { ctrl: ReturnType<typeof pedidoAddCtrl>; id_: number };
+  /** How the edit starts: the form opened with the profile, the order ready to be saved. */
+  const EDITS: readonly [string, (perfil: Record<string, string>) => Promise<Opened>][] = [
+    ['a new order', async (perfil) => ({ ctrl: await newOrderOf10({ perfil }), id_: 1 })],
+    [
+      'a new order of the order assistant',
+      async (perfil) => {
+        scope.clientePrevSelected = await clienteRow(301);
+        return { ctrl: await newOrderOf10({ perfil, from: 'main.clienteSelectFirst' }), id_: 1 };
+      },
+    ],
+    [
+      'an order opened from the list',
+      async (perfil) => {
+        const id_ = await storeOrderOf10();
+        return { ctrl: await open({ perfil, idPedido: String(id_) }), id_ };
+      },
+    ],
+    [
+      // Its row holds the key of the copy it was restored from.
+      'a restored order opened from the list',
+      async (perfil) => {
+        const id_ = await storeOrderOf10();
+        await t.db.exec(`UPDATE PEDIDO SET recuperado = 1, chaveCopia = '${EARLIER_KEY}'`);
+        return { ctrl: await open({ perfil, idPedido: String(id_) }), id_ };
+      },
+    ],
+  ];
+  const CASES = COPIES.flatMap(([copies, perfil]) => EDITS.map(([edit, start]) => [edit, copies, perfil, start] as const));
+  const rows = async (sql: string) => (await t.db.query(sql)).rows.toArray();
+
+  it.each(CASES)('of %s, %s, changes the one stored order', async (_edit, _copies, perfil, start) => {
+    const { ctrl, id_ } = await start(perfil);
+    const chave = ctrl.state.pedidoAdd.chaveCopia;
+    const copy = (scope as unknown as RecoveryScope).pedidoRecover ?? null;
+
+    // The transaction commits, then its answer never arrives (the database worker ended).
+    const execAll = t.db.execAll.bind(t.db);
+    const lost = vi.spyOn(t.db, 'execAll').mockImplementationOnce(async (statements) => {
+      await execAll(statements);
+      throw new Error('the database worker ended');
+    });
+    await ctrl.saveDialog.salvar();
+    lost.mockRestore();
+    const ui = t.ctx.platform.ui as RecordingUiKit;
+    expect([ui.alerts, went]).toEqual([[{ message: SAVE_FAILED + 'the database worker ended' }], []]);
+
+    ctrl.state.pedidoAdd.pedido.obs = 'Entregar pela manhã';
+    typeDiscount(ctrl, 10);
+    await ctrl.settled();
+    await ctrl.saveDialog.salvar();
+    expect(await rows('SELECT id_, obs, totalLiquido, chaveCopia FROM PEDIDO')).toEqual([{ id_, obs: 'Entregar pela manhã', totalLiquido: 9, chaveCopia: chave }]);
+    expect(await rows('SELECT pedido_id, precoTotalLiquido FROM ITEM_PEDIDO')).toEqual([{ pedido_id: id_, precoTotalLiquido: 10 }]);
+    expect(await rows('SELECT pedido_id, valor FROM DUPLICATA')).toEqual([{ pedido_id: id_, valor: 9 }]);
+    expect([went.map((w) => w.name), ui.toasts.map((m) => m.message)]).toEqual([['main.pedido'], ['Pedido salvo.']]);
+    // The edit had a key of its own from the start, which its copy, when the profile writes one, carries too.
+    expect(chave).toMatch(/^[0-9a-f]{32}$/);
+    expect(chave).not.toBe(EARLIER_KEY);
+    expect(copy?.chaveCopia ?? null).toBe('salvar_copia_automatica_pedido' in perfil ? chave : null);
+
+    // The next edit has a key of its own.
+    await ctrl.leave('main.pedido');
+    expect(scope.pedidoAdd!.chaveCopia).toMatch(/^[0-9a-f]{32}$/);
+    expect(scope.pedidoAdd!.chaveCopia).not.toBe(chave);
   });
 });
 

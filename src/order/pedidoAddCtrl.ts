@@ -52,7 +52,7 @@ import {
 import { choosePlano, updateListaPreco } from './header.ts';
 import { getClassificacaoSelecionada, isTrue, orderFormState, type OrderForm } from './orderForm.ts';
 import { readBancos, readParcelas } from './orderReads.ts';
-import { createPedidoAddObject, type LinhaPedido, type PedidoAdd } from './pedidoAdd.ts';
+import { createPedidoAddObject, novaChaveCopia, type LinhaPedido, type PedidoAdd } from './pedidoAdd.ts';
 import {
   atualizaArquivoDeRecuperacao,
   atualizaArquivoDeRecuperacaoBlur as recoveryOnBlur,
@@ -570,6 +570,8 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     if (left === ORDER_LIST || left === ASSISTANT_PICK || !state.pedidoAdd) {
       newPedidoAdd().isForward = false;
     }
+    // An edit kept across the building keeps its key; one without a key gets one.
+    state.pedidoAdd.chaveCopia ??= novaChaveCopia();
   }
 
   /** The enter step of every entry. */
@@ -641,6 +643,8 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     p.planos = [];
     p.cliente = new ClienteDB();
     p.isForward = true;
+    // Opening a stored order starts an edit of its own, under a key no earlier edit had.
+    p.chaveCopia = novaChaveCopia();
     state.isPedidoLoaded = true;
     try {
       const found = await readPedido(new PedidoDB({ id_: Number(idPedido), base_id: baseId(), empresa_id: empresaId() }));

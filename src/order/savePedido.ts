@@ -5,8 +5,10 @@
 // everything is. The numbers the rows get are computed by the engine inside the
 // same statements, after the order's own old rows are gone: no read before the
 // transaction can go stale, and no row is read back by its contents. The key
-// of the edit's recovery copy is stored in the same transaction, so a copy left
-// by an app that ended after the commit is known for a save already made.
+// of the edit (which its recovery copy carries, when the profile asks for one)
+// is stored in the same transaction: a copy left by an app that ended after the
+// commit is known for a save already made, and a save whose answer was lost
+// after the commit is found by the next "Salvar", which changes that order.
 
 import { isDefined } from '../core/class.ts';
 import type { DataBase } from '../core/database.ts';
@@ -39,7 +41,7 @@ export interface PedidoEmEdicao {
   cliente: { id_?: number | null } | null;
   /** False once the form is to be left backwards, which discards the edit. */
   isForward: boolean;
-  /** The key the edit's recovery copy carries, once a copy was asked for; a save takes it with the order. */
+  /** The key of the edit, given when it starts whatever the profile; the save stores it with the order. */
   chaveCopia?: string | null;
 }
 

@@ -2,7 +2,14 @@
 // accents) that the typed searches read. A device upgraded from a version
 // without them has the rows but not the copies: the columns are added, and every
 // row still without its copies gets them, a slice of rows per transaction. A row
-// that has its copies is never read again, so running this twice changes nothing.
+// that has its copies is never written again, so running this twice changes
+// nothing, and a run cut short fills the rest when it runs again.
+//
+// Each slice is read on from the rowid of the last row of the one before, in
+// rowid order: a slice that asked again for "the first rows still without
+// copies" would step over every row already done, and the slices of a large
+// catalogue would grow slower one after the other. Nothing else writes the
+// tables while the version steps run; a row written after the step has its copies.
 
 import type { DataBase } from '../core/database.ts';
 import { searchColumn } from '../core/searchText.ts';
@@ -21,14 +28,19 @@ export const SEARCHED_TABLES: readonly SearchedTable[] = [
   { table: 'PRODUTO', fields: PRODUTO_SEARCHED },
 ];
 
-const SLICE = 500;
+/** The rows that one transaction fills. */
+export const COPY_SLICE = 500;
 
 export type CopyConnection = Pick<DataBase, 'query' | 'exec' | 'execAll'>;
 
-/** The rows of the table still lacking a copy of a field that has a value. */
-function missingSelect(t: SearchedTable): string {
+/**
+ * The first rows in rowid order still lacking a copy of a field that has a
+ * value: from the table's start, or after the rowid `depois` when `after`.
+ */
+function missingSelect(t: SearchedTable, after: boolean): SQL {
   const missing = t.fields.map((f) => `(${searchColumn(f)} IS NULL AND ${f} IS NOT NULL)`).join(' OR ');
-  return `SELECT rowid AS linha, ${t.fields.join(', ')} FROM ${t.table} WHERE ${missing} LIMIT ${SLICE}`;
+  const from = after ? 'rowid > {{depois}} AND ' : '';
+  return new SQL(`SELECT rowid AS linha, ${t.fields.join(', ')} FROM ${t.table} WHERE ${from}(${missing}) ORDER BY rowid LIMIT ${COPY_SLICE}`);
 }
 
 function copyUpdate(t: SearchedTable): SQL {
@@ -43,13 +55,17 @@ export async function fillSearchCopies(db: CopyConnection, tables: readonly Sear
     // A table not made yet gets its copies with its creation.
     if ((await columnNames(db, t.table)).size === 0) continue;
     for (const f of t.fields) await addColumnIfMissing(db, { table: t.table, column: searchColumn(f), type: 'TEXT' });
-    const select = missingSelect(t);
+    const first = missingSelect(t, false);
+    const next = missingSelect(t, true);
     const update = copyUpdate(t);
+    let depois: unknown = null;
     for (;;) {
-      const rows = (await db.query(select)).rows.toArray();
+      const select = depois === null ? first : next;
+      const rows = (await db.query(select.build({ depois }))).rows.toArray();
       if (rows.length === 0) break;
       await db.execAll(rows.map((r) => update.build(r)));
       filled += rows.length;
+      depois = rows[rows.length - 1]!['linha'];
     }
   }
   return filled;

@@ -15,8 +15,12 @@ import { performance } from 'node:perf_hooks';
 import { DataBase } from '../../src/core/database.ts';
 import { FileLog } from '../../src/core/fileLog.ts';
 import { CLIENTE_INDEXES } from '../../src/dao/ClienteDAO.ts';
+import { searchColumn } from '../../src/core/searchText.ts';
 import { makeSyncFixture, type SyncFixture } from '../../src/testing/syncFixture.ts';
 import { QuorVersion } from '../../src/version/QuorVersion.ts';
+import { COPY_SLICE, SEARCHED_TABLES } from '../../src/version/searchCopies.ts';
+import { makeDataSet } from '../company-server/dataSet.ts';
+import { generateDataSet } from '../company-server/generate.ts';
 import { copyDatabaseFile, openStartupDatabase, storeVersion, takeBackTo } from '../../src/version/testing/olderDatabases.ts';
 
 export interface MigrationSizes {
@@ -174,4 +178,101 @@ export async function benchMigration(sizes: MigrationSizes): Promise<string> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+// The first start after the upgrade to 3.6.2 on a device with many products:
+// the step that gives CLIENTE and PRODUTO their folded copies fills them 500
+// rows per transaction. Each slice (its read and its transaction) should cost
+// the same however many rows are done before it.
+
+export interface SearchCopySizes {
+  /** Products of random descriptions, one database of each size. */
+  products: readonly number[];
+  /** Runs of each size, each on a database of its own; medians reported. */
+  repeat: number;
+}
+
+/** A 3.6.1 database, its searched tables without the copy columns, with `products` products of one base. */
+async function productsInstallation(products: number): Promise<SyncFixture> {
+  const f = await makeSyncFixture({ bases: ['A'] });
+  await takeBackTo(f, '3.6.1');
+  storeVersion(f, '3.6.1', '4.7.15');
+  const generated = generateDataSet(makeDataSet(), { counts: { products }, base: 'A', randomDescriptions: true }).records['PRODUTO']!;
+  const h = new Database(join(f.dir, DataBase.defaultConfig.name));
+  try {
+    for (const t of SEARCHED_TABLES) for (const field of t.fields) h.exec(`ALTER TABLE ${t.table} DROP COLUMN ${searchColumn(field)}`);
+    const product = h.prepare('INSERT INTO PRODUTO (id, produto_id, base_id, referencia, descricao, classe, marca, ativo) VALUES (?, ?, 1, ?, ?, ?, ?, ?)');
+    h.transaction(() => {
+      for (const p of generated) product.run(p['id'], p['iD_Prod'], p['referencia'], p['descricao'], p['classe'], p['marca'], 'true');
+    })();
+  } finally {
+    h.close();
+  }
+  await openStartupDatabase(f);
+  return f;
+}
+
+/** Times each slice of the products' copies: from its read to the end of its transaction. */
+function slicing(db: DataBase, slices: number[]): void {
+  const query = db.query.bind(db) as (statement: string, ...cls: unknown[]) => Promise<unknown>;
+  const execAll = db.execAll.bind(db);
+  let readAt: number | null = null;
+  db.query = ((statement: string, ...cls: unknown[]) => {
+    readAt = /\bFROM PRODUTO\b/.test(statement) && statement.includes(searchColumn('descricao')) ? performance.now() : null;
+    return query(statement, ...cls);
+  }) as DataBase['query'];
+  db.execAll = async (statements) => {
+    const result = await execAll(statements);
+    if (readAt !== null) slices.push(performance.now() - readAt);
+    readAt = null;
+    return result;
+  };
+}
+
+interface CopyRun {
+  /** The 3.6.2 entry, the copies among its steps. */
+  ms: number;
+  slices: number[];
+}
+
+async function oneCopyRun(products: number): Promise<CopyRun> {
+  const f = await productsInstallation(products);
+  try {
+    const slices: number[] = [];
+    slicing((f.ctx as { database?: DataBase }).database!, slices);
+    const versions = new QuorVersion();
+    const start = performance.now();
+    await versions.update();
+    const ms = performance.now() - start;
+    if (versions.stored?.app !== '3.6.2') throw new Error(`the run ended at ${versions.stored?.app}`);
+    const expected = Math.ceil(products / COPY_SLICE);
+    if (slices.length !== expected) throw new Error(`the products' copies took ${slices.length} slices, not ${expected}`);
+    await FileLog.dispathBuffer();
+    return { ms, slices };
+  } finally {
+    f.dispose();
+  }
+}
+
+/** Runs the search-copy benchmark and gives its report. */
+export async function benchSearchCopies(sizes: SearchCopySizes): Promise<string> {
+  const n = (x: number) => x.toLocaleString('en-US');
+  const repeat = Math.max(3, sizes.repeat);
+  const lines = [
+    `Node (better-sqlite3): the first start after the upgrade to 3.6.2, the products' folded copies filled ${COPY_SLICE} rows per transaction, ` +
+      `random descriptions; time of the first and of the last slice (its read and its transaction), medians of ${repeat} runs`,
+  ];
+  for (const products of sizes.products) {
+    const runs: CopyRun[] = [];
+    for (let i = 0; i < repeat; i++) runs.push(await oneCopyRun(products));
+    const first = runs.map((r) => r.slices[0]!);
+    const last = runs.map((r) => r.slices[r.slices.length - 1]!);
+    const ratios = runs.map((_, i) => last[i]! / first[i]!);
+    lines.push(
+      `  ${n(products)} products, ${n(runs[0]!.slices.length)} slices: the 3.6.2 entry ${median(runs.map((r) => r.ms)).toFixed(0)} ms; ` +
+        `first slice ${median(first).toFixed(2)} ms, last ${median(last).toFixed(2)} ms, last/first ${median(ratios).toFixed(2)} ` +
+        `(from ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}; goal at most 1.30)`,
+    );
+  }
+  return lines.join('\n');
 }

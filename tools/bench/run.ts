@@ -37,8 +37,13 @@
 // The start-up (Chromium): the times to the first screen, what loads before it
 // and the main chunk's size, medians of BENCH_REPEAT new profiles;
 // BENCH_STARTUP=0 leaves it out, BENCH_STARTUP=only runs nothing else.
+// The start-up migration (Node): from 3.0.7 over BENCH_MIGRATION_CUSTOMERS
+// (50000) customers and BENCH_MIGRATION_SALES (20000) past sales, and from 3.6.1
+// over each size of BENCH_MIGRATION_PRODUCTS (a comma-separated list,
+// 50000,200000; 0 leaves it out) products whose folded copies it fills;
+// BENCH_MIGRATION=0 leaves both out, BENCH_MIGRATION=only runs nothing else.
 // Several of BENCH_SYNC, BENCH_FULLSYNC, BENCH_DOCUMENT, BENCH_ROAD, BENCH_SEARCH,
-// BENCH_LISTS and BENCH_STARTUP set to only run those together.
+// BENCH_LISTS, BENCH_STARTUP and BENCH_MIGRATION set to only run those together.
 
 import { DEFAULT_PAGE_SIZE, DEMO, startCompanyServer, type CompanyServer } from '../company-server/server.ts';
 import { DEFAULT_GENERATED_BASE, INSTALLMENTS_PER_PLAN } from '../company-server/generate.ts';
@@ -57,7 +62,7 @@ import {
   benchBrowserTables,
 } from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
-import { benchMigration } from './migration.ts';
+import { benchMigration, benchSearchCopies } from './migration.ts';
 import { benchNode, benchNodeFullSync, benchNodeGrowth, benchNodeLists, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
 import { reportSearch } from './search.ts';
 import { benchStartup, reportStartup } from './startup.ts';
@@ -115,6 +120,7 @@ const modes = {
   search: mode('BENCH_SEARCH'),
   lists: mode('BENCH_LISTS'),
   startup: mode('BENCH_STARTUP'),
+  migration: mode('BENCH_MIGRATION'),
 };
 const anyOnly = Object.values(modes).includes('only');
 /** With some benchmark marked only, those marked so; else every one not marked 0. */
@@ -128,6 +134,7 @@ const list = (name: string, fallback: string, least: number): number[] =>
   });
 const pageSizes = list('BENCH_SYNC_PAGE_SIZES', '50,1000', 1);
 const growthSizes = list('BENCH_SYNC_GROWTH_PRODUCTS', '50000,200000', 0).filter((n) => n > 0);
+const copyProducts = list('BENCH_MIGRATION_PRODUCTS', '50000,200000', 0).filter((n) => n > 0);
 const generate = {
   base: SYNC_BENCH_BASE,
   counts: { customers: size('BENCH_SYNC_CUSTOMERS', 20000), products: size('BENCH_SYNC_PRODUCTS', 50000) },
@@ -258,6 +265,8 @@ if (only !== 'chromium') {
     }
     console.log(reportSuite(await benchNodeTables(sizes, runs('lists'))));
     console.log(reportSave(await benchNodeSave()));
+  }
+  if (runs('migration')) {
     console.log(
       await benchMigration({
         customers: size('BENCH_MIGRATION_CUSTOMERS', 50000),
@@ -265,6 +274,7 @@ if (only !== 'chromium') {
         repeat: sizes.repeat,
       }),
     );
+    if (copyProducts.length > 0) console.log(await benchSearchCopies({ products: copyProducts, repeat: sizes.repeat }));
   }
   if (anyOnly && runs('lists')) console.log(reportSuite(await benchNodeLists(sizes)));
   if (runs('search')) console.log(reportSearch(await benchNodeSearch(searchSizes)));

@@ -17,7 +17,7 @@ export const STORAGE_USER_PERFIL = 'userPerfil';
 /** The oldest server version form from which the carrier list exists. */
 export const CARRIER_SERVER_VERSION = 305;
 
-interface HasPerfil {
+export interface HasPerfil {
   readonly perfil_id?: number | string | null;
 }
 
@@ -61,6 +61,21 @@ function mergeInto(target: PerfilDB, from: PerfilDB): void {
   }
 }
 
+const defaultOf = (perfis: readonly PerfilDB[]): PerfilDB | null => perfis.find((p) => p.nome === DEFAULT_PERFIL_NAME) ?? null;
+
+/**
+ * Merges into the default profile, a later one winning, the profiles of the
+ * base, the company, the user and the user's link to the base; one that is
+ * absent, or whose id names no profile, is passed over.
+ */
+function mergeAssigned(perfil: PerfilDB, perfis: readonly PerfilDB[], base: HasPerfil, empresa: HasPerfil | null, link: HasPerfil | null): void {
+  const ids = [base.perfil_id, empresa?.perfil_id, platform().storage.getItem(STORAGE_USER_PERFIL), link?.perfil_id];
+  for (const id of ids) {
+    const from = perfilOf(perfis, id);
+    if (from !== null) mergeInto(perfil, from);
+  }
+}
+
 /**
  * The carrier entry shows only for servers of the oldest form 305 or more (a
  * stored text that is no number does not hide it) and while `UsaTransportadora`
@@ -82,7 +97,7 @@ function carrierVisible(perfil: PerfilDB): boolean {
  */
 export async function updateComputedPerfil(owner: PerfilOwner): Promise<void> {
   const perfis = await readPerfis(owner);
-  const perfil = perfis.find((p) => p.nome === DEFAULT_PERFIL_NAME) ?? null;
+  const perfil = defaultOf(perfis);
   if (perfil === null) {
     owner.computedPerfil = null;
     return;
@@ -94,15 +109,26 @@ export async function updateComputedPerfil(owner: PerfilOwner): Promise<void> {
     // Checked before anything is merged: skipping the link's profile could loosen
     // the rep's limits, and a failed computation leaves no half-merged default.
     if (!isSet(link)) throw new Error('the computed profile needs the user link of the active base');
-    const ids = [base.perfil_id, empresa.perfil_id, platform().storage.getItem(STORAGE_USER_PERFIL), link.perfil_id];
-    for (const id of ids) {
-      const from = perfilOf(perfis, id);
-      if (from !== null) mergeInto(perfil, from);
-    }
+    mergeAssigned(perfil, perfis, base, empresa, link);
     const carrier = owner.menus.transportadora;
     if (carrier !== undefined) carrier.visible = carrierVisible(perfil);
   }
   owner.computedPerfil = perfil;
+}
+
+/**
+ * The options in force for a base before any base and company is chosen, as a
+ * synchronisation that starts without a computed profile decides what to receive
+ * for that base: the default profile merged, by the same rule, with the profiles
+ * of the base, the user and the user's link to that base (no company's: none is
+ * chosen yet). Reads the profiles afresh and leaves `perfis` and the computed
+ * profile alone; null while no default profile is stored.
+ */
+export async function basePerfil(dao: Pick<PerfilDBDAO, 'getCompleteInfo'>, base: HasPerfil, link: HasPerfil | null): Promise<PerfilDB | null> {
+  const perfis = await dao.getCompleteInfo();
+  const perfil = defaultOf(perfis);
+  if (perfil !== null) mergeAssigned(perfil, perfis, base, null, link);
+  return perfil;
 }
 
 /** The option lookups of the computed profile (`computedPerfilAccess` of the application object). */

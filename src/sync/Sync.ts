@@ -127,6 +127,12 @@ export class Sync extends DefaultSync {
   declare usaHistoricoVenda: boolean;
   /** The product mix is received for the base being worked; each base sets it again. */
   declare usaMix: boolean;
+  /**
+   * The run started without a computed profile (the device's first run, or no
+   * base and company chosen since): each base's profile gates read the profiles
+   * this run received, merged for that base, rather than the computed profile.
+   */
+  declare profileGatesPerBase: boolean;
 
   declare usuario: ResourceStep;
   declare configGlobal: ResourceStep;
@@ -162,6 +168,7 @@ export class Sync extends DefaultSync {
     this.abort = false;
     this.usaHistoricoVenda = false;
     this.usaMix = false;
+    this.profileGatesPerBase = false;
     this.totalResources = Sync.TOTAL_RESOURCES;
     const dao = app().dao;
     const rest = this.rest as unknown as Record<ResourceMember, RestFunc>;

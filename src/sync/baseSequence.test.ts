@@ -170,7 +170,7 @@ describe('the per-base sequence', () => {
     ['every profile key empty', { profile: '' }, profileOff],
     ['every profile key "x"', { profile: 'x' }, profileOff],
     ['every profile key absent', { profile: null }, profileOff],
-    ['no computed profile yet (a first run)', { profile: 'no profile' }, profileOff],
+    ['no computed profile, in a run that decides on the computed one', { profile: 'no profile' }, profileOff],
     [
       'only the invoiced orders in the profile',
       { profile: { UsaPedidoFaturado: '1', UsaCustosProdutos: '0', usa_tipo_imposto: '0', UsaRelatorioPersonalizado: '0', UsaPrecoEspecial: '0' } },
@@ -191,6 +191,61 @@ describe('the per-base sequence', () => {
     await sync.runBaseSync(matriz(fx));
     expect(ran).toEqual(without(EVERY_STEP, off));
     expect(countsShown(sync)).toEqual(without(ALL_COUNTS, off));
+  });
+
+  describe('in a run that started without a computed profile', () => {
+    /** The profiles the device stored: the default, and those of the base, the company, the user, the user's access to the base and to another base. */
+    const IDS = { default: 0, base: 10, empresa: 20, usuario: 7, vinculo: 40, outraBase: 41 } as const;
+    type Layers = Partial<Record<keyof typeof IDS, string | Partial<Record<(typeof PROFILE_KEYS)[number], string>>>>;
+    const PROFILE_STEPS = [4, 5, 11, 20, 21, 22];
+
+    /** Stores the profiles with every profile key at the value each layer gives (one value for every key, or one per key). */
+    async function storeProfiles(fx: SyncFixture, layers: Layers, withDefault = true): Promise<void> {
+      const statements = PROFILE_KEYS.map((nome, i) => `INSERT INTO CONFIG (id, nome, tipo) VALUES (${i + 1}, '${nome}', 'B')`);
+      for (const [name, id] of Object.entries(IDS)) {
+        if (name === 'default' && !withDefault) continue;
+        statements.push(`INSERT INTO PERFIL (id, nome) VALUES (${id}, '${name}')`);
+        const values = layers[name as keyof typeof IDS];
+        PROFILE_KEYS.forEach((key, i) => {
+          const valor = typeof values === 'object' ? values[key] : values;
+          if (valor !== undefined) statements.push(`INSERT INTO PERFIL_CONFIG (perfil_id, config_id, valor) VALUES (${id}, ${i + 1}, '${valor}')`);
+        });
+      }
+      const [m, filial] = ['MATRIZ', 'FILIAL'].map((n) => fx.app.bases.find((b) => b.nome === n)!.id);
+      statements.push(
+        `UPDATE BASE SET perfil_id = ${IDS.base} WHERE id = ${m}`,
+        `INSERT INTO EMPRESA (id, base_id, perfil_id) VALUES (1, ${m}, ${IDS.empresa})`,
+        // The access to the other base is read first.
+        `INSERT INTO BASEUSUARIO (id, base_id, perfil_id, ativo) VALUES (1, ${filial}, ${IDS.outraBase}, 'true'), (2, ${m}, ${IDS.vinculo}, 'true')`,
+      );
+      await fx.db.execAll(statements);
+      fx.ctx.platform.storage.setItem('userPerfil', String(IDS.usuario));
+      await fx.app.loadBases();
+    }
+
+    it.each<[string, Layers, number[], boolean?]>([
+      ['on in the default profile', { default: '1' }, PROFILE_STEPS],
+      ["on only in the base's profile", { default: '0', base: '1' }, PROFILE_STEPS],
+      ["on only in the user's profile", { default: '0', usuario: '1' }, PROFILE_STEPS],
+      ["on only in the profile of the user's access to the base", { default: '0', vinculo: '1' }, PROFILE_STEPS],
+      ["on in the default profile and off in the base's", { default: '1', base: '0' }, []],
+      ["on in the base's and the user's profiles and off in the access's", { default: '0', base: '1', usuario: '1', vinculo: '0' }, []],
+      ["on only in the company's profile, which cannot apply before a company is chosen", { default: '0', empresa: '1' }, []],
+      ["on only in the profile of the user's access to another base", { default: '0', outraBase: '1' }, []],
+      ["on in the base's profile only, the default lacking the options", { base: '1' }, []],
+      ["only the special prices on in the base's profile", { default: '0', base: { UsaPrecoEspecial: '1' } }, [22]],
+      ['no default profile stored', { base: '1', vinculo: '1' }, [], false],
+    ])('%s: the profile steps that run', async (_label, layers, on, withDefault = true) => {
+      const fx = f.current();
+      fx.app.computedPerfil = null;
+      fx.ctx.platform.storage.setItem(WS_VERSION_STORE_IDENTIFIER, ALL_ON.ws);
+      await storeProfiles(fx, layers, withDefault);
+      const sync = new Sync();
+      sync.profileGatesPerBase = true;
+      const ran = stubSteps(fx, sync);
+      await sync.runBaseSync(matriz(fx));
+      expect(ran.filter((n) => PROFILE_STEPS.includes(n))).toEqual(on);
+    });
   });
 
   it('writes the count line of the invoiced orders at the next step even when its gate is off', async () => {

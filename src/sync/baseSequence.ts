@@ -5,15 +5,19 @@
 // product mix. The order, the gates and the texts are the rows of one table; the
 // runner below only walks it.
 
-import { app } from '../context.ts';
+import { app, type OptionReader } from '../context.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
+import type { BaseUsuarioDAO } from '../dao/BaseUsuarioDAO.ts';
 import type { ConfigDAO } from '../dao/ConfigDAO.ts';
 import { NoParametrosError, type HistoricoVendaDAO } from '../dao/HistoricoVendaDAO.ts';
 import type { PerfilConfigDAO } from '../dao/PerfilConfigDAO.ts';
+import type { PerfilDBDAO } from '../dao/PerfilDBDAO.ts';
 import type { ProdutoCustosDAO } from '../dao/ProdutoCustosDAO.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
+import { BaseUsuarioDB } from '../model/db/BaseUsuarioDB.ts';
 import { ConfigDB } from '../model/db/ConfigDB.ts';
 import { PerfilConfigDB } from '../model/db/PerfilConfigDB.ts';
+import { basePerfil } from '../shell/computedPerfil.ts';
 import { getWSNumericVersion, wsOldestVersion } from '../version/numericForms.ts';
 import { SyncQuantity, type StepParams, type SyncResult } from './DefaultSync.ts';
 import type { ResourceMember, Sync } from './Sync.ts';
@@ -35,6 +39,8 @@ export interface BaseRun {
   readonly base: BaseDB;
   /** The base name: the `baseNome` of every request and the base part of every watermark. */
   readonly b: string;
+  /** The profile the profile gates read. */
+  perfil(): OptionReader | null;
 }
 
 /** Whether a step runs. */
@@ -65,17 +71,29 @@ export interface SequenceStep {
 // Gates
 
 /**
- * On when the computed profile exists and the key's value, read as a number, is
- * not 0; an absent, empty or non-numeric value is off. The profile is the one
- * the shell computed before the run, so profiles received in this run count from
- * the next one on, and a first run has none.
+ * On when the base run's profile exists and the key's value, read as a number,
+ * is not 0; an absent, empty or non-numeric value is off.
  */
 export function profileGate(key: string): Gate {
-  return () => {
+  return (run) => {
     // An absent or empty value reads as 0, a non-numeric one as NaN.
-    const n = Number(app().computedPerfil?.get(key) ?? 0);
+    const n = Number(run.perfil()?.get(key) ?? 0);
     return Number.isFinite(n) && n !== 0;
   };
+}
+
+/**
+ * The profile a base's profile gates read. Normally the computed profile as the
+ * shell computed it before the run: profiles received in this run count from the
+ * next one on. A run that started without one decides, for each base, on the
+ * profiles it has just stored, merged for that base as the computed profile
+ * would be (Sync.profileGatesPerBase).
+ */
+async function gatePerfil(sync: Sync, base: BaseDB): Promise<() => OptionReader | null> {
+  if (!sync.profileGatesPerBase) return () => app().computedPerfil ?? null;
+  const links = await (app().dao['baseUsuario'] as BaseUsuarioDAO).get(new BaseUsuarioDB({ base_id: base.id }));
+  const perfil = await basePerfil(app().dao['perfilDB'] as PerfilDBDAO, base, links[0] ?? null);
+  return () => perfil;
 }
 
 /**
@@ -260,7 +278,7 @@ function entryText(entry: Entry, last: SyncResult | null, b: string): string | n
  * ends the sequence; what the steps before it stored stays.
  */
 export async function runBaseSequence(sync: Sync, base: BaseDB): Promise<void> {
-  const run: BaseRun = { sync, base, b: base.nome ?? '' };
+  const run: BaseRun = { sync, base, b: base.nome ?? '', perfil: await gatePerfil(sync, base) };
   let last: SyncResult | null = null;
   let previousRan = false;
   for (const row of BASE_SEQUENCE) {

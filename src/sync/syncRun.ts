@@ -92,6 +92,10 @@ function start(sync: Sync): void {
   sync.enableCancel = true;
   sync.usaHistoricoVenda = false;
   sync.usaMix = false;
+  // Without a computed profile every profile gate would be off, and a first run
+  // would leave out the costs, tax types, invoiced orders, reports and special
+  // prices that the profiles it receives enable.
+  sync.profileGatesPerBase = (app().computedPerfil ?? null) === null;
   sync.loadDate();
   sync.isSync = true;
   sync.syncProgress = 0;

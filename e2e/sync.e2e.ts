@@ -130,7 +130,8 @@ describe('synchronisation in the page', () => {
     expect((await products()).find((p) => p[0] === 1)?.[1]).toBe(changes[0]!['descricao']);
 
     fault.remove();
-    expect(await step('produto')).toEqual(expect.objectContaining({ ok: true, added: 2, removed: 1 }));
+    // The cut reception is received again whole, from the watermark it started from.
+    expect(await step('produto')).toEqual(expect.objectContaining({ ok: true, added: 4, removed: 1 }));
     expect(await products()).toEqual(serverProducts());
     await expectServersData();
   });

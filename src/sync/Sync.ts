@@ -18,6 +18,7 @@ import type { BaseDB } from '../model/db/BaseDB.ts';
 import { runBaseStep, runBaseUsuarioStep, toBaseDB, toBaseUsuarioDB } from './baseSync.ts';
 import { runBaseSequence } from './baseSequence.ts';
 import { Log } from './Log.ts';
+import type { LookupRound } from './pedidoLookup.ts';
 import * as run from './syncRun.ts';
 import { ClienteSync } from './ClienteSync.ts';
 import { perfil } from './perfilStep.ts';
@@ -127,6 +128,8 @@ export class Sync extends DefaultSync {
   declare usaHistoricoVenda: boolean;
   /** The product mix is received for the base being worked; each base sets it again. */
   declare usaMix: boolean;
+  /** What the run knows of its order look-ups, across the order steps of every base; none outside a run. */
+  declare lookupRound: LookupRound | null;
 
   declare usuario: ResourceStep;
   declare configGlobal: ResourceStep;
@@ -162,6 +165,7 @@ export class Sync extends DefaultSync {
     this.abort = false;
     this.usaHistoricoVenda = false;
     this.usaMix = false;
+    this.lookupRound = null;
     this.totalResources = Sync.TOTAL_RESOURCES;
     const dao = app().dao;
     const rest = this.rest as unknown as Record<ResourceMember, RestFunc>;

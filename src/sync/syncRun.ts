@@ -31,6 +31,7 @@ import { baseUsuarioLists, classifyBaseUsuarios, eraseLostBases, rememberBaseUsu
 import { countLine } from './baseSequence.ts';
 import { SyncQuantity, type SyncResult } from './DefaultSync.ts';
 import { LiberacaoRestManager } from './LiberacaoRestManager.ts';
+import { LookupRound } from './pedidoLookup.ts';
 import { hub } from './pagedDownload.ts';
 import { RestReplyError, type GetPair } from './QuorRest.ts';
 import type { Sync } from './Sync.ts';
@@ -92,6 +93,8 @@ function start(sync: Sync): void {
   sync.enableCancel = true;
   sync.usaHistoricoVenda = false;
   sync.usaMix = false;
+  // From the first request on: a look-up without a reply counts only where its server answered others of the run.
+  sync.lookupRound = new LookupRound();
   sync.loadDate();
   sync.isSync = true;
   sync.syncProgress = 0;
@@ -336,5 +339,7 @@ export async function preRun(sync: Sync): Promise<void> {
     sync.enableCancel = false;
     sync.isSync = false;
     throw e;
+  } finally {
+    sync.lookupRound = null;
   }
 }

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCompanyServer, DEFAULT_TOKENS, type CompanyServer } from '../../tools/company-server/server.ts';
+import { startCompanyServer, DEFAULT_TOKENS, type CompanyServer, type Fault } from '../../tools/company-server/server.ts';
 import { platform } from '../context.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { APP_VERSION } from './appVersion.ts';
-import { HTTPConnection, HTTPError, HTTPHeader } from './connection.ts';
+import { HTTPConnection, HTTPError, HTTPHeader, ServerAnswers } from './connection.ts';
 import { SERVICE_USER, servicePassword } from './serviceCredentials.ts';
 
 const CLIENTE_PARAMS = ['idRest', 'recordId', 'clienteId', 'baseNome'];
@@ -131,6 +131,21 @@ describe('HTTPConnection against the company server', () => {
     await put.execute({ ...reply.result[0], nome: 'Cliente alterado' });
     expect(lastRequest()).toMatchObject({ method: 'PUT', path: '/DS/Rest/TFuncs/CLIENTE/' });
     expect(JSON.parse(lastRequest().body)).toMatchObject({ iD: reply.result[0].iD, nome: 'Cliente alterado' });
+  });
+
+  it.each<[string, boolean, Fault | null]>([
+    ['a reply', true, null],
+    ['a refusal', true, { status: 500 }],
+    ['a body that cannot be read', true, { notJson: true }],
+    ['a dropped connection', false, { drop: true }],
+  ])('after %s, records the server as having answered: %s', async (_case, answered, fault) => {
+    const answers = new ServerAnswers();
+    if (fault !== null) server.inject(fault);
+    await cliente().execute({}).catch(() => undefined);
+    // The server, whatever the resource and however its scheme is written; no other server, and no earlier record.
+    expect(answers.answered(`${base.replace('http:', 'HTTP:')}PEDIDO_INFO/`)).toBe(answered);
+    expect(answers.answered(base.replace('127.0.0.1', 'localhost'))).toBe(false);
+    expect(new ServerAnswers().answered(base)).toBe(false);
   });
 
   it('refuses an unknown method without sending anything', async () => {

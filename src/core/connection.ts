@@ -109,6 +109,36 @@ export class Timeout {
   }
 }
 
+// Which servers answered. A request that gets no reply may mean that the whole
+// server is out of reach, or only that one of its services keeps silent; only
+// the second can be told, by the same server answering other requests.
+
+let answersSoFar = 0;
+const lastAnswerOf = new Map<string, number>();
+
+/** The server of an address: its scheme, host and port. */
+function serverOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Which servers answer from the moment the record is made: a server counts once
+ * a request sent to it with `requestWithin`, by any caller, gets a reply with a
+ * status (any status, and whether or not its body can then be read).
+ */
+export class ServerAnswers {
+  readonly #from = answersSoFar;
+
+  /** Whether the server of `url` has answered a request since the record was made. */
+  answered(url: string): boolean {
+    return (lastAnswerOf.get(serverOf(url)) ?? 0) > this.#from;
+  }
+}
+
 /**
  * A reply whose body was read within the time limit of its request, so that the
  * server's error detail in a refused reply can be read at any later time without
@@ -170,6 +200,7 @@ export async function requestWithin(
   });
   try {
     const response = await Promise.race([client.request({ ...request, signal: abort.signal }), limit, aborted]);
+    lastAnswerOf.set(serverOf(request.url), ++answersSoFar);
     try {
       return new ReadReply(response, { text: await Promise.race([response.text(), limit, aborted]) });
     } catch (failure) {

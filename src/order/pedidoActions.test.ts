@@ -257,6 +257,29 @@ describe('an order whose send the server cannot confirm', () => {
     expect(posts('PEDIDO')).toEqual([]);
   });
 
+  it('counts a send from the card as a run when its look-up gets no reply from a server that answered the send', async () => {
+    const fx = f.current();
+    await fx.configure({ remote: null });
+    const cliente_id = await knownCustomer(fx);
+    const id_ = await addOrder(fx, 'MATRIZ', cliente_id);
+    const s = await screen(fx);
+    // The POST is refused, and the look-up before its repeat, at the same server, gets no reply.
+    f.server().inject({ resource: 'pedido', method: 'POST', status: 500 });
+    f.server().inject({ resource: 'PEDIDO_INFO', drop: true, times: Infinity });
+
+    await sendPedido(s, id_);
+    expect(s.alerts).toEqual(['Servidor não encontrado.']);
+    expect(s.card(id_)).toMatchObject({ envioPendente: true, naoConfirmado: null, reenviar: null });
+    // Two runs in which the server answers before the look-up: a newer order goes out first.
+    for (const hour of ['10', '11']) {
+      await addOrder(fx, 'MATRIZ', cliente_id, { dataAlteracao: `2024-05-10T${hour}:00:00.000Z` });
+      await ZodidaRync.syncZodidar(await ZodidaRync.getZodidarToSync());
+    }
+    expect((await screen(fx)).card(id_)).toMatchObject(UNCONFIRMED);
+    expect(posts('PEDIDO').filter((r) => r.json !== undefined && (r.json as Record<string, unknown>)['id_vk'] === id_)).toHaveLength(1);
+    expect(storedOrders(id_)).toEqual([]);
+  });
+
   it.each<[string, number[]]>([
     ['the look-up answered 404', [404]],
     ['the look-up refused with 500 in three runs in a row', [500, 500, 500]],

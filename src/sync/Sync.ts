@@ -18,6 +18,7 @@ import type { BaseDB } from '../model/db/BaseDB.ts';
 import { runBaseStep, runBaseUsuarioStep, toBaseDB, toBaseUsuarioDB } from './baseSync.ts';
 import { runBaseSequence } from './baseSequence.ts';
 import { Log } from './Log.ts';
+import type { LookupRound } from './pedidoLookup.ts';
 import * as run from './syncRun.ts';
 import { ClienteSync } from './ClienteSync.ts';
 import { perfil } from './perfilStep.ts';
@@ -133,6 +134,8 @@ export class Sync extends DefaultSync {
    * this run received, merged for that base, rather than the computed profile.
    */
   declare profileGatesPerBase: boolean;
+  /** What the run knows of its order look-ups, across the order steps of every base; none outside a run. */
+  declare lookupRound: LookupRound | null;
 
   declare usuario: ResourceStep;
   declare configGlobal: ResourceStep;
@@ -169,6 +172,7 @@ export class Sync extends DefaultSync {
     this.usaHistoricoVenda = false;
     this.usaMix = false;
     this.profileGatesPerBase = false;
+    this.lookupRound = null;
     this.totalResources = Sync.TOTAL_RESOURCES;
     const dao = app().dao;
     const rest = this.rest as unknown as Record<ResourceMember, RestFunc>;

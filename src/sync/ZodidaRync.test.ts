@@ -3,6 +3,7 @@ import type { Fault } from '../../tools/company-server/server.ts';
 import { addCustomer, addOrder, fileLogLines, NEW_CUSTOMER, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
 import type { SyncFixture } from '../testing/syncFixture.ts';
 import { Log } from './Log.ts';
+import { isUnconfirmed } from './pedidoLookup.ts';
 import { ZodidaRync } from './ZodidaRync.ts';
 
 const f = useExchangeFixture();
@@ -165,15 +166,20 @@ describe('the order upload', () => {
       status: 200,
       body: JSON.stringify({ result: [{ iD: 77, numero: 100077, base: 'MATRIZ', iD_Emp: 1, id_vk: id_, dataHora: '2024-05-09T15:30:00.000Z' }] }),
     });
-    type LookupCase = [string, (id_: number) => Fault | null, 'posted' | 'taken' | 'refused' | 'unconfirmed'];
+    const answering = (body: unknown): Fault => ({ resource: 'PEDIDO_INFO', status: 200, body: JSON.stringify(body) });
+    type LookupCase = [string, (id_: number) => Fault | null, 'posted' | 'taken' | 'refused' | 'unconfirmed' | 'left'];
     it.each<LookupCase>([
       ['the server has it: its record is taken and nothing is posted', stored, 'taken'],
       ['206: posted', () => null, 'posted'],
-      ...[404, 405, 501].map((status): LookupCase => [`${status}, no look-up on the server: unconfirmed, not posted`, () => ({ resource: 'PEDIDO_INFO', status }), 'unconfirmed']),
-      ['a reply that cannot be read: posted', () => ({ resource: 'PEDIDO_INFO', notJson: true }), 'posted'],
+      ['an envelope listing no record: posted', () => answering({ result: [{ List: [], Count: 0, RecordID: -1 }] }), 'posted'],
       ["another order's record: posted", (id_) => ({ ...stored(id_ + 1) }), 'posted'],
+      ...[404, 405, 501].map((status): LookupCase => [`${status}, no look-up on the server: unconfirmed, not posted`, () => ({ resource: 'PEDIDO_INFO', status }), 'unconfirmed']),
       ['an error status: the send fails and the order stays pending', () => ({ resource: 'PEDIDO_INFO', status: 500 }), 'refused'],
-      ['a dropped connection: the send fails and the order stays pending', () => ({ resource: 'PEDIDO_INFO', drop: true }), 'refused'],
+      // No reply to go by: the order is not posted, and the upload goes on without failing.
+      ['a reply that cannot be read: left pending', () => ({ resource: 'PEDIDO_INFO', notJson: true }), 'left'],
+      ['an empty result: left pending', () => answering({ result: [] }), 'left'],
+      ['a result that holds no record: left pending', () => answering({ result: ['nada'] }), 'left'],
+      ['a dropped connection: left pending', () => ({ resource: 'PEDIDO_INFO', drop: true }), 'left'],
     ])('%s', async (_case, lookup, outcome) => {
       const fx = f.current();
       const id_ = await addOrder(fx, 'MATRIZ', await knownCustomer(fx), { enviando: 'true' });
@@ -181,56 +187,97 @@ describe('the order upload', () => {
       if (fault !== null) f.server().inject(fault);
       const sending = sendAll();
       if (outcome === 'refused') await expect(sending).rejects.toThrow();
-      else expect(await sending).toBe(outcome === 'unconfirmed' ? 0 : 1);
+      else expect(await sending).toBe(outcome === 'unconfirmed' || outcome === 'left' ? 0 : 1);
       expect(f.server().requests.map((r) => [r.resource?.toUpperCase(), r.port])).toEqual([
         ['PEDIDO_INFO', f.server().ports[0]],
         ...(outcome === 'posted' ? [['PEDIDO', f.server().ports[0]]] : []),
       ]);
       expect(requestsOf('PEDIDO_INFO')[0]!.named).toEqual({ base: 'MATRIZ', empresa: '1', id_vk: String(id_), dataHora: '2024-05-09T15:30:00.000Z' });
       const row = await order(fx, id_);
-      if (outcome === 'refused' || outcome === 'unconfirmed') expect(row).toMatchObject({ enviado: 'false', enviando: 'true', numero: 0 });
-      else expect(row).toMatchObject({ enviado: 'true', enviando: 'false', numero: outcome === 'taken' ? 100077 : 100001 });
+      if (outcome === 'posted' || outcome === 'taken') expect(row).toMatchObject({ enviado: 'true', enviando: 'false', numero: outcome === 'taken' ? 100077 : 100001 });
+      else expect(row).toMatchObject({ enviado: 'false', enviando: 'true', numero: 0 });
+      expect(isUnconfirmed(row)).toBe(outcome === 'unconfirmed');
     });
   });
   describe('a pending order that the server cannot confirm', () => {
     const lookup = (fault: Omit<Fault, 'resource'>): Fault => ({ resource: 'PEDIDO_INFO', ...fault });
     const pending = async (fx: SyncFixture, fields = {}) => addOrder(fx, 'MATRIZ', await knownCustomer(fx), { enviando: 'true', ...fields });
-    /** What each run of the order upload came to. */
-    const runs = async (faults: Fault[][]) => {
+    /**
+     * One upload: the faults it meets, and whether the server answers another
+     * request of it before the look-up (a newer order, posted first).
+     */
+    type Upload = [faults: Fault[], answered?: 'answered'];
+    /** What each upload came to for the pending order. */
+    const runs = async (fx: SyncFixture, id_: number, uploads: Upload[]) => {
       const seen: string[] = [];
-      for (const run of faults) {
-        for (const fault of run) f.server().inject(fault);
-        seen.push(await sendAll().then((n) => (n === 0 ? 'unconfirmed' : 'sent'), () => 'failed'));
+      for (const [i, [faults, answered]] of uploads.entries()) {
+        if (answered) await addOrder(fx, 'MATRIZ', await knownCustomer(fx), { id: 100 + i, dataAlteracao: `2024-05-10T0${i}:00:00.000Z` });
+        for (const fault of faults) f.server().inject(fault);
+        const failed = await sendAll().then(() => false, () => true);
+        const row = await order(fx, id_);
+        seen.push(failed ? 'failed' : isUnconfirmed(row) ? 'unconfirmed' : row['enviado'] === 'true' ? 'sent' : 'pending');
       }
       return seen;
     };
+    const silent = lookup({ drop: true });
+    const refused = lookup({ status: 500 });
 
-    it.each<[string, Fault[][], string[]]>([
-      ['refused in three runs in a row: unconfirmed at the third', [[lookup({ status: 500 })], [lookup({ status: 400 })], [lookup({ status: 503 })]], ['failed', 'failed', 'unconfirmed']],
+    it.each<[string, Upload[], string[]]>([
+      ['refused in three runs in a row: unconfirmed at the third', [[[refused]], [[lookup({ status: 400 })]], [[lookup({ status: 503 })]]], ['failed', 'failed', 'unconfirmed']],
       [
-        'a look-up without a reply does not count',
-        [[lookup({ status: 500 })], [lookup({ drop: true })], [lookup({ status: 500 })], [lookup({ status: 500 })]],
-        ['failed', 'failed', 'failed', 'unconfirmed'],
+        'a look-up without a reply, the server answering nothing else, does not count',
+        [[[refused]], [[silent]], [[silent]], [[silent]], [[refused]], [[refused]]],
+        ['failed', 'pending', 'pending', 'pending', 'failed', 'unconfirmed'],
+      ],
+      ['silent in three runs in a row while the server answered: unconfirmed at the third', [[[silent], 'answered'], [[silent], 'answered'], [[silent], 'answered']], ['pending', 'pending', 'unconfirmed']],
+      [
+        'a reply that cannot be read counts as none',
+        [
+          [[lookup({ notJson: true })], 'answered'],
+          [[lookup({ status: 200, body: '"OK"' })], 'answered'],
+          [[lookup({ status: 200, body: '{}' })], 'answered'],
+        ],
+        ['pending', 'pending', 'unconfirmed'],
       ],
       [
         'an answer in between starts the count again',
         [
-          [lookup({ status: 500 })],
-          [lookup({ status: 500 })],
+          [[refused]],
+          [[refused]],
           // Answered (206), and then the POST fails at both addresses.
-          [{ resource: 'pedido', method: 'POST', status: 500, times: 2 }],
-          [lookup({ status: 500 })],
-          [lookup({ status: 500 })],
-          [lookup({ status: 500 })],
+          [[{ resource: 'pedido', method: 'POST', status: 500, times: 2 }]],
+          [[refused]],
+          [[refused]],
+          [[refused]],
         ],
         ['failed', 'failed', 'failed', 'failed', 'failed', 'unconfirmed'],
       ],
-    ])('%s', async (_case, faults, outcomes) => {
+      [
+        'an answer in between starts the count of silent runs again',
+        [
+          [[silent], 'answered'],
+          [[silent], 'answered'],
+          [[{ resource: 'pedido', method: 'POST', status: 500, times: 2 }]],
+          [[silent], 'answered'],
+          [[silent], 'answered'],
+          [[silent], 'answered'],
+        ],
+        ['pending', 'pending', 'failed', 'pending', 'pending', 'unconfirmed'],
+      ],
+    ])('%s', async (_case, uploads, outcomes) => {
       const fx = f.current();
       const id_ = await pending(fx);
-      expect(await runs(faults)).toEqual(outcomes);
-      expect(f.server().data.pedidos).toEqual([]);
+      expect(await runs(fx, id_, uploads)).toEqual(outcomes);
+      expect(postedIdVks()).not.toContain(id_);
       expect(await order(fx, id_)).toMatchObject({ enviado: 'false', enviando: 'true', numero: 0 });
+    });
+
+    it('takes up a state stored before silent runs were counted, and keeps its refusals through a silent run', async () => {
+      const fx = f.current();
+      const id_ = await pending(fx);
+      fx.ctx.platform.storage.setItem(`pedidoInfo_${id_}`, JSON.stringify({ dataAlteracao: '2024-05-09T15:30:00.000Z', recusas: 2, naoConfirmado: false }));
+      expect(await runs(fx, id_, [[[silent], 'answered'], [[refused]]])).toEqual(['pending', 'unconfirmed']);
+      expect(postedIdVks()).not.toContain(id_);
     });
 
     it("goes on with the other orders, and the run log and the file log tell the order's state at every run", async () => {

@@ -2,13 +2,14 @@
 // does not have yet go out one at a time, items and installments inside, and
 // the server's answer is written back into the order row, which makes the order
 // sent. An order delivered twice is invoiced twice, so an order is never posted
-// again without first asking the server whether it already holds it. When the
-// server cannot say (it has no look-up, or keeps refusing it), the send stays
-// unconfirmed: the runs leave the order alone and only the user, knowing it may
-// be doubled, sends it again.
+// again without first asking the server whether it already holds it, and never
+// on a look-up that got no reply it could read. When the server cannot say (it
+// has no look-up, or keeps refusing it, or keeps silent on it while answering
+// the rest), the send stays unconfirmed: the runs leave the order alone and only
+// the user, knowing it may be doubled, sends it again.
 
 import { app } from '../context.ts';
-import { HTTPError, isUnreadableReply, type ServiceReply } from '../core/connection.ts';
+import { HTTPError, SERVER_NOT_FOUND_TEXT, UNREADABLE_REPLY_TEXT, type ServiceReply } from '../core/connection.ts';
 import { messageOf, StaticClass } from '../core/errors.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { looseEquals } from '../core/lists.ts';
@@ -20,7 +21,7 @@ import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { PedidoREST } from '../model/rest/PedidoREST.ts';
 import { ClienteSync } from './ClienteSync.ts';
 import { Log } from './Log.ts';
-import { countRefusal, forgetLookups, isUnconfirmed, markUnconfirmed } from './pedidoLookup.ts';
+import { countRefusal, countSilentRun, forgetLookups, isUnconfirmed, LookupRound, markUnconfirmed } from './pedidoLookup.ts';
 import { hub, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
 import { Syncronization } from './Syncronization.ts';
 
@@ -42,6 +43,21 @@ export class UnconfirmedSendError extends Error {
 
   constructor(lookup: unknown = null) {
     super(UNCONFIRMED_MESSAGE);
+    this.lookup = lookup;
+  }
+}
+
+/**
+ * The look-up before a repeat got no reply that tells whether the server holds
+ * the order (none came, or it cannot be read): the order is not posted and stays
+ * pending. The message is what kept the reply from the device.
+ */
+export class UnansweredLookupError extends Error {
+  override name = 'UnansweredLookupError';
+  readonly lookup: unknown;
+
+  constructor(lookup: unknown) {
+    super(messageOf(lookup));
     this.lookup = lookup;
   }
 }
@@ -93,54 +109,90 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The records of a lookup reply: its payload's `List`, or the payload itself when it is one record. */
-function recordsOf(reply: ServiceReply): Record<string, unknown>[] {
+/**
+ * The records a look-up reply lists, or null when it is not in the service's
+ * envelope: a `result` list whose first element, the payload, is a record,
+ * which lists its `List` or, without one, is itself the one record.
+ */
+function recordsOf(reply: ServiceReply): Record<string, unknown>[] | null {
   const result = reply['result'];
   const payload: unknown = Array.isArray(result) ? result[0] : undefined;
-  if (!isRecord(payload)) return [];
-  return Array.isArray(payload['List']) ? payload['List'].filter(isRecord) : [payload];
+  if (!isRecord(payload)) return null;
+  if (!('List' in payload)) return [payload];
+  return Array.isArray(payload['List']) ? payload['List'].filter(isRecord) : null;
+}
+
+/** What a look-up came to. */
+type Lookup =
+  /** The server holds the order: its record, as a reply to take in place of a POST's. */
+  | { kind: 'found'; reply: ServiceReply }
+  /** The server says it does not hold the order. */
+  | { kind: 'absent' }
+  /** No reply to go by: none came, or the one that came cannot be read. */
+  | { kind: 'silent'; cause: Error };
+
+/**
+ * A failure of the look-up request that is no answer of the server: no
+ * connection or the time limit (with the user's words for them), or a body that
+ * cannot be read (not JSON, cut short, not an object). Null for a refusal,
+ * which is the server's answer, and for a failure of the device's own.
+ */
+function silenceOf(e: unknown): Error | null {
+  if (e instanceof HTTPError) return e.response === null ? e : null;
+  if (!(e instanceof TypeError || e instanceof SyntaxError)) return null;
+  const reworded = serverNotFound(e);
+  return reworded.message === SERVER_NOT_FOUND_TEXT ? reworded : new Error(UNREADABLE_REPLY_TEXT, { cause: e });
 }
 
 /**
- * Asks the address `which` of the lookup resource for the order. Resolves with
- * the server's record of this order as a reply to take in place of a POST's, or
- * null when the server does not hold it (206, no record of this order, a reply
- * that cannot be read). Any other failure rejects: then nobody knows whether
- * the order is there, and it is not posted.
+ * Asks the address `which` of the look-up resource for the order. Only a 206,
+ * or a reply in the service's envelope that lists no record of this order, says
+ * the server does not hold it. A refusal rejects with the `HTTPError`.
  */
-async function askServer(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST): Promise<ServiceReply | null> {
+async function askServer(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST): Promise<Lookup> {
   let reply: ServiceReply;
   try {
     const dataHora = pedido.dataAlteracao === null || pedido.dataAlteracao === undefined ? null : dateText(pedido.dataAlteracao);
     reply = await info.getAt(which, { base: body.base, empresa: pedido.empresa_id, id_vk: pedido.id_, dataHora });
   } catch (e) {
-    if (isUnreadableReply(e)) return null;
-    throw e;
+    const cause = silenceOf(e);
+    if (cause === null) throw e;
+    return { kind: 'silent', cause };
   }
-  if (reply.status === 206) return null;
-  const mine = recordsOf(reply).find((r) => looseEquals(r['id_vk'], pedido.id_) && r['base'] === body.base);
-  return mine === undefined ? null : { status: reply.status, statusText: reply.statusText, result: [mine] };
+  if (reply.status === 206) return { kind: 'absent' };
+  const records = recordsOf(reply);
+  if (records === null) return { kind: 'silent', cause: new Error(UNREADABLE_REPLY_TEXT) };
+  const mine = records.find((r) => looseEquals(r['id_vk'], pedido.id_) && r['base'] === body.base);
+  return mine === undefined ? { kind: 'absent' } : { kind: 'found', reply: { status: reply.status, statusText: reply.statusText, result: [mine] } };
 }
 
 /**
- * The lookup, keeping count of the server's refusals across sends. A status
- * that says the service has no lookup, or the third refusal in a row, leaves
- * the send unconfirmed; an answer starts the count again. A lookup without a
- * reply (no connection, time-out) tells nothing about the service and counts
- * for nothing.
+ * The look-up, keeping count across sends of what kept the server from saying.
+ * A status that says the service has no look-up, or the third refusal in a row,
+ * leaves the send unconfirmed. A look-up without a reply leaves the order
+ * pending; it counts only in a round where the same server answered another
+ * request, since otherwise the whole server may be out of reach, and the third
+ * such round in a row leaves the send unconfirmed too. An answer starts every
+ * count again.
  */
-async function lookUp(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST): Promise<ServiceReply | null> {
-  let known: ServiceReply | null;
+async function lookUp(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: PedidoREST, round: LookupRound): Promise<ServiceReply | null> {
+  // Read before the look-up goes out, so that a reply of its own that cannot be read is not taken for another request's.
+  const serverAnswered = round.answered(info.urls[which]);
+  let lookup: Lookup;
   try {
-    known = await askServer(info, which, pedido, body);
+    lookup = await askServer(info, which, pedido, body);
   } catch (e) {
     if (!(e instanceof HTTPError) || e.response === null) throw e;
     if (NO_LOOKUP_STATUSES.has(e.code)) markUnconfirmed(pedido);
     else if (!countRefusal(pedido)) throw e;
     throw new UnconfirmedSendError(e);
   }
+  if (lookup.kind === 'silent') {
+    if (serverAnswered && countSilentRun(pedido)) throw new UnconfirmedSendError(lookup.cause);
+    throw new UnansweredLookupError(lookup.cause);
+  }
   forgetLookups(pedido.id_);
-  return known;
+  return lookup.kind === 'found' ? lookup.reply : null;
 }
 
 /**
@@ -149,19 +201,19 @@ async function lookUp(info: RestResource, which: 0 | 1, pedido: PedidoDB, body: 
  * a POST that fails is repeated only after asking the address of the repeat.
  * A resend that the user asked for despite the risk posts once and asks nothing.
  */
-async function post(pedido: PedidoDB, repeated: boolean, resend: boolean): Promise<unknown> {
+async function post(pedido: PedidoDB, repeated: boolean, resend: boolean, round: LookupRound): Promise<unknown> {
   const { pedido: resource, pedido_info: info } = hub().resources;
   const body = PedidoDB.toPedidoRest(pedido);
   try {
     if (resend) return await resource.post(body, (_url, failure) => Promise.reject(failure));
-    const known = repeated ? await lookUp(info, 0, pedido, body) : null;
-    return known ?? (await resource.post(body, (url) => lookUp(info, resource.urls.indexOf(url) === 0 ? 0 : 1, pedido, body)));
+    const known = repeated ? await lookUp(info, 0, pedido, body, round) : null;
+    return known ?? (await resource.post(body, (url) => lookUp(info, resource.urls.indexOf(url) === 0 ? 0 : 1, pedido, body, round)));
   } catch (e) {
     throw serverNotFound(e);
   }
 }
 
-async function send(given: PedidoDB, id_: number, resend: boolean): Promise<void> {
+async function send(given: PedidoDB, id_: number, resend: boolean, round: LookupRound): Promise<void> {
   // Read again under the lock: another send may have sent it meanwhile, and
   // `enviando` must be the stored one to tell a first send from a repeat.
   const pedido = await storedOrder(id_, given.base_id);
@@ -177,7 +229,7 @@ async function send(given: PedidoDB, id_: number, resend: boolean): Promise<void
   await dao.update(pedido, pedido);
   FileLog.add(new _Log(logLine('A enviar pedido', pedido.id_, pedido.id, pedido)));
 
-  const reply = await post(pedido, repeated, resend);
+  const reply = await post(pedido, repeated, resend, round);
   const copy = PedidoREST.toPedidoDB(Syncronization.removeWrap<Partial<PedidoREST>>(reply));
   if (copy === null) throw new Error(UNKNOWN_BASE_REPLY_MESSAGE);
   copy.concluido = 'true';
@@ -207,30 +259,41 @@ async function postIfNew(cliente: ClienteDB | undefined): Promise<void> {
 
 type Entry = { id_?: unknown; enviando?: unknown };
 
-/** A run that keeps a log of its own, shown on the synchronisation screen. */
-type UploadRun = ExchangeProgress & { addLog?: (message: string, type?: number) => void };
+/**
+ * A run that keeps a log of its own, shown on the synchronisation screen, and
+ * what it knows of the look-ups of all its order steps.
+ */
+type UploadRun = ExchangeProgress & { addLog?: (message: string, type?: number) => void; lookupRound?: LookupRound | null };
 
-/** The run-log line of an order the run leaves to the user. */
-function unconfirmedLine(pedido: PedidoDB, e: UnconfirmedSendError): string {
+/** The run-log line of an order the run does not send. */
+function leftLine(pedido: PedidoDB, e: UnconfirmedSendError | UnansweredLookupError): string {
+  const head = `Pedido ${String(pedido.id)} (id_: ${String(pedido.id_)}) não enviado: `;
+  if (e instanceof UnansweredLookupError) {
+    return `${head}sem resposta à consulta ao servidor (${e.message}). Segue como "Envio pendente." para a próxima sincronização.`;
+  }
   const cause = e.lookup === null ? '' : ` (consulta ao servidor: ${messageOf(e.lookup)})`;
-  return `Pedido ${String(pedido.id)} (id_: ${String(pedido.id_)}) não enviado: envio não confirmado${cause}. Aguarda "Reenviar" na lista de pedidos.`;
+  return `${head}envio não confirmado${cause}. Aguarda "Reenviar" na lista de pedidos.`;
 }
 
-function logUnconfirmed(run: UploadRun | undefined, pedido: PedidoDB, e: UnconfirmedSendError): void {
-  const line = unconfirmedLine(pedido, e);
+function logLeft(run: UploadRun | undefined, pedido: PedidoDB, e: UnconfirmedSendError | UnansweredLookupError): void {
+  const line = leftLine(pedido, e);
   if (run?.addLog) run.addLog(line, Log.TYPE_WARN);
   else new Log(line, Log.TYPE_WARN);
 }
 
-function sendOne(pedido: PedidoDB, resend: boolean): Promise<void> {
+function sendOne(pedido: PedidoDB, resend: boolean, round: LookupRound): Promise<void> {
   const id_ = pedido.id_;
   // Without its key the order could not be read again, nor told apart from another.
   if (id_ === null || id_ === undefined) return Promise.reject(new Error(NO_LOCAL_KEY_MESSAGE));
-  return sendOnce(id_, () => send(pedido, id_, resend));
+  return sendOnce(id_, () => send(pedido, id_, resend, round));
 }
 
-/** The order list's send of one order by its local key, with its customer first when the server lacks it. */
+/**
+ * The order list's send of one order by its local key, with its customer first
+ * when the server lacks it. Each send is a look-up round of its own.
+ */
 async function sendById(id_: number, base_id: number | null, resend: boolean): Promise<void> {
+  const round = new LookupRound();
   const pedido = await storedOrder(id_, base_id);
   if (pedido === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
   const cliente = await customerOf(pedido);
@@ -238,7 +301,7 @@ async function sendById(id_: number, base_id: number | null, resend: boolean): P
   await postIfNew(cliente);
   const again = await storedOrder(id_, base_id);
   if (again === null) throw new Error(PEDIDO_NOT_FOUND_MESSAGE);
-  await sendOne(again, resend);
+  await sendOne(again, resend, round);
 }
 
 export class ZodidaRync extends StaticClass {
@@ -251,28 +314,37 @@ export class ZodidaRync extends StaticClass {
    * Sends the orders one after the other, taking each off the list; before the
    * k-th of `n` the progress shows k × 100 / n. An order whose customer was made
    * on the device and is not on the server yet gets that customer posted first.
-   * An order whose send is unconfirmed is not posted: the run log (and the file
-   * log) says so and the list goes on. Any other failure stops the list, and the
-   * orders after it stay untouched. Resolves the number of orders the list held
-   * at the first call, less those left unconfirmed.
+   * An order whose send is unconfirmed, or whose look-up got no reply, is not
+   * posted: the run log (and the file log) says so and the list goes on; one
+   * left pending for want of a reply is not asked about again in the same run.
+   * Any other failure stops the list, and the orders after it stay untouched.
+   * Resolves the number of orders the list held at the first call, less those
+   * not posted.
    */
   static async syncZodidar(list: PedidoDB[], n: number = list.length, run?: UploadRun): Promise<number> {
     if (list.length === 0) return 0;
-    let unconfirmed = 0;
+    // Outside a run, the upload is a round of its own.
+    const round = run?.lookupRound ?? new LookupRound();
+    let left = 0;
     for (let k = 1; list.length > 0; k++) {
       showProgress(run, (k * 100) / n);
       const pedido = list.shift()!;
+      if (round.left(pedido.id_)) {
+        left++;
+        continue;
+      }
       try {
         await postIfNew(await customerOf(pedido));
         // The send reads the complete order again, with the customer's server code.
-        await ZodidaRync.syncPedido(pedido);
+        await ZodidaRync.syncPedido(pedido, round);
       } catch (e) {
-        if (!(e instanceof UnconfirmedSendError)) throw e;
-        unconfirmed++;
-        logUnconfirmed(run, pedido, e);
+        if (!(e instanceof UnconfirmedSendError || e instanceof UnansweredLookupError)) throw e;
+        if (e instanceof UnansweredLookupError) round.leave(pedido.id_);
+        left++;
+        logLeft(run, pedido, e);
       }
     }
-    return n - unconfirmed;
+    return n - left;
   }
 
   /**
@@ -282,10 +354,12 @@ export class ZodidaRync extends StaticClass {
    * as sending ("Envio pendente.") for the next send, which asks the server
    * before posting; "Failed to fetch" is reworded as "Servidor não encontrado.".
    * An order whose send is unconfirmed, or becomes so at the lookup, is not
-   * posted and fails with `UnconfirmedSendError`.
+   * posted and fails with `UnconfirmedSendError`; one whose look-up got no reply
+   * is not posted either and fails with `UnansweredLookupError`. `round`: the
+   * run's, or a round of this send alone.
    */
-  static syncPedido(pedido: PedidoDB): Promise<void> {
-    return sendOne(pedido, false);
+  static syncPedido(pedido: PedidoDB, round: LookupRound = new LookupRound()): Promise<void> {
+    return sendOne(pedido, false, round);
   }
 
   /**

@@ -244,3 +244,35 @@ describe('sending a concluded order', () => {
     expect(asked.filter((r) => r.resource === 'PEDIDO_INFO')).toHaveLength(phase === 'before' ? 2 : 1);
   });
 });
+
+describe('a concluded order whose POST reply was lost, and the look-up before the repeat answered with nothing to go by', () => {
+  const REPLIES: ReadonlyArray<readonly [string, Fault]> = [
+    ['a truncated body', { truncate: true }],
+    ['an HTML page with status 200', { notJson: true }],
+    ['an empty object', { status: 200, body: '{}' }],
+    ['a bare JSON text', { status: 200, body: '"OK"' }],
+    ['the payload without its envelope', { status: 200, body: JSON.stringify({ List: [], Count: 0, RecordID: -1 }) }],
+  ];
+
+  it.each(REPLIES)('after %s: no second POST, the order stays pending, and the next run takes the stored order', async (_reply, reply) => {
+    const fx = f.current();
+    const server = f.server();
+    const id_ = await addOrder(fx, 'MATRIZ', await addCustomer(fx, 'MATRIZ', { id: 101, enviado: true, criado: false, nome: 'Mercado Boa Vista' }));
+    const send = async () => ZodidaRync.syncZodidar(await ZodidaRync.getZodidarToSync());
+    const posts = () => server.requests.filter((r) => r.resource?.toUpperCase() === 'PEDIDO');
+    server.inject({ resource: 'pedido', method: 'POST', phase: 'after', drop: true });
+    server.inject({ resource: 'PEDIDO_INFO', ...reply });
+
+    expect(await send()).toBe(0);
+    expect(posts()).toHaveLength(1);
+    expect(server.data.pedidos.filter((o) => o.pedido['id_vk'] === id_)).toHaveLength(1);
+    expect((await tableRows(fx, 'PEDIDO'))[0]).toMatchObject({ enviado: 'false', enviando: 'true', numero: 0 });
+
+    server.reset();
+    expect(await send()).toBe(1);
+    expect(posts()).toEqual([]);
+    const [stored] = server.data.pedidos;
+    expect(server.data.pedidos).toHaveLength(1);
+    expect((await tableRows(fx, 'PEDIDO'))[0]).toMatchObject({ enviado: 'true', enviando: 'false', numero: stored!.pedido['numero'] });
+  });
+});

@@ -306,6 +306,61 @@ describe('the synchronisation run', () => {
     expect(await tableRows(fx, 'PEDIDO', `WHERE id_ = ${pending}`)).toEqual([expect.objectContaining({ enviado: 'false', enviando: 'true' })]);
   });
 
+  describe('with an order whose look-up never gets a reply', () => {
+    /** One record of each step after the order step, changed on the server for the run, and where the device keeps it. */
+    const laterSteps = (b: string, run: number) => [
+      { resource: 'PARAMETROS', fields: { id: 1, base: b, email: `run${run}@exemplo.example` }, table: 'PARAMETROS', column: 'email', key: '' },
+      { resource: 'CONTAS', fields: { base: b, remetente: `Comercial ${run}` }, table: 'CONTA_EMAIL', column: 'remetente', key: '' },
+      { resource: 'BANCO', fields: { iD: 1, iD_Empresa: 1, base: b, nome: `Banco ${run}` }, table: 'BANCO', column: 'nome', key: 'AND id = 1 AND empresa_id = 1' },
+      { resource: 'VENDAS', fields: { iD: 2, iD_Empresa: 1, base: b, numero: 7200 + run }, table: 'HISTORICO_VENDA', column: 'numero', key: 'AND id = 2' },
+    ];
+
+    it.each([
+      // The look-up before the repeat of the first run goes to the second server, which answered nothing else of that run.
+      ['two servers', 4],
+      ['one server', 3],
+    ] as const)('with %s: every run completes every other step, the order is left unconfirmed at run %i, and posted once in all', async (servers, marking) => {
+      const fx = f.current();
+      if (servers === 'one server') await fx.configure({ remote: null });
+      await f.sync().preRun();
+      const [cliente] = await tableRows(fx, 'CLIENTE', 'WHERE base_id = 1');
+      const id_ = await addOrder(fx, 'MATRIZ', Number(cliente!['id_']), { id: 1 });
+      // The order is stored and its reply lost; the look-up never answers.
+      f.server().inject({ resource: 'pedido', method: 'POST', phase: 'after', drop: true });
+      f.server().inject({ resource: 'PEDIDO_INFO', drop: true, times: Infinity });
+      const lookups: number[] = [];
+      const states: string[][] = [];
+
+      for (let run = 1; run <= marking + 1; run++) {
+        const changes = fx.app.bases.flatMap((b) => laterSteps(b.nome!, run).map((c) => ({ ...c, base_id: b.id })));
+        for (const c of changes) f.server().change(c.resource, c.fields);
+        const asked = requestsTo('PEDIDO_INFO').length;
+        const sync = f.sync();
+        await sync.preRun();
+
+        expect(sync.actualResource).toBe(SYNC_DONE_TEXT);
+        for (const c of changes) {
+          const stored = await fx.db.query(`SELECT ${c.column} AS v FROM ${c.table} WHERE base_id = ${Number(c.base_id)} ${c.key}`);
+          expect(stored.rows.toArray(), `${c.table} of base ${String(c.base_id)}, run ${run}`).toEqual([{ v: c.fields[c.column as keyof typeof c.fields] }]);
+        }
+        lookups.push(requestsTo('PEDIDO_INFO').length - asked);
+        const head = `Pedido 1 (id_: ${id_}) não enviado: `;
+        states.push(messages(sync).flatMap((m) => (m.startsWith(head) ? [m.slice(head.length)] : [])));
+      }
+
+      const left = 'sem resposta à consulta ao servidor (Servidor não encontrado.). Segue como "Envio pendente." para a próxima sincronização.';
+      const unconfirmed = 'envio não confirmado (consulta ao servidor: Servidor não encontrado.). Aguarda "Reenviar" na lista de pedidos.';
+      const waiting = 'envio não confirmado. Aguarda "Reenviar" na lista de pedidos.';
+      // Asked once a run, though every base's order step sends the orders of all bases, until the order waits for the user.
+      expect(lookups).toEqual([...Array<number>(marking).fill(1), 0]);
+      expect(states).toEqual([...Array<string[]>(marking - 1).fill([left]), [unconfirmed, waiting], [waiting, waiting]]);
+      expect(requestsTo('PEDIDO').filter((r) => r.method === 'POST')).toHaveLength(1);
+      expect(f.server().data.pedidos).toHaveLength(1);
+      expect(await tableRows(fx, 'PEDIDO', `WHERE id_ = ${id_}`)).toEqual([expect.objectContaining({ enviado: 'false', enviando: 'true' })]);
+      expect((await fileLogLines(fx)).filter((l) => l.includes(`\talert\t[SYNC] Pedido 1 (id_: ${id_}) não enviado: ${left}`))).toHaveLength(marking - 1);
+    });
+  });
+
   it('removes the data of a base the user lost, keeping its unsent orders in the file log first', async () => {
     const fx = f.current();
     for (const nome of ['MATRIZ', 'FILIAL', 'ANTIGA']) await fx.dao.base.insertOrReplace(new BaseDB({ nome, tipo: 'FB' }));

@@ -31,6 +31,7 @@ import { baseUsuarioLists, classifyBaseUsuarios, eraseLostBases, rememberBaseUsu
 import { countLine } from './baseSequence.ts';
 import { SyncQuantity, type SyncResult } from './DefaultSync.ts';
 import { LiberacaoRestManager } from './LiberacaoRestManager.ts';
+import { LookupRound } from './pedidoLookup.ts';
 import { hub } from './pagedDownload.ts';
 import { RestReplyError, type GetPair } from './QuorRest.ts';
 import type { Sync } from './Sync.ts';
@@ -96,6 +97,8 @@ function start(sync: Sync): void {
   // would leave out the costs, tax types, invoiced orders, reports and special
   // prices that the profiles it receives enable.
   sync.profileGatesPerBase = (app().computedPerfil ?? null) === null;
+  // From the first request on: a look-up without a reply counts only where its server answered others of the run.
+  sync.lookupRound = new LookupRound();
   sync.loadDate();
   sync.isSync = true;
   sync.syncProgress = 0;
@@ -340,5 +343,7 @@ export async function preRun(sync: Sync): Promise<void> {
     sync.enableCancel = false;
     sync.isSync = false;
     throw e;
+  } finally {
+    sync.lookupRound = null;
   }
 }

@@ -1,6 +1,7 @@
 // The built app as the host serves it to Chromium: its first start loads the
 // main chunk and the kit components of the first screen only, compressed, and
-// a screen's components come with the screen; no other page can frame it.
+// a screen's components come with the screen; no other page can frame it; and
+// the host's own pages work under either of its names.
 
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -8,7 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_APPROVALS_PATH, demoApprovals, type DemoApprovals } from '../host/demoApprovals.ts';
 import { mainChunk, STARTUP_GOALS } from '../tools/bench/startup.ts';
+import { makeDataSet } from '../tools/company-server/dataSet.ts';
+import { decideLiberacao, liveRecords } from '../tools/company-server/resources.ts';
 import { closeDialog, E2E_DIST, launchApp, openApp, type AppSession } from './browser.ts';
 import { openSync } from './syncScreen.ts';
 
@@ -110,5 +114,29 @@ describe('the app framed by another page', () => {
     const frame = (await (await app.page.locator('#frame').elementHandle())!.contentFrame())!;
     await frame.waitForLoadState();
     expect(await shows(frame, '#app')).toBe(0);
+  });
+});
+
+describe('the approval desk opened under the name localhost', () => {
+  const data = makeDataSet({ liberacoes: [{ id: 1, base: 'MATRIZ', id_cliente: 101, valor_bruto: 100, desconto_percent: 20, valor_liquido: 80, liberado: ' ' }] });
+  let desk: DemoApprovals;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    desk = demoApprovals({ data, live: (resource, base) => liveRecords(data, resource, base), decideLiberacao: (id, decision) => decideLiberacao(data, id, decision) });
+    app = await launchApp({ host: { routes: desk.routes } });
+  });
+  afterAll(async () => {
+    desk?.close();
+    await app?.close();
+  });
+
+  it('takes the decision of its "Aprovar" button', async () => {
+    const page = new URL(DEMO_APPROVALS_PATH.slice(1), app.url);
+    page.hostname = 'localhost';
+    await app.page.goto(page.href);
+    await app.page.getByTestId('approval-1').getByRole('button', { name: 'Aprovar' }).click();
+    await expect.poll(() => app.page.getByText('Nenhum pedido de liberação aguardando.').isVisible()).toBe(true);
+    expect(data.liberacoes[0]!['liberado']).toBe('S');
   });
 });

@@ -1,20 +1,21 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HTTPConnection } from '../src/core/connection.ts';
 import { SERVICE_USER, servicePassword } from '../src/core/serviceCredentials.ts';
 import { NodeHttpClient } from '../src/platform/http.ts';
-import { addOrder, tableRows } from '../src/testing/exchangeKit.ts';
+import { exchange, RestManager, STATUS_TEXT_ERROR, STATUS_TEXT_TIMEOUT } from '../src/sync/RestManager.ts';
+import { addOrder, RELAXED_LIMIT_MS, tableRows } from '../src/testing/exchangeKit.ts';
 import { drop, startTestServer, stall, type Answer, type TestServer } from '../src/testing/httpServer.ts';
 import { closedPort } from '../src/testing/net.ts';
-import { raw, type RawRequest } from '../src/testing/rawRequest.ts';
+import { raw, rawBytes, type RawRequest } from '../src/testing/rawRequest.ts';
 import { serverAt } from '../src/testing/syncFixture.ts';
 import { useRunFixture } from '../src/testing/syncRunKit.ts';
 import { DEMO } from '../tools/company-server/server.ts';
-import { companyServer, RELAY_PATH } from './companyRelay.ts';
+import { companyServer, RELAY_PATH, RELAY_TIMEOUT_MS } from './companyRelay.ts';
 import { forwardingLines, startHost, type HostOptions, type RunningHost } from './serve.ts';
 
 const AUTHORIZATION = `Basic ${Buffer.from(`${SERVICE_USER}:${servicePassword({ appVersion: '3.6.2', token: DEMO.token, user: DEMO.user.usuario, pass: DEMO.user.senha, deviceUuid: 'device-relay' })}`, 'latin1').toString('base64')}`;
@@ -207,6 +208,11 @@ describe('what the host forwards', () => {
     ['a step up inside an escaped "/"', { path: `${RELAY_PATH}VERSAO%2F..%2F..%2Fadmin/` }, 400],
     ['a step up with a backslash', { path: `${RELAY_PATH}..%5cadmin/` }, 400],
     ['a broken escape', { path: `${RELAY_PATH}%E0%A4%A/` }, 400],
+    ['a step up with a parameter, which a server that cuts a segment at ";" reads as ".."', { path: `${RELAY_PATH}..;/..;/admin/` }, 400],
+    ['a step up with a parameter, written with escapes', { path: `${RELAY_PATH}%2e%2e;x/VERSAO/` }, 400],
+    ['a step up with a parameter, its ";" escaped', { path: `${RELAY_PATH}..%3B/admin/` }, 400],
+    ['a parameter of a segment', { path: `${RELAY_PATH}VERSAO;jsessionid=0/` }, 400],
+    ['a ";" at the end of the path, before the query', { path: `${RELAY_PATH}VERSAO/;?x=1` }, 400],
     ['a page of another origin', { path: `${RELAY_PATH}VERSAO/`, headers: { origin: 'https://elsewhere.example' } }, 403],
     ['a method the service has no use for', { method: 'TRACE', path: `${RELAY_PATH}VERSAO/` }, 405],
     ['a preflight to the page\'s own origin', { method: 'OPTIONS', path: `${RELAY_PATH}VERSAO/` }, 405],
@@ -218,15 +224,17 @@ describe('what the host forwards', () => {
     expect([upstream.requests.length, elsewhere.requests.length]).toEqual([0, 0]);
   });
 
+  it('passes a ";" that the app escapes inside a value, and one of the query, unchanged', async () => {
+    reset();
+    const paths = [`${RELAY_PATH}CLIENTE/0/0/0/Loja%3B%20Centro/`, `${RELAY_PATH}CLIENTE/0/0/0/a..%3Bb/`, `${RELAY_PATH}PRODUTO/0/0/0/MATRIZ/?a=1;b=2`];
+    for (const path of paths) expect([path, (await raw(port(), { path })).status]).toEqual([path, 200]);
+    expect(upstream.requests.map((r) => r.path)).toEqual(paths);
+  });
+
   it('refuses a tunnel', async () => {
     reset();
-    const answer = await new Promise<string>((ok) => {
-      const socket = connect({ host: '127.0.0.1', port: port() }, () => socket.write(`CONNECT 127.0.0.1:${elsewhere.port} HTTP/1.1\r\nHost: 127.0.0.1:${elsewhere.port}\r\n\r\n`));
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk.toString()));
-      socket.on('close', () => ok(text));
-    });
-    expect(answer).toMatch(/^HTTP\/1\.1 405 /);
+    const answer = await rawBytes(port(), `CONNECT 127.0.0.1:${elsewhere.port} HTTP/1.1\r\nHost: 127.0.0.1:${elsewhere.port}\r\n\r\n`);
+    expect(answer.status).toBe(405);
     expect([upstream.requests.length, elsewhere.requests.length]).toEqual([0, 0]);
   });
 
@@ -275,16 +283,24 @@ describe('what the host forwards', () => {
     }
   });
 
-  it('answers 504 when the server takes longer than the time limit, and ends its exchange', async () => {
+  it('gives a forwarded exchange longer than the app waits for any of its requests', () => {
+    expect(RELAY_TIMEOUT_MS).toBeGreaterThan(Math.max(HTTPConnection.TIMEOUT, RestManager.TIMEOUT));
+  });
+
+  // [case, the host's limit (its own when absent), the app's limit, what the app makes of it]
+  it.each<[string, number | undefined, number, string]>([
+    ["the app's own limit ends the exchange first: the app's time-out", undefined, 100, STATUS_TEXT_TIMEOUT],
+    ["a host given a shorter limit closes the page's connection: no reply, never an answer the app takes for a refusal", 50, RELAXED_LIMIT_MS, STATUS_TEXT_ERROR],
+  ])('a server slower than both limits: %s, and the exchange with the server ends', async (_case, relayTimeoutMs, appLimit, statusText) => {
     reset();
-    const slow = await hostWith({ relayTimeoutMs: 50 });
+    const slow = relayTimeoutMs === undefined ? host : await hostWith({ relayTimeoutMs });
     try {
       upstream.next(stall);
-      const reply = await raw(portOf(slow.url), { path: `${RELAY_PATH}VERSAO/` });
-      expect(reply.status).toBe(504);
+      const attempt = await exchange(new NodeHttpClient(), { method: 'GET', url: `${slow.url}${RELAY_PATH.slice(1)}VERSAO/`, headers: [] }, appLimit, new AbortController().signal);
+      expect(attempt).toMatchObject({ ok: false, replied: false, failure: { status: 0, statusText } });
       await upstream.requests[0]!.closed;
     } finally {
-      await slow.close();
+      if (slow !== host) await slow.close();
     }
   });
 

@@ -12,12 +12,20 @@ import { request as httpRequest, STATUS_CODES, type ClientRequest, type Incoming
 import { request as httpsRequest } from 'node:https';
 import { HTTPConnection } from '../src/core/connection.ts';
 import { SERVICE_PATH } from '../src/shell/QuorConfig.ts';
-import { loopbackNames, POLICY_HEADERS } from './hostGuard.ts';
+import { RestManager } from '../src/sync/RestManager.ts';
+import { isOwnOrigin, POLICY_HEADERS } from './hostGuard.ts';
 
 /** The path the app puts after a server's address and port. */
 export const RELAY_PATH = '/' + SERVICE_PATH;
-/** A forwarded exchange, from the request to the last byte of the reply, takes no longer than the app waits for it. */
-export const RELAY_TIMEOUT_MS = HTTPConnection.TIMEOUT;
+/**
+ * How long a forwarded exchange, from the request to the last byte of the
+ * reply, may take: well past the longest the app waits for one of its requests,
+ * so that the app's own limit always ends a slow exchange first (the page then
+ * gives up, and the host ends the exchange with it), even with the page's
+ * timers late. The app tells its own time-out apart from a reply; this one only
+ * ends an exchange that a caller never gives up.
+ */
+export const RELAY_TIMEOUT_MS = 2 * Math.max(HTTPConnection.TIMEOUT, RestManager.TIMEOUT);
 /** The methods forwarded; any other is refused. */
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 /** What the app's requests carry, for the preflight of a page on another origin. */
@@ -69,9 +77,14 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, error
 /**
  * Whether every segment after the service's path is one that no server can
  * read as a step up: no "." or "..", also once decoded (a "%2F" inside may be
- * taken for a "/"), no backslash, no NUL and no broken escape.
+ * taken for a "/") and also before a ";" (a server that reads what follows a
+ * ";" as the segment's parameters reads "..;x" as ".."), no backslash, no NUL
+ * and no broken escape. And no ";" at all as it stands: the app writes every
+ * one inside a value as "%3B", so that one only stands for parameters of a
+ * segment, which the service has no use for.
  */
 function safeSegments(path: string): boolean {
+  if (path.includes(';')) return false;
   for (const segment of path.slice(RELAY_PATH.length).split('/')) {
     let text: string;
     try {
@@ -79,14 +92,9 @@ function safeSegments(path: string): boolean {
     } catch {
       return false;
     }
-    if (text.includes('\0') || text.includes('\\') || /(^|\/)\.\.?(\/|$)/.test(text)) return false;
+    if (text.includes('\0') || text.includes('\\') || /(^|\/)\.\.?(;[^/]*)?(\/|$)/.test(text)) return false;
   }
   return true;
-}
-
-/** Whether the origin is the app's page, served at that port. */
-function isAppOrigin(origin: string | undefined, appPort: number): boolean {
-  return loopbackNames(appPort).some((name) => origin === `http://${name}`);
 }
 
 /** The raw header list less the connection's own headers, those that its Connection header names, and `drop`. */
@@ -108,14 +116,15 @@ function passedOn(raw: readonly string[], drop: (name: string) => boolean = () =
  * of the service's path, comes from another page, or
  * uses a method the service has no use for; else forwarded to the company
  * server. A server that cannot be reached, or closes the connection with no
- * reply, gets the page's connection closed with no reply; one that takes longer
- * than the time limit gets 504, or the connection closed once the reply has begun.
+ * reply, gets the page's connection closed with no reply; so does one that
+ * takes longer than the time limit (the reply cut off, where it has begun), as
+ * an answer of the host's own would be taken for the server's refusal.
  */
 export function forwardToCompany(req: IncomingMessage, res: ServerResponse, relay: Relay): void {
   const target = req.url ?? '';
   const method = req.method ?? '';
   const origin = req.headers.origin;
-  const fromApp = isAppOrigin(origin, relay.appPort);
+  const fromApp = isOwnOrigin(origin, relay.appPort);
   const cors: Record<string, string> = relay.crossOrigin && fromApp ? { 'Access-Control-Allow-Origin': origin!, Vary: 'Origin' } : {};
   if (!isRelayPath(target) || !safeSegments(target.split('?', 1)[0]!)) {
     return refuse(req, res, 400, 'Endereço inválido.', cors);
@@ -147,8 +156,7 @@ export function forwardToCompany(req: IncomingMessage, res: ServerResponse, rela
   });
   const timer = setTimeout(() => {
     upstream.destroy();
-    if (res.headersSent) res.destroy();
-    else refuse(req, res, 504, 'O servidor da empresa demorou demais para responder.', cors);
+    res.destroy();
   }, relay.timeoutMs ?? RELAY_TIMEOUT_MS);
   res.once('close', () => {
     clearTimeout(timer);

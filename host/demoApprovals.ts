@@ -146,9 +146,9 @@ function decisionOf(text: string): ApprovalDecision | null {
   return { id, liberado };
 }
 
-/** A decision from the page: 403 unless a JSON POST from the host's own origin, 404 for no such request, 409 for one decided already. */
-async function answerDecision(company: ApprovalServer, req: IncomingMessage, res: ServerResponse, ownOrigin: string): Promise<void> {
-  if (!isOwnPageJson(req, ownOrigin)) {
+/** A decision from the page: 403 unless a JSON POST from the host's own page, 404 for no such request, 409 for one decided already. */
+async function answerDecision(company: ApprovalServer, req: IncomingMessage, res: ServerResponse, ownPort: number): Promise<void> {
+  if (!isOwnPageJson(req, ownPort)) {
     req.resume();
     json(res, 403, { error: 'Forbidden' });
     return;
@@ -203,8 +203,8 @@ export function demoApprovals(company: ApprovalServer, options: { auto?: boolean
     : null;
   poll?.unref();
 
-  const page: HostRoute = async (req, res, ownOrigin) => {
-    if (req.method === 'POST') return answerDecision(company, req, res, ownOrigin);
+  const page: HostRoute = async (req, res, ownPort) => {
+    if (req.method === 'POST') return answerDecision(company, req, res, ownPort);
     req.resume();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD, POST');

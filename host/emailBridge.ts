@@ -130,11 +130,11 @@ export async function readBody(req: IncomingMessage, limit = MAX_MAIL_BYTES): Pr
 
 /**
  * Answers one request to the bridge: 403 unless it is a JSON POST from the
- * host's own origin, 400 for a body that is not a message (nor JSON), else the send's
+ * host's own page at `ownPort`, 400 for a body that is not a message (nor JSON), else the send's
  * outcome (200 with the server's answer, 502 with the failure's text).
  */
-export async function answerEmailBridge(req: IncomingMessage, res: ServerResponse, ownOrigin: string, send: MailSend = smtpSend): Promise<void> {
-  if (req.method !== 'POST' || !isOwnPageJson(req, ownOrigin)) {
+export async function answerEmailBridge(req: IncomingMessage, res: ServerResponse, ownPort: number, send: MailSend = smtpSend): Promise<void> {
+  if (req.method !== 'POST' || !isOwnPageJson(req, ownPort)) {
     req.resume();
     reply(res, 403, { error: 'Forbidden' });
     return;

@@ -5,9 +5,12 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EMAIL_BRIDGE_PATH, type MailRequest } from '../src/platform/email.ts';
 import { startTestServer, type TestServer } from '../src/testing/httpServer.ts';
-import { raw, type RawRequest } from '../src/testing/rawRequest.ts';
+import { raw, rawBytes, type RawRequest } from '../src/testing/rawRequest.ts';
+import { makeDataSet, type ServiceRecord } from '../tools/company-server/dataSet.ts';
+import { decideLiberacao, liveRecords } from '../tools/company-server/resources.ts';
 import { RELAY_PATH } from './companyRelay.ts';
-import { CONTENT_SECURITY_POLICY } from './hostGuard.ts';
+import { DEMO_APPROVALS_PATH, demoApprovals, type ApprovalServer, type DemoApprovals } from './demoApprovals.ts';
+import { CONTENT_SECURITY_POLICY, POLICY_HEADERS } from './hostGuard.ts';
 import { startHost, type RunningHost } from './serve.ts';
 
 const MAIL: MailRequest = {
@@ -86,14 +89,36 @@ describe("the host's answers on every route", () => {
     ['another path of the remote port', 'remote', { path: '/' }, 404],
   ];
 
+  const POLICY = {
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+
   it.each(ROUTES)("%s carries the page's policy, no framing and no referrer", async (_case, port, request, status) => {
     const reply = await raw(ports()[port], { ...request, headers: request.headers?.() });
     expect(reply.status).toBe(status);
-    expect(reply.headers).toMatchObject({
-      'content-security-policy': CONTENT_SECURITY_POLICY,
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
-    });
+    expect(reply.headers).toMatchObject(POLICY);
+  });
+
+  /** Requests that the host refuses before any route sees them: [case, the bytes sent ("HOST" its own name), status]. */
+  const UNREAD: [string, string, number][] = [
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: HOST\r\nSem dois pontos\r\n\r\n', 400],
+    ['both a length and chunks', 'POST / HTTP/1.1\r\nHost: HOST\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: HOST\r\nX-Grande: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['an HTTP/1.1 request without a Host', 'GET / HTTP/1.1\r\n\r\n', 400],
+    ['a tunnel', 'CONNECT 127.0.0.1:1 HTTP/1.1\r\nHost: 127.0.0.1:1\r\n\r\n', 405],
+    ['an expectation the host does not know', `GET ${RELAY_PATH}VERSAO/ HTTP/1.1\r\nHost: HOST\r\nExpect: tudo\r\n\r\n`, 417],
+  ];
+
+  it.each(UNREAD)('%s gets its refusal with the policy, on both ports, the connection closed and nothing sent on', async (_case, bytes, status) => {
+    const sent = sends;
+    for (const [port, at] of Object.entries(ports())) {
+      const reply = await rawBytes(at, bytes.replace('HOST', `127.0.0.1:${at}`));
+      expect([port, reply.status, reply.headers]).toEqual([port, status, expect.objectContaining(POLICY)]);
+    }
+    expect([sends - sent, upstream.requests.length]).toEqual([0, 0]);
   });
 
   it.each([
@@ -118,5 +143,54 @@ describe("the host's answers on every route", () => {
     const at = ports().app;
     const reply = await raw(at, { path: '/demo-settings', headers: { host: name.replace('PORT', String(at)) } });
     expect([reply.status, reply.body]).toEqual([200, '<p>TOKEN 4815162342, Senha demo123</p>']);
+  });
+});
+
+describe("the host's own page, under either of its names", () => {
+  let dir: string;
+  let host: RunningHost;
+  let desk: DemoApprovals;
+  let sends = 0;
+  const data = makeDataSet();
+  const company: ApprovalServer = { data, live: (resource, base) => liveRecords(data, resource, base), decideLiberacao: (id, decision) => decideLiberacao(data, id, decision) };
+  const waiting = (id: number): ServiceRecord => ({ id, base: 'MATRIZ', id_cliente: 101, valor_bruto: 100, desconto_percent: 20, valor_liquido: 80, liberado: ' ' });
+  const port = () => Number(new URL(host.url).port);
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quor-own-page-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    desk = demoApprovals(company);
+    host = await startHost({ dir, port: 0, routes: desk.routes, mailSend: async () => (sends++, '250 OK') });
+  });
+  afterAll(async () => {
+    desk?.close();
+    await host?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // [case, the page's origin ("PORT" the host's port), whether it is the host's own page]
+  it.each<[string, string | undefined, boolean]>([
+    ['the loopback address at its port', 'http://127.0.0.1:PORT', true],
+    ['localhost at its port', 'http://localhost:PORT', true],
+    ['the loopback address at another port', 'http://127.0.0.1:1', false],
+    ['localhost at another port', 'http://localhost:1', false],
+    ['its address over https', 'https://127.0.0.1:PORT', false],
+    ['the IPv6 loopback, where the host does not listen', 'http://[::1]:PORT', false],
+    ['another name of the machine', 'http://rebind.evil.example:PORT', false],
+    ['an opaque origin', 'null', false],
+    ['no origin at all', undefined, false],
+  ])('a post from %s: the e-mail bridge sends and a decision is taken, only from its own page', async (_case, given, own) => {
+    const origin = given?.replace('PORT', String(port()));
+    // The page's own name, as its browser sends it; the loopback address for a page elsewhere.
+    const hostName = origin !== undefined && own ? new URL(origin).host : `127.0.0.1:${port()}`;
+    const headers = { host: hostName, 'content-type': 'application/json', ...(origin === undefined ? {} : { origin }) };
+    const id = data.liberacoes.length + 1;
+    data.liberacoes.push(waiting(id));
+    const before = sends;
+    const mail = await raw(port(), { method: 'POST', path: EMAIL_BRIDGE_PATH, headers, body: JSON.stringify(MAIL) });
+    const decision = await raw(port(), { method: 'POST', path: DEMO_APPROVALS_PATH, headers, body: JSON.stringify({ id, liberado: 'S' }) });
+    expect([mail.status, decision.status]).toEqual(own ? [200, 200] : [403, 403]);
+    expect([sends - before, data.liberacoes.at(-1)!['liberado']]).toEqual(own ? [1, 'S'] : [0, ' ']);
+    for (const reply of [mail, decision]) expect(reply.headers).toMatchObject(Object.fromEntries(Object.entries(POLICY_HEADERS).map(([n, v]) => [n.toLowerCase(), v])));
   });
 });

@@ -7,7 +7,8 @@
 // names: a page of another site that a DNS rebinding points at 127.0.0.1 sends
 // its own name as the Host, and is refused before any route is looked at.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /**
  * The page's policy. Scripts, workers and styles from the app's own files (the
@@ -46,19 +47,54 @@ export function namesThisHost(host: string | undefined, port: number): boolean {
   return host !== undefined && loopbackNames(port).includes(host.toLowerCase());
 }
 
-/** Answers a request addressed to another host: 421, nothing of the host's own. */
+/**
+ * Answers a request addressed to another host: 421, nothing of the host's own;
+ * or 400 to an HTTP/1.1 request that names no host at all, as HTTP asks.
+ */
 export function refuseForeignHost(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
-  const body = 'Misdirected Request';
-  res.writeHead(421, { ...POLICY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' });
+  const status = req.headers.host === undefined && req.httpVersion !== '1.0' ? 400 : 421;
+  const body = STATUS_CODES[status]!;
+  res.writeHead(status, { ...POLICY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' });
   res.end(body);
 }
 
+/** A whole answer without a body, written straight to a connection, which it closes. */
+export function bareAnswer(status: number): string {
+  const lines = Object.entries({ ...POLICY_HEADERS, Connection: 'close', 'Content-Length': '0' }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n`;
+}
+
+/** The status of a request that Node cannot read, by its parser's error; 400 for any other. */
+const UNREAD: Readonly<Record<string, number>> = { HPE_HEADER_OVERFLOW: 431, HPE_CHUNK_EXTENSIONS_OVERFLOW: 413, ERR_HTTP_REQUEST_TIMEOUT: 408 };
+
 /**
- * Whether a request is a JSON body sent by the host's own page: the browser
- * sends a page's own origin, which another site cannot give as the host's.
+ * Answers a request that Node cannot read (a broken request line or header,
+ * headers too large, a request too slow to arrive) as Node would, with the
+ * status it would give, but with the policy headers, and closes the
+ * connection. Nothing is written where the peer is gone, or where an answer has
+ * begun on that connection already: more bytes would garble it.
  */
-export function isOwnPageJson(req: IncomingMessage, ownOrigin: string): boolean {
+export function answerUnreadable(error: NodeJS.ErrnoException, socket: Duplex): void {
+  const answering = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || answering?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  socket.end(bareAnswer(UNREAD[error.code ?? ''] ?? 400), () => socket.destroy());
+}
+
+/** Whether an origin is a page of the host at that port, under either of its loopback names. */
+export function isOwnOrigin(origin: string | undefined, port: number): boolean {
+  return origin !== undefined && loopbackNames(port).some((name) => origin === `http://${name}`);
+}
+
+/**
+ * Whether a request is a JSON body sent by the host's own page at that port:
+ * the browser sends a page's own origin, which another site cannot give as the
+ * host's.
+ */
+export function isOwnPageJson(req: IncomingMessage, port: number): boolean {
   const type = String(req.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
-  return req.headers.origin === ownOrigin && type === 'application/json';
+  return isOwnOrigin(req.headers.origin, port) && type === 'application/json';
 }

@@ -21,7 +21,7 @@ import { wholeNumber } from '../tools/cli.ts';
 import { ENCODED_COPIES, type Encoding } from '../tools/compressBuild.ts';
 import { companyServer, forwardToCompany, isRelayPath, RELAY_PATH, type Relay } from './companyRelay.ts';
 import { answerEmailBridge, type MailSend } from './emailBridge.ts';
-import { namesThisHost, POLICY_HEADERS, refuseForeignHost } from './hostGuard.ts';
+import { answerUnreadable, bareAnswer, namesThisHost, POLICY_HEADERS, refuseForeignHost } from './hostGuard.ts';
 
 export const HOST_ADDRESS = '127.0.0.1';
 export const DEFAULT_PORT = 8100;
@@ -122,8 +122,8 @@ export interface HostPage {
   body: string | Buffer;
 }
 
-/** Answers every request to one exact path, whatever its method; `ownOrigin` is the host's own. */
-export type HostRoute = (req: IncomingMessage, res: ServerResponse, ownOrigin: string) => Promise<void>;
+/** Answers every request to one exact path, whatever its method; `ownPort` is the port of the host's own page. */
+export type HostRoute = (req: IncomingMessage, res: ServerResponse, ownPort: number) => Promise<void>;
 
 async function answer(root: string, pages: Readonly<Record<string, HostPage>>, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -213,11 +213,26 @@ export interface RunningHost {
 
 /** Refuses a CONNECT: the host tunnels nowhere. */
 function refuseTunnel(_req: IncomingMessage, socket: Socket): void {
-  socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.end(bareAnswer(405), () => socket.destroy());
 }
 
+/** Options of both listeners: a request without a Host reaches the host's own refusal, which carries the policy headers. */
+const LISTENER = { requireHostHeader: false } as const;
+
+/**
+ * Listens on the loopback address at that port; the answers that Node would
+ * give by itself (to a tunnel, a request it cannot read, an expectation it
+ * does not know) are the host's, with the policy headers.
+ */
 async function listen(server: Server, port: number): Promise<number> {
   server.on('connect', refuseTunnel);
+  server.on('clientError', answerUnreadable);
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    if (!namesThisHost(req.headers.host, (server.address() as AddressInfo).port)) return refuseForeignHost(req, res);
+    req.resume();
+    res.writeHead(417, { ...POLICY_HEADERS, 'Content-Length': '0', Connection: 'close' });
+    res.end();
+  });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(port, HOST_ADDRESS, () => {
@@ -255,20 +270,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   } catch {
     throw new Error(`nothing to serve at ${dir}: build the app first (npm run build)`);
   }
-  let ownOrigin = '';
   let bound = 0;
   let localRelay: Relay | null = null;
-  const server = createServer((req, res) => {
+  const server = createServer(LISTENER, (req, res) => {
     if (!namesThisHost(req.headers.host, bound)) return refuseForeignHost(req, res);
     const url = req.url ?? '/';
     if (localRelay !== null && isRelayPath(url)) return forwardToCompany(req, res, localRelay);
     const path = url.split(/[?#]/, 1)[0]!;
     const route = options.routes !== undefined && Object.hasOwn(options.routes, path) ? options.routes[path]! : null;
-    if (route !== null) return whenFailed(route(req, res, ownOrigin), res);
-    whenFailed(path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, ownOrigin, options.mailSend) : answer(root, options.pages ?? {}, req, res), res);
+    if (route !== null) return whenFailed(route(req, res, bound), res);
+    whenFailed(path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, bound, options.mailSend) : answer(root, options.pages ?? {}, req, res), res);
   });
   bound = await listen(server, port);
-  ownOrigin = `http://${HOST_ADDRESS}:${bound}`;
+  const ownOrigin = `http://${HOST_ADDRESS}:${bound}`;
   const forwards: Forwarding[] = [];
   const relayOf = (target: URL, at: number, crossOrigin: boolean): Relay => {
     forwards.push({ remote: crossOrigin, server: new URL(RELAY_PATH, target).href, port: at, url: `http://${HOST_ADDRESS}:${at}${RELAY_PATH}` });
@@ -277,7 +291,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   if (local !== null) localRelay = relayOf(local, bound, false);
   // The remote server has an address of its own in the settings, so a port of its own here: the page calls it from
   // another origin, and its preflights are answered here, for the app's page only.
-  const remoteServer = createServer();
+  const remoteServer = createServer(LISTENER);
   if (remote !== null) {
     try {
       const remoteBound = await listen(remoteServer, options.remotePort ?? DEFAULT_REMOTE_PORT);

@@ -17,9 +17,10 @@ import type { SyncFixture } from '../../src/testing/syncFixture.ts';
 import { useRunFixture } from '../../src/testing/syncRunKit.ts';
 import { QuorVersion } from '../../src/version/QuorVersion.ts';
 import { toInteger, versionWord } from '../../src/version/numericForms.ts';
-import { loadDataSet, type ServiceRecord } from './dataSet.ts';
+import { loadDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
 import { DEMO_SIZES, demoCompany, scaledDemoSizes } from './demoCompany.ts';
-import { listResource } from './resources.ts';
+import { generateDataSet, parseGenerateSpec } from './generate.ts';
+import { LIST_RESOURCES, listRecords, listResource } from './resources.ts';
 import { DEFAULT_DATA_DIR, DEMO } from './server.ts';
 
 const written = loadDataSet(DEFAULT_DATA_DIR);
@@ -150,6 +151,46 @@ describe('the demonstration company scaled to a size', () => {
   });
 });
 
+/** The keys that the list a base is served repeats: each resource's identity, and a product's code, reference and bar code. */
+function repeatedKeys(data: DataSet, base: string): string[] {
+  const repeated: string[] = [];
+  for (const definition of LIST_RESOURCES) {
+    const list = listRecords(data, definition.name, { base });
+    for (const members of [definition.identity, ...(definition.name === 'PRODUTO' ? [['iD_Prod'], ['referencia'], ['eAN']] : [])]) {
+      const seen = new Set<string>();
+      for (const record of list) {
+        const key = `${definition.name} ${members.map((m) => `${m}=${String(record[m])}`).join(' ')}`;
+        if (seen.has(key)) repeated.push(key);
+        seen.add(key);
+      }
+    }
+  }
+  return repeated;
+}
+
+describe('the demonstration company over a generated data set', () => {
+  it.each([
+    'customers=2000,products=5000',
+    'customers=2000,products=5000,base=FILIAL',
+    'customers=10,products=1200,stock=1200,photos=2000,plans=1200,installments=12000',
+    'products=50000',
+  ])('--generate %s: no list repeats a key, and the demonstration adds its own records around them', (spec) => {
+    const set = generateDataSet(written, parseGenerateSpec(spec));
+    const company = demoCompany(set);
+    const added = (resource: string, base: string) => company.records[resource]!.slice(set.records[resource]!.length).filter((r) => r['base'] === base);
+    for (const [base, size] of Object.entries(DEMO_SIZES)) {
+      expect(repeatedKeys(company, base), base).toEqual([]);
+      const products = added('PRODUTO', base);
+      expect([added('CLIENTE', base).length, products.length], base).toEqual([size.customers, size.products]);
+      // A product's stock and photo are of that product, not of a generated one with its numbers.
+      const stocked = keyed(added('ESTOQUE', base), 'iD_Prod');
+      expect(products.filter((p) => !stocked.has(String(p['id']))), base).toEqual([]);
+      const codes = keyed(products, 'iD_Prod');
+      expect(added('PRODUTOFOTOS', base).filter((p) => !codes.has(String(p['iD_Prod']))), base).toEqual([]);
+    }
+  });
+});
+
 /**
  * The seller's access to MATRIZ and company 1 as the shell makes them active,
  * with the profile computed from the received profiles as the shell computes it.
@@ -230,5 +271,18 @@ describe('a device synchronised with the demonstration company', () => {
     expect(detail.valores().map((l) => `${l.label} ${l.value}`)).toEqual(prices);
     expect(detail.custos()?.map((l) => l.value)).toEqual([cost['preco_custo'], cost['custo_total'], cost['custo_real']].map(money));
     detail.leave();
+  }, 120_000);
+});
+
+describe('a device synchronised with the demonstration company over generated customers and products', () => {
+  const f = useRunFixture(() => ({}), { demo: {}, generate: parseGenerateSpec('customers=2000,products=5000') });
+
+  it('receives every customer and product of both bases on its first run', async () => {
+    await f.sync().preRun();
+    for (const base of DEMO.bases) {
+      const stored = async (table: string) =>
+        (await f.current().db.query(`SELECT count(*) AS n FROM ${table} WHERE base_id = (SELECT id FROM BASE WHERE nome = '${base}')`)).rows.item(0)['n'];
+      expect([await stored('CLIENTE'), await stored('PRODUTO')], base).toEqual([f.server().live('CLIENTE', base).length, f.server().live('PRODUTO', base).length]);
+    }
   }, 120_000);
 });

@@ -10,7 +10,7 @@ import { deflateSync } from 'node:zlib';
 import { copyDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
 import { DEMO_ORDER_TEMPLATE } from './demoTemplate.ts';
 import { generateDataSet, PLAN_TERMS } from './generate.ts';
-import { highestControl, listResource } from './resources.ts';
+import { highestControl, listResource, nextNumber } from './resources.ts';
 
 export interface DemoOptions {
   /** 1 when absent. */
@@ -48,7 +48,7 @@ export function scaledDemoSizes(customers: number, products: number): Record<str
   return out;
 }
 
-/** Generated records start at this index, after the hand-written ones' numbers. */
+/** Generated records start at this index at the earliest: after the hand-written ones' numbers, and after generated ones already there. */
 export const DEMO_FIRST = 1000;
 /** One product in this many has a photo. */
 const PHOTO_EVERY = 5;
@@ -120,6 +120,15 @@ const COLOURS: ReadonlyArray<readonly [number, number, number]> = [
   [229, 57, 53], [30, 136, 229], [67, 160, 71], [251, 140, 0], [142, 36, 170], [0, 137, 123], [109, 76, 65], [84, 110, 122],
 ];
 
+/**
+ * The first number of `member` for the records the demonstration adds to a
+ * resource of the base: `first`, or after every number the base's records
+ * there take (generated ones among them), when that is later.
+ */
+function freeNumber(data: DataSet, resource: string, base: string, member: string, first = DEMO_FIRST): number {
+  return nextNumber(data.records[resource]!.filter((r) => r['base'] === base), member, first);
+}
+
 /** Appends records to a resource's list, each with the next control number. */
 function append(data: DataSet, resource: string, records: readonly ServiceRecord[]): void {
   const definition = listResource(resource);
@@ -139,7 +148,7 @@ const PLANS: ReadonlyArray<{ descricao: string; prazos: readonly number[]; plan:
 ];
 
 function addPlans(data: DataSet, base: string): void {
-  const first = DEMO_FIRST;
+  const first = freeNumber(data, 'PLANOS', base, 'iD');
   append(
     data,
     'PLANOS',
@@ -156,7 +165,7 @@ function addPlans(data: DataSet, base: string): void {
       ...plan,
     })),
   );
-  let id = first * 10;
+  let id = freeNumber(data, 'PARCELAS', base, 'iD', DEMO_FIRST * 10);
   append(
     data,
     'PARCELAS',
@@ -269,6 +278,7 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
   uniqueReportIds(data);
   for (const [b, [base, size]] of Object.entries(options.sizes ?? DEMO_SIZES).entries()) {
     const baseSeed = seed * 97 + b;
+    const before = { CLIENTE: data.records['CLIENTE']!.length, PRODUTO: data.records['PRODUTO']!.length };
     data = generateDataSet(data, {
       counts: { CLIENTE: size.customers, PRODUTO: size.products, ESTOQUE: size.products },
       base,
@@ -276,9 +286,9 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
       first: DEMO_FIRST,
     });
     const pick = counter(baseSeed);
-    const ofBase = (resource: string) => data.records[resource]!.filter((r) => r['base'] === base && Number(r['iD'] ?? r['id']) > DEMO_FIRST);
-    const customers = ofBase('CLIENTE');
-    const products = ofBase('PRODUTO');
+    // The records just made, those the rest of the company is made around.
+    const customers = data.records['CLIENTE']!.slice(before.CLIENTE);
+    const products = data.records['PRODUTO']!.slice(before.PRODUTO);
 
     customers.forEach((c, k) => {
       if (k % BLOCKED_EVERY === BLOCKED_EVERY - 1) c['ativo'] = 'false';
@@ -286,13 +296,14 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
     // Promotions run every day of the week for years either side of today.
     for (const p of products) if (p['promocao_Semana'] !== null) p['promocao_Semana'] = 'XXXXXXX';
 
+    const photo = freeNumber(data, 'PRODUTOFOTOS', base, 'iD_DB');
     append(
       data,
       'PRODUTOFOTOS',
       products
         .filter((_, k) => k % PHOTO_EVERY === 0)
         .map((p, k) => ({
-          iD_DB: DEMO_FIRST + k,
+          iD_DB: photo + k,
           base,
           iD_Prod: p['iD_Prod'],
           descricao: p['descricao'],
@@ -303,7 +314,7 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
     );
 
     // The costs of company 1, whose stock the products carry too.
-    let cost = DEMO_FIRST;
+    let cost = freeNumber(data, 'PRODUTOCUSTOS', base, 'id');
     append(
       data,
       'PRODUTOCUSTOS',
@@ -316,7 +327,7 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
 
     const some = (every: number) => customers.filter((c, k) => k % every === 0 && c['ativo'] === 'true');
     const productFor = () => products[pick(products.length)]!;
-    let special = DEMO_FIRST;
+    let special = freeNumber(data, 'PESSOAPROMOCAO', base, 'iD');
     append(
       data,
       'PESSOAPROMOCAO',
@@ -338,7 +349,7 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
       ),
     );
 
-    let mix = DEMO_FIRST;
+    let mix = freeNumber(data, 'MIX', base, 'id');
     append(
       data,
       'MIX',
@@ -349,8 +360,8 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
 
     const sales: ServiceRecord[] = [];
     const lines: ServiceRecord[] = [];
-    let sale = DEMO_FIRST;
-    let line = DEMO_FIRST * 10;
+    let sale = freeNumber(data, 'VENDAS', base, 'iD');
+    let line = freeNumber(data, 'VENDASITENS', base, 'iD', DEMO_FIRST * 10);
     for (const c of some(HISTORY_EVERY)) {
       for (let n = 0; n < 2; n++) {
         const id = sale++;

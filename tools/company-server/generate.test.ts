@@ -26,6 +26,19 @@ describe('the generator', () => {
     expect(make(5)['PRODUTO']).not.toEqual(make(6)['PRODUTO']);
   });
 
+  it('adds records after those of the base that take their numbers, a product and its stock still of one index', () => {
+    const before = generateDataSet(demo, { counts: { products: 50, stock: 5 } });
+    const after = generateDataSet(before, { counts: { products: 10, stock: 10 }, first: 20 });
+    const added = (resource: string) => ofBase(after.records[resource]!, 'MATRIZ').slice(ofBase(before.records[resource]!, 'MATRIZ').length);
+    expect(added('PRODUTO').map((p) => p['id'])).toEqual(Array.from({ length: 10 }, (_, i) => 51 + i));
+    expect(added('ESTOQUE').map((s) => s['iD_Prod'])).toEqual(added('PRODUTO').map((p) => p['id']));
+    const products = ofBase(after.records['PRODUTO']!, 'MATRIZ');
+    for (const member of ['id', 'iD_Prod', 'referencia', 'eAN']) expect(new Set(products.map((p) => p[member])).size, member).toBe(60);
+    // Where nothing takes them, the records start at the index asked.
+    const free = generateDataSet(demo, { counts: { customers: 3 }, first: 300 });
+    expect(ofBase(free.records['CLIENTE']!, 'MATRIZ').slice(-3).map((c) => c['iD'])).toEqual([301, 302, 303]);
+  });
+
   it('gives customers valid tax numbers and products valid EAN-13 codes', () => {
     const { records } = generateDataSet(demo, { counts: { customers: 200, products: 200 } });
     const badTaxNumbers = ofBase(records['CLIENTE']!, 'MATRIZ').filter((c) => !(c['juridicaFisica'] === 'J' ? validaCNPJ : validaCPF)(String(c['cpf'])));

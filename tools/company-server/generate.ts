@@ -22,7 +22,8 @@ export interface GenerateOptions {
   randomDescriptions?: boolean;
   /**
    * The index of the first record made, which sets its numbers; 0 when absent.
-   * When given, the base's records already there stay, and the new ones join them.
+   * When given, the base's records already there stay, and the new ones join
+   * them, from a later index where those records take this one or later ones.
    */
   first?: number;
 }
@@ -114,6 +115,17 @@ function ean13(twelve: string): string {
   return twelve + String((10 - (sum % 10)) % 10);
 }
 
+/**
+ * The bar code of the product of that index: its digits follow the index, as
+ * its id does, so that no two products of a base share one (drawn digits would:
+ * a base of tens of thousands of products has a pair). Nine digits are still
+ * drawn, so that a seed gives every other member of its products as it did.
+ */
+function barCode(index: number, d: Draw): string {
+  d.digits(9);
+  return ean13(`789${String(index + 1).padStart(9, '0')}`);
+}
+
 const FIRST_NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elaine', 'Fábio', 'Gisele', 'Heitor', 'Iara', 'João', 'Luíza', 'Márcio', 'Natália', 'Otávio', 'Paula', 'Renato'];
 const SURNAMES = ['Almeida', 'Barbosa', 'Cardoso', 'Dias', 'Esteves', 'Ferreira', 'Gonçalves', 'Lima', 'Moura', 'Nogueira', 'Pereira', 'Rocha', 'Santos', 'Teixeira'];
 const TRADES = ['Mercado', 'Padaria', 'Empório', 'Farmácia', 'Armazém', 'Distribuidora', 'Mercearia', 'Restaurante'];
@@ -149,6 +161,9 @@ export const PLAN_TERMS: Readonly<ServiceRecord> = {
 };
 
 type Maker = (index: number, base: string, d: Draw, options: GenerateOptions) => ServiceRecord;
+
+/** The product code (`iD_Prod`) of the product made with index 0; the others follow it. */
+const PRODUCT_CODE_ZERO = 100_000;
 
 const MAKERS: Readonly<Record<string, Maker>> = {
   CLIENTE(i, base, d) {
@@ -197,9 +212,9 @@ const MAKERS: Readonly<Record<string, Maker>> = {
     return {
       id: i + 1,
       referencia: `REF-${String(i + 1).padStart(6, '0')}`,
-      eAN: ean13(`789${d.digits(9)}`),
+      eAN: barCode(i, d),
       base,
-      iD_Prod: 100_000 + i,
+      iD_Prod: PRODUCT_CODE_ZERO + i,
       descricao: options.randomDescriptions ? `${letters(d, 8)} ${letters(d, 6)} ${letters(d, 10)}` : `${d.pick(GOODS)} ${d.pick(BRANDS)} ${d.pick(SIZES)}`,
       classe: d.pick(['Alimentos', 'Limpeza', 'Bebidas']),
       tipo: 'P',
@@ -232,7 +247,7 @@ const MAKERS: Readonly<Record<string, Maker>> = {
     return {
       iD_DB: i + 1,
       base,
-      iD_Prod: 100_000 + i,
+      iD_Prod: PRODUCT_CODE_ZERO + i,
       descricao: `${d.pick(GOODS)} ${d.pick(BRANDS)}`,
       jPG: `foto${i + 1}.jpg`,
       base64: photoBase64(options.photoBytes ?? DEFAULT_PHOTO_BYTES, d),
@@ -263,6 +278,40 @@ const MAKERS: Readonly<Record<string, Maker>> = {
   },
 };
 
+/**
+ * The members that each maker numbers by the record's index, with the number
+ * of index 0: a record's index is the member less that number. (A product's
+ * reference and bar code follow its id.)
+ */
+const NUMBERED: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  CLIENTE: { iD: 1 },
+  PRODUTO: { id: 1, iD_Prod: PRODUCT_CODE_ZERO },
+  ESTOQUE: { iD: 1 },
+  PRODUTOFOTOS: { iD_DB: 1 },
+  PLANOS: { iD: 1 },
+  PARCELAS: { iD: 1 },
+};
+
+/**
+ * `first`, or the index after every index that the base's records of those
+ * resources already take, when that is later: records made from it on repeat
+ * no number of the records there, and the records of one index still belong
+ * together (a product, its stock and its photo).
+ */
+function freeIndex(data: DataSet, resources: readonly string[], base: string, first: number): number {
+  let index = first;
+  for (const resource of resources) {
+    for (const record of data.records[resource]!) {
+      if (record['base'] !== base) continue;
+      for (const [member, zero] of Object.entries(NUMBERED[resource]!)) {
+        const n = Number(record[member]);
+        if (Number.isFinite(n)) index = Math.max(index, n - zero + 1);
+      }
+    }
+  }
+  return index;
+}
+
 /** The resource of a name given on the command line or in `counts`. */
 export function generatedResource(name: string): string {
   const resource = SHORT_NAMES[name] ?? name.toUpperCase();
@@ -275,21 +324,21 @@ export function generatedResource(name: string): string {
 
 /**
  * A copy of the data set in which the base's records of each counted resource
- * are the given number of generated ones, with control numbers after every
- * record of that resource that stays.
+ * are the given number of generated ones (or, with `first`, have that many
+ * more), with control numbers after every record of that resource that stays.
  */
 export function generateDataSet(from: DataSet, options: GenerateOptions): DataSet {
   const data = copyDataSet(from);
   const base = options.base ?? DEFAULT_GENERATED_BASE;
   const seed = options.seed ?? 1;
-  for (const [name, count] of Object.entries(options.counts)) {
-    const resource = generatedResource(name);
+  const counts = Object.entries(options.counts).map(([name, count]) => [generatedResource(name), count] as const);
+  const first = options.first === undefined ? 0 : freeIndex(data, counts.map(([resource]) => resource), base, options.first);
+  for (const [resource, count] of counts) {
     const definition = listResource(resource);
     const list = data.records[resource]!;
     const kept = options.first === undefined ? list.filter((r) => r['base'] !== base) : list;
     list.splice(0, list.length, ...kept);
     const control = highestControl(data, resource) + 1;
-    const first = options.first ?? 0;
     // A draw of its own for each resource, so that one count does not change another's records.
     const d = draw(seed * 31 + [...resource].reduce((h, c) => h * 7 + c.charCodeAt(0), 0));
     for (let i = first; i < first + count; i++) list.push({ ...MAKERS[resource]!(i, base, d, options), [definition.control]: control + i - first });

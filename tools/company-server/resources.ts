@@ -392,7 +392,7 @@ export const FIRST_ORDER_ID = 501;
 export const FIRST_ORDER_NUMBER = 100001;
 
 /** One more than the highest value of `member` among the records, and at least `first`. */
-function nextNumber(records: readonly ServiceRecord[], member: string, first: number): number {
+export function nextNumber(records: readonly ServiceRecord[], member: string, first: number): number {
   return Math.max(first, ...records.map((r) => (Number(r[member]) || 0) + 1));
 }
 

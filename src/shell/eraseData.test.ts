@@ -33,8 +33,11 @@ const CUSTOMER_NAME = 'Quitanda Zéfiro Quíntuplo 7731';
 
 /** A base's customer watermark and the other watermarks a run leaves; all of them go. */
 const WATERMARKS = { idRest_MATRIZ_cliente: '120', idRest__base: '4', idRest_FILIAL_produto: '88' };
-/** An order's unconfirmed send: its local key is given again once the orders are dropped. */
-const ORDER_STATES = { pedidoInfo_3: JSON.stringify({ dataAlteracao: '2024-05-01T09:00:00.000Z', recusas: 0, naoConfirmado: true }) };
+/** An order's and a customer's unconfirmed send: their local keys are given again once the rows are dropped. */
+const ORDER_STATES = {
+  pedidoInfo_3: JSON.stringify({ dataAlteracao: '2024-05-01T09:00:00.000Z', recusas: 0, naoConfirmado: true }),
+  clienteInfo_1: JSON.stringify({ base_id: 1, id: 10, dataCadastro: '2024-05-01T08:00:00.000Z' }),
+};
 /** What the restore keeps besides the settings. */
 const KEPT = { [KEPT_WATERMARK]: '9', versao: '3.6.2', _syncDate: '2024-05-01T10:00:00.000Z', _syncServerVersion: '4.7.12' };
 

@@ -18,10 +18,10 @@ import type { PedidoDAO } from '../dao/PedidoDAO.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { PedidoREST } from '../model/rest/PedidoREST.ts';
-import { ClienteSync } from './ClienteSync.ts';
+import { ClienteSync, UnconfirmedClienteError } from './ClienteSync.ts';
 import { Log } from './Log.ts';
 import { countRefusal, forgetLookups, isUnconfirmed, markUnconfirmed } from './pedidoLookup.ts';
-import { hub, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
+import { hub, logToRun, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
 import { Syncronization } from './Syncronization.ts';
 
 export const PEDIDO_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Pedido não encontrado na base de dados.';
@@ -200,9 +200,21 @@ async function customerOf(pedido: PedidoDB): Promise<ClienteDB | undefined> {
   return cliente;
 }
 
-/** Posts a customer made on the device that the server does not know yet, so its orders carry the server's code. */
+/**
+ * Posts a customer made on the device that the server does not know yet, so its
+ * orders carry the server's code. A customer whose send is unconfirmed is not
+ * posted: `UnconfirmedClienteError`, and its orders wait for it.
+ */
 async function postIfNew(cliente: ClienteDB | undefined): Promise<void> {
   if (cliente !== undefined && isSet(cliente.criado) && !isSet(cliente.enviado)) await ClienteSync.post(cliente);
+}
+
+/** The run-log line of an order left until the user resends its customer. */
+function waitingLine(pedido: PedidoDB, e: UnconfirmedClienteError): string {
+  return (
+    `Pedido ${String(pedido.id)} (id_: ${String(pedido.id_)}) não enviado: aguarda o envio do cliente ${String(e.id)} ` +
+    `(id_: ${String(e.id_)}), não confirmado.`
+  );
 }
 
 type Entry = { id_?: unknown; enviando?: unknown };
@@ -255,6 +267,7 @@ export class ZodidaRync extends StaticClass {
    * log) says so and the list goes on. Any other failure stops the list, and the
    * orders after it stay untouched. Resolves the number of orders the list held
    * at the first call, less those left unconfirmed.
+   * An order whose customer's send is unconfirmed waits for it the same way.
    */
   static async syncZodidar(list: PedidoDB[], n: number = list.length, run?: UploadRun): Promise<number> {
     if (list.length === 0) return 0;
@@ -267,6 +280,11 @@ export class ZodidaRync extends StaticClass {
         // The send reads the complete order again, with the customer's server code.
         await ZodidaRync.syncPedido(pedido);
       } catch (e) {
+        if (e instanceof UnconfirmedClienteError) {
+          unconfirmed++;
+          logToRun(run, waitingLine(pedido, e), Log.TYPE_WARN);
+          continue;
+        }
         if (!(e instanceof UnconfirmedSendError)) throw e;
         unconfirmed++;
         logUnconfirmed(run, pedido, e);

@@ -1,9 +1,11 @@
 // The customer screens in the built page: the customer list over seeded
-// customers with its filter bar, and the customer form.
+// customers with its filter bar, the customer form, and the resend of a
+// customer whose send the server could not confirm.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
+import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
+import { launchApp, openApp, openFromMenu, openSynchronisedApp, pageRows, saveSettings, type AppSession } from './browser.ts';
 
 /** A device that is configured, synchronised and working in base 1, company 1, with customers of its own. */
 const SEED = [
@@ -226,5 +228,75 @@ describe('the customer screens', () => {
     // The arrow leaves at once.
     await detail.getByTestId('header-button').click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/transportadora$/);
+  });
+});
+
+describe('a customer whose send the server could not confirm', () => {
+  let app: AppSession;
+  let server: CompanyServer;
+  const NAME = 'MERCEARIA SEM DOCUMENTO';
+
+  beforeAll(async () => {
+    server = await startCompanyServer({ ports: [0] });
+    app = await launchApp();
+    // A customer made here without a tax number, whose post got no reply the server's customers could tell apart.
+    await openSynchronisedApp(app, [
+      "INSERT INTO BASE (id, nome, tipo) VALUES (1, 'MATRIZ', 'FB')",
+      "INSERT INTO EMPRESA (id, base_id, razao, fantasia) VALUES (1, 1, 'MATRIZ LTDA', 'MATRIZ')",
+      "INSERT INTO BASEUSUARIO (id, base_id, vendedor_id, usuario_id, ativo) VALUES (1, 1, 7, 1, 'true')",
+      "INSERT INTO CLIENTE (id_, id, base_id, nome, ativo, cliente, transportadora, enviado) VALUES (1, 101, 1, 'MERCADO BOA VISTA', 'true', 'true', 'false', 'true')",
+      'INSERT INTO CLIENTE (id_, id, base_id, nome, cpfcnpj, ativo, cliente, transportadora, enviado, enviando, criado, dataCadastro) ' +
+        `VALUES (2, 105, 1, '${NAME}', '', 'true', 'true', 'false', 'false', 'true', 'true', '2024-05-10T08:15:30.250Z')`,
+    ]);
+    await app.page.evaluate(() => {
+      const storage = window.__e2e!.platform.storage;
+      storage.setItem('versao_sync_ws', '4.7.12');
+      storage.setItem('clienteInfo_2', JSON.stringify({ base_id: 1, id: 105, dataCadastro: '2024-05-10T08:15:30.000Z' }));
+    });
+    await saveSettings(app.page, { host: '127.0.0.1', port: String(server.ports[0]), user: DEMO.user.usuario, pass: DEMO.user.senha, token: DEMO.token });
+    await openApp(app, true);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('shows "Envio não confirmado" on its card; "Reenviar" asks, "Não" sends nothing, "Sim" posts it once', async () => {
+    const { page } = app;
+    const posts = () => server.requests.filter((r) => r.method === 'POST');
+    const open = async () => {
+      await installListHooks(page);
+      await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
+      await expect.poll(() => cardTitles(page)).toContain(`105 ${NAME}`);
+    };
+    const card = () => cards(page).filter({ hasText: NAME });
+    await open();
+    expect(await card().getByTestId('cliente-nao-confirmado').innerText()).toBe('Envio não confirmado');
+    expect(await cards(page).filter({ hasText: 'MERCADO BOA VISTA' }).getByTestId('cliente-nao-confirmado').count()).toBe(0);
+
+    const dialog = page.locator('#modalReenviarCliente');
+    const question = dialog.getByText('Não foi possível confirmar se este cliente chegou ao servidor. Reenviar pode duplicá-lo. Reenviar mesmo assim?', { exact: true });
+    await card().getByRole('button', { name: 'Reenviar' }).click();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    // The button answers the question; the card is not opened under it.
+    expect(page.url()).toMatch(/#\/main\/cliente$/);
+    await dialog.getByRole('button', { name: 'Não', exact: true }).click();
+    await expect.poll(() => question.isVisible()).toBe(false);
+    expect(posts()).toEqual([]);
+
+    // The state is kept on the device: the list opened again after a reload shows it too.
+    await openApp(app, true);
+    await open();
+    await card().getByRole('button', { name: 'Reenviar' }).click();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Sim', exact: true }).click();
+    await expect.poll(() => posts().length).toBe(1);
+    const [posted] = server.data.clientes.filter((c) => c['nome'] === NAME);
+    await expect.poll(() => cardTitles(page)).toContain(`${String(posted!['iD'])} ${NAME}`);
+    expect(await card().getByTestId('cliente-nao-confirmado').count()).toBe(0);
+    // The browser's preflights aside: the customer once, and no look-up before it.
+    expect(server.requests.filter((r) => r.method !== 'OPTIONS').map((r) => [r.method, r.resource?.toUpperCase()])).toEqual([['POST', 'CLIENTE']]);
+    expect(await pageRows(page, 'SELECT id, enviado, criado FROM CLIENTE WHERE id_ = 2')).toEqual([{ id: posted!['iD'], enviado: 'true', criado: 'false' }]);
   });
 });

@@ -178,6 +178,25 @@ describe('ClienteDAO keys of received customers', () => {
     expect(again!.dataAlteracao).toBeNull();
   });
 
+  it.each<[string, (list: ClienteDB[]) => Promise<unknown>, boolean]>([
+    ['received with the lookup of the synchronisation first', async (list) => dao.insertOrReplace(await dao.loadId_s(list)), false],
+    ['received in a transaction of the whole page', async (list) => t.db.execAll([dao.insertOrReplaceStatement(await dao.loadIds_(list))!]), false],
+    ["received by the page's statement alone", (list) => t.db.execAll([dao.insertOrReplaceStatement(list)!]), false],
+    ['removed', (list) => t.db.execAll(dao.delete_Statements(list)), true],
+  ])('leaves a customer made on the device and not posted yet as it is when a customer of its code is %s', async (_label, receive, removes) => {
+    // The device's own code of a new customer may be one the server gives another customer meanwhile.
+    await dao.insertOrReplace([cliente(10, 'NOVO NO APARELHO', { enviado: false, criado: true }), cliente(11, 'ENVIADO')]);
+    await t.db.exec('INSERT INTO PEDIDO (id, base_id, cliente_id) VALUES (1, 1, 1)');
+
+    await receive([cliente(10, 'DO SERVIDOR'), cliente(11, 'ENVIADO ALTERADO')]);
+
+    expect(await stored()).toEqual([
+      { id_: 1, id: 10, base_id: 1, nome: 'NOVO NO APARELHO' },
+      ...(removes ? [] : [{ id_: 2, id: 11, base_id: 1, nome: 'ENVIADO ALTERADO' }, { id_: 3, id: 10, base_id: 1, nome: 'DO SERVIDOR' }]),
+    ]);
+    expect(await customerOfOrder()).toEqual([{ id_: 1, nome: 'NOVO NO APARELHO' }]);
+  });
+
   it.each<[string, (page: ClienteDB[]) => Promise<unknown>]>([
     ['alone', async (page) => dao.insertOrReplace(await dao.loadId_s(page))],
     ['in a transaction of the whole page', async (page) => t.db.execAll([dao.insertOrReplaceStatement(await dao.loadIds_(page))!])],

@@ -110,7 +110,16 @@ const ERP_IDENTITY = new SQL('(id = {{id}} AND base_id = {{base_id}}) ', Cliente
 
 const NEXT_ID = new SQL('SELECT IFNULL(MAX(id), 0) + 1 AS id FROM CLIENTE WHERE base_id = {{base_id}}', ClienteDB);
 
-const LOOKUP_HEAD = 'SELECT id_, id, base_id FROM CLIENTE WHERE ';
+/**
+ * A row made on the device and not posted yet. Its code is the device's own,
+ * one more than the highest of its base, which a customer registered on the
+ * server meanwhile may hold too: a received customer of that code neither
+ * replaces nor removes such a row (the customer exchange then gives the row
+ * another code).
+ */
+const NOT_POSTED = "(IFNULL(CLIENTE.criado, '') = 'true' AND IFNULL(CLIENTE.enviado, '') <> 'true')";
+
+const LOOKUP_HEAD = `SELECT id_, id, base_id FROM CLIENTE WHERE NOT ${NOT_POSTED} AND `;
 const LOOKUP_BATCH = 950;
 const BATCH = 250;
 
@@ -243,11 +252,14 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     s.update.conditions.old['base_id'] = new SQL('AND base_id = {{base_id}} ', ClienteDB);
 
     // A record without its local key takes that of the stored row of its code and
-    // base, looked up by the statement itself: a page written with others in one
-    // transaction finds the rows the pages before it wrote.
+    // base (never one made on the device and not posted yet), looked up by the
+    // statement itself: a page written with others in one transaction finds the
+    // rows the pages before it wrote.
     const replaced = written('dataAlteracao');
     const received = (name: string) => `recebido.column${replaced.findIndex((c) => c.name === name) + 1}`;
-    const storedKey = `(SELECT id_ FROM CLIENTE WHERE CLIENTE.id = ${received('id')} AND CLIENTE.base_id = ${received('base_id')} LIMIT 1)`;
+    const storedKey =
+      `(SELECT id_ FROM CLIENTE WHERE CLIENTE.id = ${received('id')} AND CLIENTE.base_id = ${received('base_id')} ` +
+      `AND NOT ${NOT_POSTED} LIMIT 1)`;
     const selected = replaced.map((c) => (c.name === 'id_' ? `COALESCE(${received('id_')}, ${storedKey})` : received(c.name)));
     s.insertOrReplace.common = new SQL(`INSERT OR REPLACE INTO CLIENTE (${names(replaced)}) SELECT ${selected.join(', ')} FROM (VALUES `);
     s.insertOrReplace.values = clienteTemplate(row(replaced));
@@ -290,8 +302,9 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
   }
 
   /**
-   * Gives each record the `id_` of the stored row with its code and base, in
-   * place; for each row found, the first such record in the list gets it.
+   * Gives each record the `id_` of the stored row with its code and base (never
+   * one not posted yet), in place; for each row found, the first such record in
+   * the list gets it.
    */
   async loadIds_<T extends ClienteDB>(records: T[]): Promise<T[]> {
     const firstAt = new Map<string, T>();
@@ -335,7 +348,7 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     return out;
   }
 
-  /** Deletes the rows with the code and base of the records, 250 records at a time. */
+  /** Deletes the rows with the code and base of the records, but for those not posted yet, 250 records at a time. */
   async delete_(records: readonly unknown[]): Promise<void> {
     for (const statement of this.delete_Statements(records)) await this.connection().exec(statement);
   }
@@ -344,7 +357,7 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
   delete_Statements(records: readonly unknown[]): string[] {
     const out: string[] = [];
     for (let from = 0; from < records.length; from += BATCH) {
-      out.push('DELETE FROM CLIENTE WHERE ' + this.identities(records.slice(from, from + BATCH)));
+      out.push(`DELETE FROM CLIENTE WHERE NOT ${NOT_POSTED} AND (${this.identities(records.slice(from, from + BATCH))})`);
     }
     return out;
   }
@@ -388,6 +401,6 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
 
   private async lookup(records: readonly unknown[]): Promise<SqlRow[]> {
     if (records.length === 0) return [];
-    return (await this.connection().query(LOOKUP_HEAD + this.identities(records))).rows.toArray();
+    return (await this.connection().query(`${LOOKUP_HEAD}(${this.identities(records)})`)).rows.toArray();
   }
 }

@@ -1,6 +1,7 @@
 // The order list's buffer: the orders of the list query, one block of rows per
-// load, each row tagged with whether the order may be concluded from the list
-// and whether its send is unconfirmed.
+// load, each row tagged with whether the order may be concluded from the list,
+// whether its send is unconfirmed and whether it waits for a customer whose
+// send is.
 // Unlike the shell's `Data` it keeps a single level of blocks (every load asks
 // the database for the next block) and has no whole-list mode.
 //
@@ -17,6 +18,7 @@ import type { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { PlanoDB } from '../model/db/PlanoDB.ts';
 import type { FilterFunction } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
+import { unconfirmedClientes } from '../sync/clienteInfo.ts';
 import { isUnconfirmed } from '../sync/pedidoLookup.ts';
 
 /** What the buffer uses of the order table-access object. */
@@ -36,9 +38,19 @@ const DEFAULT_BLOCK_SIZE = 10;
 /** The row member that tells the card the order's send is unconfirmed. */
 export const UNCONFIRMED_ROW_MEMBER = 'envioNaoConfirmado';
 
-/** Tags each row with whether its order's send is unconfirmed, as stored now. */
+/** The row member that tells the card the order's customer has an unconfirmed send, which the order waits for. */
+export const WAITING_CLIENTE_ROW_MEMBER = 'aguardaCliente';
+
+/** A customer of a base by the code the order list shows. */
+const clienteKey = (base_id: unknown, id: unknown) => `${String(base_id)}/${String(id)}`;
+
+/** Tags each row with whether its order's send is unconfirmed, and whether its customer's is, as stored now. */
 export function markUnconfirmedRows(rows: readonly ListRow[]): void {
-  for (const row of rows) row[UNCONFIRMED_ROW_MEMBER] = isUnconfirmed(row);
+  const waiting = new Set(unconfirmedClientes().map((c) => clienteKey(c.base_id, c.id)));
+  for (const row of rows) {
+    row[UNCONFIRMED_ROW_MEMBER] = isUnconfirmed(row);
+    row[WAITING_CLIENTE_ROW_MEMBER] = waiting.has(clienteKey(row['base_id'], row['cliente_id']));
+  }
 }
 
 /** Absent, empty, 0 or negative: no key. */

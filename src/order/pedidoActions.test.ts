@@ -9,10 +9,19 @@ import type { NodePlatform } from '../platform/node.ts';
 import { RecordingUiKit } from '../platform/ui.ts';
 import { RecordingModals } from '../shell/dialogs.ts';
 import type { ListRow } from '../shell/listContext.ts';
-import { ClienteSync } from '../sync/ClienteSync.ts';
+import { CLIENTE_UNCONFIRMED_MESSAGE, ClienteSync } from '../sync/ClienteSync.ts';
 import { LiberacaoRestManager } from '../sync/LiberacaoRestManager.ts';
 import { UNCONFIRMED_MESSAGE, ZodidaRync } from '../sync/ZodidaRync.ts';
-import { addCustomer, addOrder, fileLogLines, NEW_CUSTOMER, SHORT_LIMIT_MS, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
+import {
+  addCustomer,
+  addOrder,
+  fileLogLines,
+  NEW_CUSTOMER,
+  NEW_CUSTOMER_WITHOUT_TAX_NUMBER,
+  SHORT_LIMIT_MS,
+  tableRows,
+  useExchangeFixture,
+} from '../testing/exchangeKit.ts';
 import { closedPort } from '../testing/net.ts';
 import { SAMPLE_CREDENTIALS, serverAt, type SyncFixture } from '../testing/syncFixture.ts';
 import { Version_ } from '../version/VersionManager_.ts';
@@ -325,6 +334,29 @@ describe('an order whose send the server cannot confirm', () => {
     // The question is answered: a second "Sim" has nothing to send.
     await resendPedido(s);
     expect(storedOrders(id_)).toHaveLength(1);
+  });
+});
+
+describe('an order whose customer has an unconfirmed send', () => {
+  it('waits for its customer: the send from the card posts nothing, tells why, and the card says so after a reload', async () => {
+    const fx = f.current();
+    // A customer without a tax number whose post got no reply, and two server customers that could be it.
+    const cliente_id = await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER_WITHOUT_TAX_NUMBER, id: 1, enviando: true });
+    const record = { base: 'MATRIZ', nome: NEW_CUSTOMER_WITHOUT_TAX_NUMBER.nome, dataCadastro: NEW_CUSTOMER_WITHOUT_TAX_NUMBER.dataCadastro, deletado: 'false' };
+    for (const iD of [300, 301]) f.server().change('CLIENTE', { iD, ...record });
+    const id_ = await addOrder(fx, 'MATRIZ', cliente_id);
+    const s = await screen(fx);
+    expect(s.card(id_)).toMatchObject({ send: { disabled: false }, aguardaCliente: null });
+
+    await sendPedido(s, id_);
+
+    expect(s.alerts).toEqual([CLIENTE_UNCONFIRMED_MESSAGE]);
+    expect(f.server().requests.filter((r) => r.method === 'POST')).toEqual([]);
+    const waiting = { aguardaCliente: 'Aguardando o envio do cliente', send: null, reenviar: null, envioPendente: false };
+    expect(s.card(id_)).toMatchObject(waiting);
+    await s.reload();
+    expect(s.card(id_)).toMatchObject(waiting);
+    expect((await tableRows(fx, 'PEDIDO', `WHERE id_ = ${id_}`))[0]).toMatchObject({ enviado: 'false', enviando: 'false' });
   });
 });
 

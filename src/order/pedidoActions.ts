@@ -89,14 +89,15 @@ function errorOf(parsed: unknown): string {
 }
 
 /**
- * Tells the user and the file log why a send failed. The log keeps what the
- * failure says (the status line's reason phrase, a parse error); the alert puts
- * the app's own Portuguese text in place of what only a developer would read.
+ * Tells the user and the file log why a send from a card failed. The log keeps
+ * what the failure says (the status line's reason phrase, a parse error), its
+ * lines tagged with `tag`; the alert puts the app's own Portuguese text in place
+ * of what only a developer would read.
  */
-async function reportSendFailure(screen: ActionScreen, e: unknown): Promise<void> {
-  const alert = (text: string) => screen.ctx.platform.bridge.alert(text);
+export async function reportSendFailure(ctx: ProcessContext, e: unknown, tag = 'SYNC_UPD_PED'): Promise<void> {
+  const alert = (text: string) => ctx.platform.bridge.alert(text);
   const body = await replyBody(e);
-  log('[SYNC_UPD_PED_JSON] ' + JSON.stringify(failureRecord(e, body)), _Log.TYPE_ERROR);
+  log(`[${tag}_JSON] ` + JSON.stringify(failureRecord(e, body)), _Log.TYPE_ERROR);
   if (e instanceof HTTPError && e.response !== null) {
     const known = refusedStatusText(e.code);
     let serverText: string;
@@ -104,17 +105,17 @@ async function reportSendFailure(screen: ActionScreen, e: unknown): Promise<void
       serverText = errorOf(await e.response.json());
     } catch (readFailure) {
       alert(known ?? UNREADABLE_REPLY_TEXT);
-      log('[SYNC_UPD_PED_2] ' + messageOf(readFailure), _Log.TYPE_ERROR);
+      log(`[${tag}_2] ` + messageOf(readFailure), _Log.TYPE_ERROR);
       return;
     }
     alert((known ?? e.message) + REPLY_SEPARATOR + serverText);
-    log('[SYNC_UPD_PED_1] ' + e.message + REPLY_SEPARATOR + serverText, _Log.TYPE_ERROR);
+    log(`[${tag}_1] ` + e.message + REPLY_SEPARATOR + serverText, _Log.TYPE_ERROR);
     return;
   }
   const message = messageOf(e);
   const logged = message === FAILED_TO_FETCH ? SERVER_NOT_FOUND_TEXT : message;
   alert(isUnreadableReply(e) ? UNREADABLE_REPLY_TEXT : logged);
-  log('[SYNC_UPD_PED_3] ' + logged, _Log.TYPE_ERROR);
+  log(`[${tag}_3] ` + logged, _Log.TYPE_ERROR);
 }
 
 interface SendKind {
@@ -142,7 +143,7 @@ async function sendFromCard(screen: ActionScreen, id_: number, kind: SendKind): 
     // The send may have left it unconfirmed: the card then offers "Reenviar".
     if (row !== undefined) markUnconfirmedRows([row]);
     screen.refresh();
-    await reportSendFailure(screen, e);
+    await reportSendFailure(ctx, e);
     return;
   }
   // Toasts show one at a time: the outcome need not wait for the notice that the send began.

@@ -39,7 +39,7 @@ describe('a card', () => {
   it.each<Case>([
     ['a sent order without a number', { enviado: 'true', concluido: 'true' }, {}, { title: 'PEDIDO 9', titleNote: '(id)', tone: 'sent', icon: 'view', excluir: false, send: null, concluir: false }],
     ['a sent order with its number', { enviado: 'true', concluido: 'true', numero: 4711 }, {}, { title: 'PEDIDO 4711', titleNote: null }],
-    ['a concluded unsent order', { concluido: 'true' }, {}, { title: 'PEDIDO C9', tone: 'concluded', icon: 'edit', pdf: { disabled: false }, send: { disabled: false }, reenviar: null, naoConfirmado: null, concluir: false, excluir: true }],
+    ['a concluded unsent order', { concluido: 'true' }, {}, { title: 'PEDIDO C9', tone: 'concluded', icon: 'edit', pdf: { disabled: false }, send: { disabled: false }, reenviar: null, naoConfirmado: null, aguardaCliente: null, concluir: false, excluir: true }],
     ['a concluded order while a PDF is built and one is sent', { concluido: 'true' }, { disablePDFButton: true, enviando: true }, { pdf: { disabled: true }, send: { disabled: true } }],
     ['an open valid order', {}, {}, { pdf: { disabled: true }, send: null, concluir: true, excluir: true, envioPendente: false, recuperado: false }],
     ['an open order stored invalid', { valido: 'false' }, {}, { concluir: false }],
@@ -51,6 +51,12 @@ describe('a card', () => {
     ['an unconfirmed send while another order is sent', { concluido: 'true', enviando: 'true', envioNaoConfirmado: true }, { enviando: true }, { reenviar: { label: 'Reenviar', disabled: true } }],
     ['an unconfirmed send, no send operation yet', { concluido: 'true', envioNaoConfirmado: true }, { has: { pdf: true, send: false, requestLiberacao: true, updateLiberacao: true } }, { naoConfirmado: 'Envio não confirmado', reenviar: null }],
     ['a sent order once unconfirmed', { enviado: 'true', concluido: 'true', enviando: 'false', envioNaoConfirmado: true }, {}, { naoConfirmado: null, reenviar: null, send: null }],
+    // An order whose customer's send is unconfirmed cannot go before its customer.
+    ['a concluded order waiting for its customer', { concluido: 'true', aguardaCliente: true }, {}, { aguardaCliente: 'Aguardando o envio do cliente', send: null, reenviar: null, excluir: true }],
+    ['waiting for its customer after a send from the card', { concluido: 'true', enviando: 'true', aguardaCliente: true }, {}, { aguardaCliente: 'Aguardando o envio do cliente', envioPendente: false, send: null }],
+    ['unconfirmed and waiting for its customer', { concluido: 'true', envioNaoConfirmado: true, aguardaCliente: true }, {}, { aguardaCliente: 'Aguardando o envio do cliente', naoConfirmado: 'Envio não confirmado', reenviar: null }],
+    ['an open order of such a customer', { aguardaCliente: true }, {}, { aguardaCliente: null, concluir: true }],
+    ['a sent order of such a customer', { enviado: 'true', concluido: 'true', aguardaCliente: true }, {}, { aguardaCliente: null }],
     ['no PDF, send or approval operation yet', { ...ACIMA, concluido: 'true' }, { has: { pdf: false, send: false, requestLiberacao: false, updateLiberacao: false } }, { pdf: null, send: null, pedirLiberacao: null }],
     // Approvals on a server above 3.0.5.
     ['over the maximum, no request', ACIMA, {}, { concluir: false, pedirLiberacao: { label: 'Pedir Liberação', disabled: false }, aguardando: null }],

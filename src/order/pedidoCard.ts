@@ -5,13 +5,14 @@ import { formatStamp } from '../core/functions.ts';
 import { formatMoney } from '../core/money.ts';
 import { isNonZero, readsAsOne } from '../model/perfilOptions.ts';
 import type { ListRow } from '../shell/listContext.ts';
-import { UNCONFIRMED_ROW_MEMBER } from './DataPedido.ts';
+import { UNCONFIRMED_ROW_MEMBER, WAITING_CLIENTE_ROW_MEMBER } from './DataPedido.ts';
 
 /** Server versions above this one (integer form of 3.0.5) know discount approvals. */
 export const APPROVAL_FROM_VERSION = 3000005;
 
 export const NO_VALUE = 'N/A';
 const UNCONFIRMED_BAND = 'Envio não confirmado';
+export const WAITING_CLIENTE_BAND = 'Aguardando o envio do cliente';
 const RESEND_LABEL = 'Reenviar';
 
 /** The screen's flags and operations a card depends on. */
@@ -53,6 +54,8 @@ export interface CardView {
   envioPendente: boolean;
   /** The band of an order whose send is unconfirmed: the server could not say whether it holds the order. */
   naoConfirmado: string | null;
+  /** The band of a concluded order that cannot go before its customer, whose send is unconfirmed. */
+  aguardaCliente: string | null;
   recuperado: boolean;
   pdf: { disabled: boolean } | null;
   send: { disabled: boolean } | null;
@@ -91,7 +94,9 @@ export function cardView(row: ListRow, flags: CardFlags): CardView {
   const naoFatura = is1(row['classificacao_nao_fatura']);
   const id = String(row['id'] ?? '');
   const unconfirmed = !enviado && row[UNCONFIRMED_ROW_MEMBER] === true;
-  const enviavel = flags.has.send && concluido && naoEnviado;
+  const aguardaCliente = concluido && naoEnviado && row[WAITING_CLIENTE_ROW_MEMBER] === true;
+  // Neither the send nor the resend while the customer waits: the order would go without it.
+  const enviavel = flags.has.send && concluido && naoEnviado && !aguardaCliente;
 
   let title: string;
   let titleNote: string | null = null;
@@ -121,8 +126,9 @@ export function cardView(row: ListRow, flags: CardFlags): CardView {
     tone: enviado ? 'sent' : concluido ? 'concluded' : 'open',
     negado: gate && acimaDoMaximo && liberado === 'N' ? `Pedido de liberação ${String(row['liberacao_id'])} negado.` : null,
     aceito: gate && acimaDoMaximo && liberado === 'S' ? { text: `Pedido de liberação ${String(row['liberacao_id'])} aceito.`, struck: alterado } : null,
-    envioPendente: !enviado && !unconfirmed && row['enviando'] === 'true',
+    envioPendente: !enviado && !unconfirmed && !aguardaCliente && row['enviando'] === 'true',
     naoConfirmado: unconfirmed ? UNCONFIRMED_BAND : null,
+    aguardaCliente: aguardaCliente ? WAITING_CLIENTE_BAND : null,
     recuperado: is1(row['recuperado']),
     pdf: flags.has.pdf ? { disabled: !concluido || flags.disablePDFButton } : null,
     send: enviavel && !unconfirmed ? { disabled: flags.enviando } : null,

@@ -7,15 +7,17 @@ import { EmpresaDB } from '../model/db/EmpresaDB.ts';
 import { BaseList } from '../shell/BaseList.ts';
 import { Data } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
-import { loadMoreCliente, loadMoreTransportadora } from '../shell/listLoaders.ts';
 import { buildMenuTable } from '../shell/MenuItem.ts';
 import { createMain } from '../shell/navigation.ts';
 import type { ShellScope } from '../shell/scope.ts';
 import { RecordingVersionManager } from '../testing/appObjects.ts';
+import { installListHooks } from '../testing/clienteList.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
 import { Version_ } from '../version/VersionManager_.ts';
 import {
   cardOf,
+  type Card,
+  type CardState,
   CLIENTE_STATE,
   clienteCtrl,
   ClienteFiltro,
@@ -88,24 +90,9 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** The shell's set-up of a list state: its hooks over its buffer and loader. */
-function installHooks(state: string): void {
-  const carrier = state === TRANSPORTADORA_STATE;
-  const buffer = carrier ? app.data.transportadora : app.data.cliente;
-  const loader = carrier ? loadMoreTransportadora : loadMoreCliente;
-  scope.reset = () => buffer.reset();
-  scope.filterLoadSearch = (rows) => {
-    buffer.reset();
-    return rows;
-  };
-  scope.loadMore = async (filterFunction, byScroll) => {
-    await loader(app as never, filterFunction, byScroll);
-  };
-}
-
 async function enter(state: string = CLIENTE_STATE): Promise<ClienteCtrl> {
   app.state = state;
-  installHooks(state);
+  installListHooks(scope, app, state);
   const ctrl = clienteCtrl(db.current().ctx, state);
   await ctrl.enter();
   return ctrl;
@@ -341,5 +328,17 @@ describe('the cards', () => {
   ])('%s', (_case, carrier, row, lines) => {
     expect(cardOf(row, carrier).lines).toEqual(lines);
     expect(cardOf(row, carrier).tint).toBe(carrier ? null : tintOf(row));
+  });
+
+  const UNCONFIRMED = { naoConfirmado: 'Envio não confirmado', reenviar: { label: 'Reenviar', disabled: false } };
+  const NONE = { naoConfirmado: null, reenviar: null };
+  it.each<[string, ListRow, boolean, CardState, Partial<Card>]>([
+    ['an unconfirmed customer not sent', { id: 7, enviado: 'false', enviando: 'true' }, false, { unconfirmed: true }, UNCONFIRMED],
+    ['the same while a resend runs', { id: 7, enviado: 'false', enviando: 'true' }, false, { unconfirmed: true, enviando: true }, { reenviar: { label: 'Reenviar', disabled: true } }],
+    ['a customer sent since', { id: 7, enviado: 'true', enviando: 'false' }, false, { unconfirmed: true }, NONE],
+    ['a customer whose send is only pending', { id: 7, enviado: 'false', enviando: 'true' }, false, {}, NONE],
+    ['a carrier', { id: 40, enviado: 'false' }, true, { unconfirmed: true }, NONE],
+  ])('the state of the send: %s', (_case, row, carrier, state, expected) => {
+    expect(cardOf(row, carrier, state)).toMatchObject(expected);
   });
 });

@@ -3,15 +3,20 @@
 // lives in the navigation model's slot `cliente`, so it outlives the screen and
 // is shared with the order entry's pick lists. A new controller is made at every
 // entry (both states are uncached); what must survive a visit is kept in the
-// shared scope and in the slot.
+// shared scope and in the slot. A customer whose send is unconfirmed shows it on
+// its card, with "Reenviar", which posts it once after the user agrees.
 
 import { markRaw, reactive, shallowRef, triggerRef, type ShallowRef } from 'vue';
 import type { ProcessContext } from '../context.ts';
-import type { ClienteDB } from '../model/db/ClienteDB.ts';
+import { FileLog, _Log } from '../core/fileLog.ts';
+import { ClienteDB } from '../model/db/ClienteDB.ts';
+import { reportSendFailure } from '../order/pedidoActions.ts';
 import type { Data } from '../shell/Data.ts';
 import { shellScope } from '../shell/headerCtrl.ts';
 import type { ClienteFilter, ListRow } from '../shell/listContext.ts';
 import type { ShellScope } from '../shell/scope.ts';
+import { unconfirmedClientes } from '../sync/clienteInfo.ts';
+import { ClienteSync } from '../sync/ClienteSync.ts';
 import { toInteger } from '../version/numericForms.ts';
 
 export const CLIENTE_STATE = 'main.cliente';
@@ -22,6 +27,12 @@ export const TRANSPORTADORA_DETAIL_STATE = 'main.transportadora.detail';
 
 export const EMPTY_CLIENTES = 'Nenhum cliente encontrado.';
 export const EMPTY_TRANSPORTADORAS = 'Nenhuma transportadora encontrada.';
+
+export const UNCONFIRMED_BAND = 'Envio não confirmado';
+export const RESEND_LABEL = 'Reenviar';
+export const SENDING_CLIENTE_TOAST = 'Enviando cliente.';
+export const SENT_CLIENTE_TOAST = 'Cliente enviado.';
+export const CLIENTE_GONE_MESSAGE = 'Não foi possível enviar o cliente: Cliente não encontrado na base de dados.';
 
 /** A burst of field changes within this time costs one reload. */
 export const FILTER_DELAY_MS = 50;
@@ -211,14 +222,37 @@ export interface Card {
   id: unknown;
   lines: string[];
   tint: Tint;
+  /** The band of a customer whose send is unconfirmed: the server could not tell whether it holds the customer. */
+  naoConfirmado: string | null;
+  /** The resend of such a customer; disabled while one is under way. */
+  reenviar: { label: string; disabled: boolean } | null;
 }
 
-/** A card's lines: the code and name, the fantasy name (customers only), the address with its number, the city with its unit. */
-export function cardOf(row: ListRow, carrier: boolean): Card {
+/** What the screen knows of a card's customer beside its row. */
+export interface CardState {
+  /** The customer's send is unconfirmed. */
+  unconfirmed?: boolean;
+  /** A resend is under way on the screen. */
+  enviando?: boolean;
+}
+
+/**
+ * A card's lines: the code and name, the fantasy name (customers only), the
+ * address with its number, the city with its unit; and, for a customer not
+ * sent whose send is unconfirmed, the band and "Reenviar".
+ */
+export function cardOf(row: ListRow, carrier: boolean, { unconfirmed = false, enviando = false }: CardState = {}): Card {
   const lines = [`${text(row['id'])} ${text(row['nome'])}`];
   if (!carrier) lines.push(text(row['fantasia']));
   lines.push(withSecond(row['endereco'], row['numero']), withSecond(row['cidade'], row['uf']));
-  return { id: row['id'], lines, tint: carrier ? null : tintOf(row) };
+  const waiting = !carrier && unconfirmed && row['enviado'] !== 'true';
+  return {
+    id: row['id'],
+    lines,
+    tint: carrier ? null : tintOf(row),
+    naoConfirmado: waiting ? UNCONFIRMED_BAND : null,
+    reenviar: waiting ? { label: RESEND_LABEL, disabled: enviando } : null,
+  };
 }
 
 /** Whether the buffer may still give rows: a block read to come, or rows read and not yet shown. */
@@ -297,12 +331,22 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
 
   let added = false;
   let left = false;
-  /** `redraws` counts the redraws, after each of which the list checks whether it fills the screen. */
-  const state = reactive({ entered: false, redraws: 0 });
+  /**
+   * `redraws` counts the redraws, after each of which the list checks whether it
+   * fills the screen; `enviando`, a resend is under way; `reenviar`, the local
+   * key of the customer that "Reenviar" asks about.
+   */
+  const state = reactive({ entered: false, redraws: 0, enviando: false, reenviar: null as number | null });
+
+  const baseId = () => ctx.app?.baseAtiva?.id ?? null;
+  /** The local keys of the active base's customers whose send is unconfirmed, by the code their cards show. */
+  let unconfirmed = new Map<string, number>();
 
   /** The rows shown: the buffer's own list, redrawn after every load (it grows in place). */
   const rows = shallowRef<ListRow[]>(buffer().content);
   const redraw = () => {
+    const base = baseId();
+    unconfirmed = new Map(unconfirmedClientes().filter((c) => c.base_id === base).map((c) => [String(c.id), c.id_]));
     rows.value = buffer().content;
     triggerRef(rows);
     state.redraws++;
@@ -328,6 +372,41 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
   }
 
 
+  const log = (message: string) => FileLog.add(new _Log(message));
+
+  /**
+   * "Sim" of the resend question: posts the customer it asked about once,
+   * without reading the server's customers first, and reloads the list. Its
+   * orders go with the next synchronisation, or their own send. A failure keeps
+   * the send unconfirmed and is told as a failed order send is.
+   */
+  async function reenviar(): Promise<void> {
+    const id_ = state.reenviar;
+    state.reenviar = null;
+    if (id_ === null || state.enviando) return;
+    const { ui } = ctx.platform;
+    state.enviando = true;
+    log(`[SYNC_UPD_CLI] Reenvio de cliente não confirmado iniciado.(id_: ${id_})`);
+    void ui.toast(SENDING_CLIENTE_TOAST, 3000);
+    try {
+      const dao = scope.app.dao['cliente'] as { get(example: ClienteDB): Promise<ClienteDB[]> };
+      const [cliente] = await dao.get(new ClienteDB({ id_, base_id: baseId() }));
+      if (cliente === undefined) throw new Error(CLIENTE_GONE_MESSAGE);
+      await ClienteSync.reenviar(cliente);
+    } catch (e) {
+      ui.dismissToast(SENDING_CLIENTE_TOAST);
+      state.enviando = false;
+      await reportSendFailure(ctx, e, 'SYNC_UPD_CLI');
+      return;
+    }
+    ui.dismissToast(SENDING_CLIENTE_TOAST);
+    state.enviando = false;
+    if (await reload(scope)) redraw();
+    void ui.toast(SENT_CLIENTE_TOAST, 5000);
+    log(`[SYNC_UPD_CLI] Cliente reenviado.(id_: ${id_})`);
+  }
+  scope.reenviarCliente = reenviar;
+
   const ctrl = {
     state,
     rows,
@@ -340,7 +419,16 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
     showAdd(): boolean {
       return !carrier && typeof main.action.add === 'function';
     },
-    card: (row: ListRow) => cardOf(row, carrier),
+    card: (row: ListRow) => cardOf(row, carrier, { unconfirmed: unconfirmed.has(String(row['id'])), enviando: state.enviando }),
+
+    /** "Reenviar" of a card: the question before the resend. */
+    confirmReenviar(row: ListRow): void {
+      const id_ = unconfirmed.get(String(row['id']));
+      if (id_ === undefined || state.enviando) return;
+      state.reenviar = id_;
+      ctx.elements?.modals['confirmReenviarCliente']?.open();
+    },
+    reenviar,
     /** The add button runs the header's add action. */
     add(): void {
       const action = main.action.add;

@@ -58,6 +58,8 @@ export interface SharedScope {
   deletePedido?: () => void;
   /** The order list's: resends the order whose unconfirmed send "Reenviar" asked about. */
   reenviarPedido?: () => void;
+  /** The customer list's: resends the customer whose unconfirmed send "Reenviar" asked about. */
+  reenviarCliente?: () => void;
   /** The order form's: back to the order list without saving. */
   closePedido?: () => void;
   /** The update dialog's "Baixar": opens the package found by the last check outside the app. */

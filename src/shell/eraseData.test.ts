@@ -39,8 +39,11 @@ const WATERMARKS = {
   // Where a reception that did not end started goes with the watermarks.
   idRest_FILIAL_produto_inicioRecebimento: '{"de":"40","primeira":false}',
 };
-/** An order's unconfirmed send: its local key is given again once the orders are dropped. */
-const ORDER_STATES = { pedidoInfo_3: JSON.stringify({ dataAlteracao: '2024-05-01T09:00:00.000Z', recusas: 0, naoConfirmado: true }) };
+/** An order's and a customer's unconfirmed send: their local keys are given again once the rows are dropped. */
+const ORDER_STATES = {
+  pedidoInfo_3: JSON.stringify({ dataAlteracao: '2024-05-01T09:00:00.000Z', recusas: 0, naoConfirmado: true }),
+  clienteInfo_1: JSON.stringify({ base_id: 1, id: 10, dataCadastro: '2024-05-01T08:00:00.000Z' }),
+};
 /** What the restore keeps besides the settings. */
 const KEPT = { [KEPT_WATERMARK]: '9', versao: '3.6.2', _syncDate: '2024-05-01T10:00:00.000Z', _syncServerVersion: '4.7.12' };
 

@@ -12,6 +12,7 @@ import { UsuarioDB } from '../model/db/UsuarioDB.ts';
 import { removeCopyAfterErase } from '../order/PedidoRecoveryFile.ts';
 import { STORAGE_LAST_SYNC } from '../sync/DefaultSync.ts';
 import { IdRest } from '../sync/IdRest.ts';
+import { forgetAllClientes } from '../sync/clienteInfo.ts';
 import { forgetAllLookups } from '../sync/pedidoLookup.ts';
 import { STORAGE_ID_REST_PERFIL } from '../sync/QuorRest.ts';
 import { describeFailure } from '../sync/syncFailure.ts';
@@ -84,8 +85,9 @@ function removeSyncState(): void {
   for (const key of KEYS_REMOVED_AFTER_DROPS) storage.removeItem(key);
   const watermarks = storage.keys().filter((key) => key.startsWith(IdRest.STORAGE_NAME_PREFIX) && key !== KEPT_WATERMARK);
   for (const key of watermarks) storage.removeItem(key);
-  // The orders are gone, and their local keys will be given again.
+  // The orders and customers are gone, and their local keys will be given again.
   forgetAllLookups();
+  forgetAllClientes();
 }
 
 /**

@@ -32,6 +32,7 @@ describe('the dialog handles', () => {
         confirmEmailSendPedidoLista: ['modalEmailSendPedidoLista'],
         confirmExcluirPedido: ['modalDeletePedido'],
         confirmReenviarPedido: ['modalReenviarPedido'],
+        confirmReenviarCliente: ['modalReenviarCliente'],
         downloadApk: ['modalDownloadApk'],
       }),
     );

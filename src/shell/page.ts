@@ -21,6 +21,7 @@ export const DIALOG_HANDLES = [
   ['confirmEmailSendPedidoLista', 'modalEmailSendPedidoLista'],
   ['confirmExcluirPedido', 'modalDeletePedido'],
   ['confirmReenviarPedido', 'modalReenviarPedido'],
+  ['confirmReenviarCliente', 'modalReenviarCliente'],
   ['downloadApk', 'modalDownloadApk'],
 ] as const;
 

@@ -5,9 +5,20 @@ import { DEFAULT_DATA_DIR, type CompanyServer, type DataSet, type Fault } from '
 import { HTTPError } from '../core/connection.ts';
 import { FileLog } from '../core/fileLog.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
-import { addCustomer, addOrder, fileLogLines, limitFor, NEW_CUSTOMER, RELAXED_LIMIT_MS, recordingRun, tableRows, useExchangeFixture } from '../testing/exchangeKit.ts';
+import {
+  addCustomer,
+  addOrder,
+  fileLogLines,
+  limitFor,
+  NEW_CUSTOMER,
+  NEW_CUSTOMER_WITHOUT_TAX_NUMBER,
+  RELAXED_LIMIT_MS,
+  recordingRun,
+  tableRows,
+  useExchangeFixture,
+} from '../testing/exchangeKit.ts';
 import { SAMPLE_CREDENTIALS, serverAt, useCompanyServer, useSyncFixture, type SyncFixture } from '../testing/syncFixture.ts';
-import { ClienteSync } from './ClienteSync.ts';
+import { CLIENTE_UNCONFIRMED_MESSAGE, ClienteSync, UnconfirmedClienteError } from './ClienteSync.ts';
 import { TipoImpostoSync } from './TipoImpostoSync.ts';
 
 const CHANGED = { id: 101, enviado: false, criado: false, nome: 'Mercado Boa Vista Reformado' } as const;
@@ -134,6 +145,69 @@ describe('the customer exchange against the company server', () => {
       expect(await customer(fx, id_)).toMatchObject({ id: taken ? 300 : posted[0], enviado: true, enviando: false, criado: false });
       // Read, not received: the customers stay for the reception.
       expect(fx.ctx.platform.storage.getItem('idRest_MATRIZ_cliente')).toBeNull();
+    });
+  });
+
+  describe('a customer without a tax number left sending by an earlier post', () => {
+    const OWN = NEW_CUSTOMER_WITHOUT_TAX_NUMBER;
+    /** A server customer of the base with the customer's name and date; `id_` is the device's key of the customer. */
+    type OnServer = (id_: number) => Record<string, unknown>;
+    const like = (fields: Record<string, unknown> = {}): OnServer => () => ({ iD: 300, base: 'MATRIZ', nome: OWN.nome, dataCadastro: OWN.dataCadastro, deletado: 'false', ...fields });
+    type Outcome = 'posted' | 'taken' | 'unconfirmed';
+    type Case = [label: string, onServer: OnServer[], heldHere: number[], outcome: Outcome];
+    it.each<Case>([
+      ['posts when no server customer has its name', [like({ nome: 'MERCEARIA COM DOCUMENTO' })], [], 'posted'],
+      ['posts beside one whose name differs in letter case', [like({ nome: 'Mercearia Sem Documento' })], [], 'posted'],
+      ['posts beside one of another base', [like({ base: 'FILIAL' })], [], 'posted'],
+      ['posts beside one removed on the server', [like({ deletado: 'true' })], [], 'posted'],
+      ['posts beside one that a row of the device holds', [like()], [300], 'posted'],
+      ['posts beside one that keeps another device key', [like({ id_vk: 9999 })], [], 'posted'],
+      ['takes the one of its name and date', [like()], [], 'taken'],
+      ['takes it with its own device key', [(id_) => like({ id_vk: id_ })(id_)], [], 'taken'],
+      ['takes it with an empty device key', [like({ id_vk: null })], [], 'taken'],
+      ['takes it with the date listed without the fraction of the second', [like({ dataCadastro: '2024-05-10T08:15:30' })], [], 'taken'],
+      ['takes it with the date listed with a blank and no zone', [like({ dataCadastro: '2024-05-10 08:15:30.250' })], [], 'taken'],
+      ['takes it with the date listed in another zone', [like({ dataCadastro: '2024-05-10T05:15:30.250-03:00' })], [], 'taken'],
+      ['takes the one no row holds beside one a row holds', [like(), like({ iD: 301 })], [301], 'taken'],
+      ['takes the one of its date beside one of its name registered another day', [like({ iD: 301, dataCadastro: '2024-05-09T08:15:30.250Z' }), like()], [], 'taken'],
+      ['leaves it unconfirmed for one of its name registered a second later', [like({ dataCadastro: '2024-05-10T08:15:31.250Z' })], [], 'unconfirmed'],
+      ['leaves it unconfirmed for one of its name without a date', [like({ dataCadastro: null })], [], 'unconfirmed'],
+      ['leaves it unconfirmed for two of its name and date', [like(), like({ iD: 301 })], [], 'unconfirmed'],
+    ])('%s', async (_case, onServer, heldHere, outcome) => {
+      const fx = f.current();
+      for (const code of heldHere) await addCustomer(fx, 'MATRIZ', { id: code, enviado: true, criado: false, nome: OWN.nome });
+      const id_ = await addCustomer(fx, 'MATRIZ', { ...OWN, id: 1, enviando: true });
+      for (const record of onServer) server.change('CLIENTE', record(id_));
+
+      const posting = ClienteSync.post(await customer(fx, id_));
+
+      const posts = () => methods().filter((m) => m === 'POST');
+      if (outcome === 'unconfirmed') {
+        await expect(posting).rejects.toThrow(UnconfirmedClienteError);
+        await expect(posting).rejects.toThrow(CLIENTE_UNCONFIRMED_MESSAGE);
+        expect(posts()).toEqual([]);
+        expect(await customer(fx, id_)).toMatchObject({ id: 1, enviado: false, criado: true, enviando: true });
+        // The state stays: a later post asks the server nothing and sends nothing.
+        server.reset();
+        await expect(ClienteSync.post(await customer(fx, id_))).rejects.toThrow(UnconfirmedClienteError);
+        expect(server.requests).toEqual([]);
+      } else {
+        await posting;
+        expect(posts()).toHaveLength(outcome === 'taken' ? 0 : 1);
+        const posted = server.data.clientes.filter((c) => c['id_vk'] === id_ && c['iD'] !== 300).map((c) => c['iD']);
+        expect(await customer(fx, id_)).toMatchObject({ id: outcome === 'taken' ? 300 : posted[0], enviado: true, enviando: false, criado: false });
+      }
+      // Read, not received: the customers stay for the reception.
+      expect(fx.ctx.platform.storage.getItem('idRest_MATRIZ_cliente')).toBeNull();
+    });
+
+    it('reads nothing for a first post, as for a customer with a tax number', async () => {
+      const fx = f.current();
+      server.change('CLIENTE', like()(0));
+      server.change('CLIENTE', like({ iD: 301 })(0));
+      const id_ = await addCustomer(fx, 'MATRIZ', { ...OWN, id: 1 });
+      await ClienteSync.post(await customer(fx, id_));
+      expect(methods()).toEqual(['POST']);
     });
   });
 

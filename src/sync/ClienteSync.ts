@@ -10,17 +10,21 @@ import { HTTPError, type ServiceReply } from '../core/connection.ts';
 import type { DataBase } from '../core/database.ts';
 import { StaticClass } from '../core/errors.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
+import { looseEquals } from '../core/lists.ts';
 import type { RepeatCheck, RestResource } from '../core/restResource.ts';
 import type { ClienteDAO } from '../dao/ClienteDAO.ts';
 import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { ClienteREST } from '../model/rest/ClienteREST.ts';
+import { forgetCliente, isClienteUnconfirmed, markClienteUnconfirmed, stampToSecond } from './clienteInfo.ts';
+import { Log } from './Log.ts';
 import {
   download,
   findReceived,
   hub,
   loadBase,
+  logToRun,
   serverNotFound,
   showProgress,
   showStatus,
@@ -28,6 +32,7 @@ import {
   type DownloadCounts,
   type ExchangeProgress,
   type ExchangeResult,
+  type LoggingRun,
   type PageGet,
   type Received,
 } from './pagedDownload.ts';
@@ -35,6 +40,25 @@ import { isMarked } from './pageWrite.ts';
 import { Syncronization } from './Syncronization.ts';
 
 export const NO_SERVER_CODE_MESSAGE = 'O servidor não devolveu o código do cliente enviado.';
+export const CLIENTE_UNCONFIRMED_MESSAGE =
+  'Envio não confirmado: não foi possível saber se o servidor já recebeu este cliente. Use "Reenviar" na lista de clientes para enviá-lo mesmo assim.';
+
+/**
+ * The send of a customer whose earlier POST may have reached the server, when
+ * the server's customers do not tell which one it left there; nothing is
+ * posted. The customer's code and local key name it in the logs.
+ */
+export class UnconfirmedClienteError extends Error {
+  override name = 'UnconfirmedClienteError';
+  readonly id: unknown;
+  readonly id_: unknown;
+
+  constructor(cliente: Pick<ClienteDB, 'id' | 'id_'>) {
+    super(CLIENTE_UNCONFIRMED_MESSAGE);
+    this.id = cliente.id;
+    this.id_ = cliente.id_;
+  }
+}
 
 function clienteDao(): ClienteDAO {
   return app().dao['cliente'] as ClienteDAO;
@@ -107,25 +131,61 @@ function isToPost(c: ClienteDB): boolean {
   return c.criado === true && c.enviado !== true;
 }
 
+/** The first `enough` of the candidates whose code no posted row of the record's base holds. */
+async function unheld(record: ClienteDB, candidates: readonly Received[], enough: number): Promise<Received[]> {
+  const found: Received[] = [];
+  for (const candidate of candidates) {
+    if (found.length >= enough) break;
+    const holders = await clienteDao().get(new ClienteDB({ id: candidate['iD'], base_id: record.base_id }));
+    if (holders.every(isToPost)) found.push(candidate);
+  }
+  return found;
+}
+
+/**
+ * Whether a server customer without a tax number may be the one a POST of
+ * `sent` left: the same name, letter for letter, and, when the server keeps the
+ * device's key (`id_vk` set), the same key.
+ */
+function mayBeSent(r: Received, sent: ClienteREST): boolean {
+  const key = r['id_vk'];
+  return r['nome'] === sent.nome && (key === null || key === undefined || looseEquals(key, sent.id_vk));
+}
+
 /**
  * The server customer an earlier POST of the row may have left there, not yet
- * on the device: one of the row's base, not removed, with the row's tax number,
- * whose code no row of the base holds (a row still to be posted holds none).
- * The base's customers after the watermark are read with `get` and stored
- * nowhere. Null when there is none, and for a row without a tax number.
+ * on the device: one of the row's base, not removed, whose code no row of the
+ * base holds (a row still to be posted holds none). The base's customers after
+ * the watermark are read with `get` and stored nowhere.
+ *
+ * A row with a tax number takes the first such customer with its tax number,
+ * or none. A row without one has only its name, its date of registration and
+ * its key to go by: no customer of its name (and key) means the POST did not
+ * arrive (null); exactly one of them registered at the same second is that
+ * POST's; anything else (two such, or only some of another date, which a
+ * server that dates its customers itself would list for the POST too) cannot
+ * tell, and the customer's send becomes unconfirmed rather than risk a second
+ * customer.
  */
 async function postedBefore(record: ClienteDB, get: PageGet): Promise<Received | null> {
   const digits = taxDigits(record.cpfcnpj);
-  const base = ClienteDB.toClienteRest(record).base;
-  if (digits === '' || base === null || base === undefined) return null;
-  const candidates = await findReceived(CLIENTES, get, base, (r) =>
-    r['base'] === base && isDefined(r['iD']) && !isMarked(r['deletado']) && taxDigits(r['cpf']) === digits,
+  const sent = ClienteDB.toClienteRest(record);
+  const base = sent.base;
+  if (base === null || base === undefined) return null;
+  const candidates = await findReceived(
+    CLIENTES,
+    get,
+    base,
+    (r) => r['base'] === base && isDefined(r['iD']) && !isMarked(r['deletado']) && (digits === '' ? mayBeSent(r, sent) : taxDigits(r['cpf']) === digits),
   );
-  for (const candidate of candidates) {
-    const holders = await clienteDao().get(new ClienteDB({ id: candidate['iD'], base_id: record.base_id }));
-    if (holders.every(isToPost)) return candidate;
-  }
-  return null;
+  if (digits !== '') return (await unheld(record, candidates, 1))[0] ?? null;
+  const registered = stampToSecond(sent.dataCadastro);
+  const sameDate = registered === null ? [] : candidates.filter((r) => stampToSecond(r['dataCadastro']) === registered);
+  const mine = await unheld(record, sameDate, 2);
+  if (mine.length === 1) return mine[0]!;
+  if (mine.length === 0 && (await unheld(record, candidates, 1)).length === 0) return null;
+  markClienteUnconfirmed(record);
+  throw new UnconfirmedClienteError(record);
 }
 
 /**
@@ -153,24 +213,48 @@ async function store(c: ClienteDB, previousCode: number | null): Promise<void> {
   else await (app()['database'] as DataBase).execAll([clienteDao().updateStatement(c, c), requests]);
 }
 
+/**
+ * Gives every row of the base made on the device and not posted yet (after a
+ * completed post step, one whose send is unconfirmed) whose code a received
+ * customer now holds as well a new code of the base: the code is the server's,
+ * the row's was only the device's provisional one. The approval requests of
+ * its orders, and its unconfirmed state, follow it.
+ */
+async function yieldDeviceCodes(base: BaseDB): Promise<void> {
+  const dao = clienteDao();
+  for (const c of await dao.get(new ClienteDB({ base_id: base.id, enviado: false, criado: true }))) {
+    if (!isDefined(c.id)) continue;
+    const holders = await dao.get(new ClienteDB({ id: c.id, base_id: base.id }));
+    if (holders.length < 2) continue;
+    const unconfirmed = isClienteUnconfirmed(c);
+    const previous = c.id;
+    c.id = await dao.nextId(base.id!);
+    await store(c, previous);
+    if (unconfirmed) markClienteUnconfirmed(c);
+  }
+}
+
 export class ClienteSync extends StaticClass {
   /**
    * Posts the base's new customers, puts its changed ones, then receives. The
    * resource is taken from the hub now and serves this exchange only, so the
-   * settings of this moment reach it. `run` shows the progress inside a run.
+   * settings of this moment reach it. `run` shows the progress inside a run,
+   * and logs the customers whose send is unconfirmed, which are left out of
+   * `sent`.
    */
-  static async sync(baseNome: string, run?: ExchangeProgress): Promise<ExchangeResult> {
+  static async sync(baseNome: string, run?: LoggingRun): Promise<ExchangeResult> {
     const base = await ClienteSync.loadBase(baseNome);
     const resource = hub().resources.cliente;
     const { post, put } = await ClienteSync.loadClientesToSend(base);
     showStatus(run, `[${baseNome}] Enviando clientes novos...`);
-    const sent = post.length;
     const upd = put.length;
-    await ClienteSync.postAll(post, resource, run);
+    // The customers left unconfirmed were not sent, and do not count.
+    const sent = post.length - (await ClienteSync.postAll(post, resource, run));
     showStatus(run, `[${baseNome}] Enviando clientes alterados...`);
     await ClienteSync.putAll(put, resource, run);
     showStatus(run, `[${baseNome}] Obtendo clientes...`);
     const counts = await ClienteSync.getAll(base, resource, run);
+    await yieldDeviceCodes(base);
     return { quantity: { ...counts, sent, upd }, idMap: [] };
   }
 
@@ -187,9 +271,25 @@ export class ClienteSync extends StaticClass {
     return { post, put };
   }
 
-  /** Posts the records one after the other; the first failure stops the rest, which stay untouched. */
-  static postAll(list: readonly ClienteDB[], resource: RestResource, run?: ExchangeProgress): Promise<void> {
-    return sendAll(list, (c) => ClienteSync.post(c, resource), run);
+  /**
+   * Posts the records one after the other; the first failure stops the rest,
+   * which stay untouched. A customer whose send is unconfirmed, or becomes so
+   * now, is not posted: the run log (and the file log) says so and the list
+   * goes on. Resolves the number of customers so left.
+   */
+  static async postAll(list: readonly ClienteDB[], resource: RestResource, run?: LoggingRun): Promise<number> {
+    let unconfirmed = 0;
+    await sendAll(
+      list,
+      (c) =>
+        ClienteSync.post(c, resource).catch((e: unknown) => {
+          if (!(e instanceof UnconfirmedClienteError)) throw e;
+          unconfirmed++;
+          logToRun(run, unconfirmedLine(c), Log.TYPE_WARN);
+        }),
+      run,
+    );
+    return unconfirmed;
   }
 
   /** Puts the records one after the other; the first failure stops the rest, which stay untouched. */
@@ -205,11 +305,15 @@ export class ClienteSync extends StaticClass {
    * marked as sending from an earlier send, or the first attempt failed and the
    * second goes to the other address) the base's customers are read: a customer
    * of the base with the row's tax number that no row holds yet is that POST's
-   * customer, taken as the reply, and nothing is posted. A failure leaves the
-   * row marked as sending and still new. A refused reply's error text is
-   * appended to the failure, which keeps its `response`.
+   * customer, taken as the reply, and nothing is posted. For a customer without
+   * a tax number the read may not tell: its send is then unconfirmed, and it
+   * fails with `UnconfirmedClienteError`, as does every later post of it until
+   * `reenviar`. A failure leaves the row marked as sending and still new. A
+   * refused reply's error text is appended to the failure, which keeps its
+   * `response`.
    */
   static async post(record: ClienteDB, resource?: RestResource): Promise<void> {
+    if (isClienteUnconfirmed(record)) throw new UnconfirmedClienteError(record);
     const target = resource ?? hub().resources.cliente;
     // A row still marked as sending was posted before without a reply reaching
     // the device: the server may hold it already.
@@ -217,26 +321,21 @@ export class ClienteSync extends StaticClass {
     const found = repeated ? await postedBefore(record, (params) => target.get(params)) : null;
     const copy = found === null ? await send('POST', record, target, lookBeforeRepeat(record, target)) : copyOf(found, record);
     if (found !== null) logFound(record, copy);
-    // Without the server's code the row could never be matched to the server's
-    // customer again; it stays new and is posted again.
-    if (copy.id === null) throw new Error(NO_SERVER_CODE_MESSAGE);
-    copy.id_ = record.id_;
-    const provisional = record.id;
-    if (repeated && editedSince(record, copy)) {
-      // The server holds the customer as it was first sent; it was edited on
-      // the device since, so the edit goes to the server as a change of that
-      // customer instead of being overwritten. A first post keeps the server's
-      // copy as it is.
-      record.id = copy.id;
-      record.criado = false;
-      // The row takes the server's code before the change is sent: a failed
-      // change is then put again by the next run.
-      await ClienteSync.setEnviando(record, provisional);
-      await send('PUT', record, target);
-      await ClienteSync.setEnviado(record);
-      return;
-    }
-    await ClienteSync.setEnviado(copy, provisional);
+    await takeCopy(record, copy, repeated, target);
+  }
+
+  /**
+   * The user's resend of a customer whose send is unconfirmed, taking the risk
+   * of a second customer on the server: posted once, without reading the
+   * server's customers first and without a second attempt, and the server's
+   * copy stored as `post` stores it. A customer sent meanwhile is not posted;
+   * a failure leaves the send unconfirmed.
+   */
+  static async reenviar(record: ClienteDB, resource?: RestResource): Promise<void> {
+    if (record.enviado === true) return;
+    const target = resource ?? hub().resources.cliente;
+    const copy = await send('POST', record, target, (_url, failure) => Promise.reject(failure));
+    await takeCopy(record, copy, false, target);
   }
 
   /** Sends a customer changed on the device; the row keeps what it sent and only its flags change. */
@@ -266,7 +365,40 @@ export class ClienteSync extends StaticClass {
     c.enviado = true;
     c.criado = false;
     await store(c, previousCode);
+    forgetCliente(c.id_);
   }
+}
+
+/**
+ * Stores the server's copy of a posted customer under the row's local key.
+ * `repeated`: the row was still marked as sending from an earlier post.
+ */
+async function takeCopy(record: ClienteDB, copy: ClienteDB, repeated: boolean, target: RestResource): Promise<void> {
+  // Without the server's code the row could never be matched to the server's
+  // customer again; it stays new and is posted again.
+  if (copy.id === null) throw new Error(NO_SERVER_CODE_MESSAGE);
+  copy.id_ = record.id_;
+  const provisional = record.id;
+  if (repeated && editedSince(record, copy)) {
+    // The server holds the customer as it was first sent; it was edited on
+    // the device since, so the edit goes to the server as a change of that
+    // customer instead of being overwritten. A first post keeps the server's
+    // copy as it is.
+    record.id = copy.id;
+    record.criado = false;
+    // The row takes the server's code before the change is sent: a failed
+    // change is then put again by the next run.
+    await ClienteSync.setEnviando(record, provisional);
+    await send('PUT', record, target);
+    await ClienteSync.setEnviado(record);
+    return;
+  }
+  await ClienteSync.setEnviado(copy, provisional);
+}
+
+/** The run-log line of a customer the run leaves to the user. */
+function unconfirmedLine(c: ClienteDB): string {
+  return `Cliente ${String(c.id)} (id_: ${String(c.id_)}) não enviado: envio não confirmado. Aguarda "Reenviar" na lista de clientes.`;
 }
 
 /**

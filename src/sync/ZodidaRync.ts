@@ -19,10 +19,10 @@ import type { PedidoDAO } from '../dao/PedidoDAO.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { PedidoREST } from '../model/rest/PedidoREST.ts';
-import { ClienteSync } from './ClienteSync.ts';
+import { ClienteSync, UnconfirmedClienteError } from './ClienteSync.ts';
 import { Log } from './Log.ts';
 import { countRefusal, countSilentRun, forgetLookups, isUnconfirmed, LookupRound, markUnconfirmed } from './pedidoLookup.ts';
-import { hub, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
+import { hub, logToRun, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
 import { Syncronization } from './Syncronization.ts';
 
 export const PEDIDO_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Pedido não encontrado na base de dados.';
@@ -252,9 +252,21 @@ async function customerOf(pedido: PedidoDB): Promise<ClienteDB | undefined> {
   return cliente;
 }
 
-/** Posts a customer made on the device that the server does not know yet, so its orders carry the server's code. */
+/**
+ * Posts a customer made on the device that the server does not know yet, so its
+ * orders carry the server's code. A customer whose send is unconfirmed is not
+ * posted: `UnconfirmedClienteError`, and its orders wait for it.
+ */
 async function postIfNew(cliente: ClienteDB | undefined): Promise<void> {
   if (cliente !== undefined && isSet(cliente.criado) && !isSet(cliente.enviado)) await ClienteSync.post(cliente);
+}
+
+/** The run-log line of an order left until the user resends its customer. */
+function waitingLine(pedido: PedidoDB, e: UnconfirmedClienteError): string {
+  return (
+    `Pedido ${String(pedido.id)} (id_: ${String(pedido.id_)}) não enviado: aguarda o envio do cliente ${String(e.id)} ` +
+    `(id_: ${String(e.id_)}), não confirmado.`
+  );
 }
 
 type Entry = { id_?: unknown; enviando?: unknown };
@@ -276,9 +288,7 @@ function leftLine(pedido: PedidoDB, e: UnconfirmedSendError | UnansweredLookupEr
 }
 
 function logLeft(run: UploadRun | undefined, pedido: PedidoDB, e: UnconfirmedSendError | UnansweredLookupError): void {
-  const line = leftLine(pedido, e);
-  if (run?.addLog) run.addLog(line, Log.TYPE_WARN);
-  else new Log(line, Log.TYPE_WARN);
+  logToRun(run, leftLine(pedido, e), Log.TYPE_WARN);
 }
 
 function sendOne(pedido: PedidoDB, resend: boolean, round: LookupRound): Promise<void> {
@@ -317,6 +327,7 @@ export class ZodidaRync extends StaticClass {
    * An order whose send is unconfirmed, or whose look-up got no reply, is not
    * posted: the run log (and the file log) says so and the list goes on; one
    * left pending for want of a reply is not asked about again in the same run.
+   * An order whose customer's send is unconfirmed waits for it the same way.
    * Any other failure stops the list, and the orders after it stay untouched.
    * Resolves the number of orders the list held at the first call, less those
    * not posted.
@@ -338,6 +349,11 @@ export class ZodidaRync extends StaticClass {
         // The send reads the complete order again, with the customer's server code.
         await ZodidaRync.syncPedido(pedido, round);
       } catch (e) {
+        if (e instanceof UnconfirmedClienteError) {
+          left++;
+          logToRun(run, waitingLine(pedido, e), Log.TYPE_WARN);
+          continue;
+        }
         if (!(e instanceof UnconfirmedSendError || e instanceof UnansweredLookupError)) throw e;
         if (e instanceof UnansweredLookupError) round.leave(pedido.id_);
         left++;

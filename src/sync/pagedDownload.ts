@@ -12,6 +12,7 @@ import type { Model } from '../core/model.ts';
 import type { RestResource } from '../core/restResource.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import type { IdRest } from './IdRest.ts';
+import { Log } from './Log.ts';
 import { deletionIdentity, highestControl, splitReceived, type PageTable } from './pageWrite.ts';
 import { PageWriter, receiving } from './pageWriter.ts';
 import { receive, receptionWatermark, type Reception } from './reception.ts';
@@ -35,6 +36,15 @@ export interface ExchangeProgress {
   actualResource: string | null;
   actualResourceProgress: number;
   updateProgress?: (() => void) | null;
+}
+
+/** A run that keeps a log of its own, shown on the synchronisation screen. */
+export type LoggingRun = ExchangeProgress & { addLog?: (message: string, type?: number) => void };
+
+/** A line of the run log, inside a run; outside one, of the file log alone. */
+export function logToRun(run: LoggingRun | undefined, line: string, type: number): void {
+  if (run?.addLog) run.addLog(line, type);
+  else new Log(line, type);
 }
 
 /** One received record, as the reply holds it. */

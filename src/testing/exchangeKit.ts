@@ -31,6 +31,18 @@ export async function addCustomer(fx: SyncFixture, base: string, fields: Partial
 /** A customer made on the device and not yet posted, with a tax number no server customer has. */
 export const NEW_CUSTOMER = { enviado: false, criado: true, nome: 'Cliente Novo do Aparelho', cpfcnpj: '39053344705' } as const;
 
+/**
+ * A customer made on the device without a tax number (the form allows one when
+ * the document is not checked), registered at a time with a fraction of a second.
+ */
+export const NEW_CUSTOMER_WITHOUT_TAX_NUMBER = {
+  enviado: false,
+  criado: true,
+  nome: 'MERCEARIA SEM DOCUMENTO',
+  cpfcnpj: '',
+  dataCadastro: '2024-05-10T08:15:30.250Z',
+} as const;
+
 type Row = Readonly<Record<string, string | number | null>>;
 
 /** An INSERT of one row of test values: texts quoted, numbers and null as they are. */

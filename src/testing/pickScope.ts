@@ -4,8 +4,11 @@
 
 import { reactive } from 'vue';
 import type { ProcessContext } from '../context.ts';
+import type { FilterFunction } from '../shell/Data.ts';
+import type { ListRow } from '../shell/listContext.ts';
 import type { MenuTable } from '../shell/MenuItem.ts';
 import { createMain, type MainModel } from '../shell/navigation.ts';
+import type { ShellScope } from '../shell/scope.ts';
 
 export interface PickScopeFixture<S> {
   main: MainModel;
@@ -36,4 +39,24 @@ export function pickScope<S>(ctx: ProcessContext, app: { menus: MenuTable }, pre
   ctx.main = main;
   ctx.scope = scope as never;
   return { main, scope, pushes, steps };
+}
+
+/**
+ * The shell's per-state list hooks, as it installs them before a list screen's
+ * entry: `reset` and `filterLoadSearch` empty the buffer, `loadMore` runs the
+ * state's loader.
+ */
+export function installStateHooks(
+  scope: Pick<ShellScope, 'reset' | 'filterLoadSearch' | 'loadMore'>,
+  buffer: { reset(): void },
+  load: (filterFunction: FilterFunction<ListRow> | null | undefined, byScroll: boolean | undefined) => Promise<unknown>,
+): void {
+  scope.reset = () => buffer.reset();
+  scope.filterLoadSearch = (rows) => {
+    buffer.reset();
+    return rows;
+  };
+  scope.loadMore = async (filterFunction, byScroll) => {
+    await load(filterFunction, byScroll);
+  };
 }

@@ -19,7 +19,7 @@ import { loadMoreProduto } from '../shell/listLoaders.ts';
 import { buildMenuTable } from '../shell/MenuItem.ts';
 import type { ProdutoScope } from '../screens/produtoList.ts';
 import type { TestDatabase } from './context.ts';
-import { pickScope } from './pickScope.ts';
+import { installStateHooks, pickScope } from './pickScope.ts';
 
 /** 25 products PRODUTO 01 to 25 (code 1000 + n; EAN "789" + n; brand ACME for odd, BOSCO for even), stock for 1 to 3, a picture for 2. */
 export function catalogueRows(): ProdutoDB[] {
@@ -104,15 +104,7 @@ export async function produtoWorld(t: TestDatabase): Promise<ProdutoWorld> {
     app,
     dao,
     installCatalogueHooks() {
-      const buffer = app.data.produto;
-      scope.reset = () => buffer.reset();
-      scope.filterLoadSearch = (rows) => {
-        buffer.reset();
-        return rows;
-      };
-      scope.loadMore = async (filterFunction, byScroll) => {
-        await loadMoreProduto(app as never, filterFunction, byScroll);
-      };
+      installStateHooks(scope, app.data.produto, (filterFunction, byScroll) => loadMoreProduto(app as never, filterFunction, byScroll));
       scope.infiniteDisabled = true;
     },
   };

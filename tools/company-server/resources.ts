@@ -265,6 +265,8 @@ export interface ResourceCall {
    * as a service does that cannot tell a repeat from a new customer.
    */
   storeEveryPost: boolean;
+  /** A posted customer is stored without the device's key `id_vk`. */
+  customersWithoutKey: boolean;
 }
 
 export interface ResourceDefinition {
@@ -334,6 +336,14 @@ function withoutServerMembers(body: ServiceRecord): ServiceRecord {
   return rest;
 }
 
+/** The members of a sent customer the server stores: without the device's key when it keeps none. */
+function customerMembers(body: ServiceRecord, withoutKey: boolean): ServiceRecord {
+  const members = withoutServerMembers(body);
+  if (!withoutKey) return members;
+  const { id_vk: _key, ...unkeyed } = members;
+  return unkeyed;
+}
+
 const resources: Record<string, ResourceDefinition> = {
   VERSAO: { params: [], get: ({ data }) => ({ status: 200, payload: { ...data.versao } }) },
 };
@@ -364,9 +374,11 @@ resources['USUARIO']!.put = ({ body, data, user }) => {
  * A new customer gets the next code of its base. A customer that the same device
  * posted before under the same `id_vk` is not stored again: the reply is the
  * stored copy, so a device that never saw the first reply can safely post again.
- * With `storeEveryPost` that repeat is stored as one more customer.
+ * With `storeEveryPost` that repeat is stored as one more customer. With
+ * `customersWithoutKey` the stored customer keeps no `id_vk`; the server still
+ * remembers who posted it.
  */
-resources['CLIENTE']!.post = ({ body, data, device, storeEveryPost }) => {
+resources['CLIENTE']!.post = ({ body, data, device, storeEveryPost, customersWithoutKey }) => {
   if (!isRecord(body) || typeof body['base'] !== 'string') return badRequest('Cliente sem base.');
   const base = body['base'];
   if (!baseNames(data).has(base)) return badRequest(`Base ${base} não encontrada.`);
@@ -375,16 +387,16 @@ resources['CLIENTE']!.post = ({ body, data, device, storeEveryPost }) => {
   const copy = earlier && data.records['CLIENTE']!.find((c) => sameRecord(cliente, c, earlier));
   if (copy) return { status: 200, payload: copy };
   const codes = data.records['CLIENTE']!.filter((c) => c['base'] === base).map((c) => Number(c['iD']) || 0);
-  const stored = store(data, cliente, { ...withoutServerMembers(body), iD: Math.max(0, ...codes) + 1, deletado: 'false' });
+  const stored = store(data, cliente, { ...customerMembers(body, customersWithoutKey), iD: Math.max(0, ...codes) + 1, deletado: 'false' });
   if (key !== null) data.postedCustomers.set(key, { iD: stored['iD'], base });
   return { status: 200, payload: stored };
 };
 
-resources['CLIENTE']!.put = ({ body, data }) => {
+resources['CLIENTE']!.put = ({ body, data, customersWithoutKey }) => {
   if (!isRecord(body)) return badRequest('Cliente inválido.');
   const before = data.records['CLIENTE']!.find((c) => sameRecord(cliente, c, body));
   if (!before) return { status: 404, error: 'Cliente não encontrado.' };
-  return { status: 200, payload: store(data, cliente, { ...before, ...withoutServerMembers(body) }) };
+  return { status: 200, payload: store(data, cliente, { ...before, ...customerMembers(body, customersWithoutKey) }) };
 };
 
 /** The first order id and number the server gives in a base; apart from each other and from the device's codes. */

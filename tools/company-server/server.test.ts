@@ -300,6 +300,22 @@ describe('company server', () => {
       }
     });
 
+    it('keeps no device key of a posted customer when told to, in its reply, its list or after a put, and still knows the repeat', async () => {
+      const keyless = await startCompanyServer({ ports: [0], customersWithoutKey: true });
+      try {
+        const at = keyless.addresses[0];
+        const body = { base: 'MATRIZ', nome: 'Loja Sem Chave', id_vk: 7 };
+        const stored = await payload<ServiceRecord>(await send('POST', 'CLIENTE/', body, good, at));
+        await send('PUT', 'CLIENTE/', { ...stored, nome: 'Loja Sem Chave Renovada', id_vk: 7 }, good, at);
+        const again = await payload<ServiceRecord>(await send('POST', 'CLIENTE/', body, good, at));
+        const listed = (await payload<Page>(await get('CLIENTE/9/0/0/MATRIZ/', basic(DEFAULT_SERVICE_USER, good), at))).List;
+        expect([stored, again, ...listed, ...keyless.data.clientes].filter((c) => 'id_vk' in c && c['iD'] === stored.iD)).toEqual([]);
+        expect([again.iD, listed.map((c) => c['iD'])]).toEqual([stored.iD, [stored.iD]]);
+      } finally {
+        await keyless.close();
+      }
+    });
+
     it('answers a repeated post with the stored copy as it stands after a put', async () => {
       const first = await post({ base: 'FILIAL', nome: 'Antes', id_vk: 3 });
       await send('PUT', 'CLIENTE/', { ...first, nome: 'Depois' });

@@ -96,6 +96,12 @@ export interface CompanyServerOptions {
    * already stored): a service that cannot tell a repeated post.
    */
   storeEveryPost?: boolean;
+  /**
+   * Stores a posted customer without the device's key `id_vk`, so that no
+   * customer record it lists or sends back carries one: a service that keeps no
+   * such column.
+   */
+  customersWithoutKey?: boolean;
 }
 
 /**
@@ -393,6 +399,7 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const paging = new Paging(options.livePaging ?? false);
   const storeEveryPost = options.storeEveryPost === true;
+  const customersWithoutKey = options.customersWithoutKey === true;
   const requests: ReceivedRequest[] = [];
   let faults: QueuedFault[] = [];
   /** The latest reply to a GET of each resource, by upper-case name, for `duplicate`. */
@@ -426,7 +433,17 @@ export async function startCompanyServer(options: CompanyServerOptions = {}): Pr
     if (!handler) return jsonReply(405, { error: 'Método não aceito.' });
     if (request.method !== 'GET' && request.json === undefined) return jsonReply(400, { error: 'Corpo JSON inválido.' });
     const reply = resourceReply(
-      handler({ params: request.named, body: request.json, data, pageSize, paging, user: caller.user, device: caller.device, storeEveryPost }),
+      handler({
+        params: request.named,
+        body: request.json,
+        data,
+        pageSize,
+        paging,
+        user: caller.user,
+        device: caller.device,
+        storeEveryPost,
+        customersWithoutKey,
+      }),
     );
     if (request.method === 'GET' && reply.status < 300) lastReplies.set(parsed.resource.toUpperCase(), reply);
     return reply;

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
-import { launchApp, openApp, openFromMenu, openSynchronisedApp, pageRows, saveSettings, type AppSession } from './browser.ts';
+import { cutFields, launchApp, openApp, openFromMenu, openSynchronisedApp, pageRows, PHONE, saveSettings, type AppSession } from './browser.ts';
 
 /** A device that is configured, synchronised and working in base 1, company 1, with customers of its own. */
 const SEED = [
@@ -228,6 +228,49 @@ describe('the customer screens', () => {
     // The arrow leaves at once.
     await detail.getByTestId('header-button').click();
     await expect.poll(() => page.url()).toMatch(/#\/main\/transportadora$/);
+  });
+
+  it("at a phone's size, finds a company by a CNPJ with letters typed in small letters, and registers the two longest municipalities, shown whole", async () => {
+    const { page } = app;
+    await page.setViewportSize(PHONE);
+    await page.evaluate(async () => {
+      const dao = window.__e2e!.context().app!.dao['cliente'] as unknown as { insertOrReplace(rows: object[]): Promise<unknown> };
+      await dao.insertOrReplace([{ id: 33, base_id: 1, nome: 'ATACADO LETRA', cpfcnpj: '12ABC34501DE35', juridicaFisica: 'J', ativo: true, cliente: true, transportadora: false, enviado: true }]);
+    });
+    await openApp(app, true);
+    await installListHooks(page);
+    await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
+    // The list read on entry, with the company in it.
+    await expect.poll(() => cardTitles(page)).toContain('33 ATACADO LETRA');
+    const list = screen(page, 'main.cliente');
+    const doc = list.locator('input[name="filtro-cpfcnpj"]');
+    // Letters come from a text keyboard, in capitals.
+    expect(await doc.evaluate((i: HTMLInputElement) => [i.inputMode, i.autocapitalize])).toEqual(['text', 'characters']);
+    await doc.fill('12abc');
+    await doc.blur();
+    await expect.poll(() => cardTitles(page)).toEqual(['33 ATACADO LETRA']);
+    expect(await doc.inputValue()).toBe('12ABC');
+    await list.getByTestId('filter-reset').click();
+    await expect.poll(async () => (await cardTitles(page)).length).toBeGreaterThan(1);
+
+    const form = screen(page, 'main.cliente.add');
+    for (const [nome, cidade] of [
+      ['Mercado do Piauí', 'São Francisco de Assis do Piauí'],
+      ['Mercado do Mato Grosso', 'Vila Bela da Santíssima Trindade'],
+    ] as const) {
+      await list.getByTestId('add-button').click();
+      await expect.poll(() => form.locator('ion-title').innerText()).toBe('Adicionar Cliente');
+      await form.locator('input[name="nome"]').fill(nome);
+      await form.locator('input[name="cidade"]').pressSequentially(cidade);
+      expect(await form.locator('input[name="cidade"]').inputValue()).toBe(cidade);
+      expect(await cutFields(page)).toEqual([]);
+      await form.getByTestId('save-button').click();
+      await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
+    }
+    expect(await pageRows(page, "SELECT nome, cidade FROM CLIENTE WHERE nome LIKE 'MERCADO DO %' ORDER BY id")).toEqual([
+      { nome: 'MERCADO DO PIAUÍ', cidade: 'SÃO FRANCISCO DE ASSIS DO PIAUÍ' },
+      { nome: 'MERCADO DO MATO GROSSO', cidade: 'VILA BELA DA SANTÍSSIMA TRINDADE' },
+    ]);
   });
 });
 

@@ -52,11 +52,14 @@ const NEW_CUSTOMER: Readonly<Record<string, string>> = {
   cep: '88500000',
   endereco: 'Rua da Serra',
   numero: '45',
-  cidade: 'Lages',
+  // The longest name of a Brazilian municipality: the field shows it whole.
+  cidade: 'Vila Bela da Santíssima Trindade',
   bairro: 'Centro',
   email: 'compras@estradanova.example',
 };
-const NEW_CNPJ = '11444777000161';
+/** A CNPJ with letters, as the user types it, and as it is stored and sent. */
+const NEW_CNPJ_TYPED = '12.ABC.345/01DE-35';
+const NEW_CNPJ = '12ABC34501DE35';
 const WRONG_CNPJ = '11444777000162';
 
 /** The payment plan of the day's order: three installments, no interest. */
@@ -345,7 +348,10 @@ describe("a representative's first day", () => {
       await form.locator('select[name="uf"]').selectOption('SC');
       await fitsThePhone(page);
       const cnpj = form.locator('input[name="cpfcnpj"]');
+      // A company's document takes letters: a text keyboard in capitals, never corrected.
+      expect(await cnpj.evaluate((i: HTMLInputElement) => [i.inputMode, i.autocapitalize, i.getAttribute('autocorrect'), i.spellcheck])).toEqual(['text', 'characters', 'off', false]);
       await cnpj.pressSequentially(WRONG_CNPJ);
+      await expect.poll(() => cnpj.inputValue()).toBe('11.444.777/0001-62');
       await cnpj.blur();
       await form.getByTestId('save-button').click();
       const errors = page.locator('#modalSaveCliente');
@@ -355,13 +361,14 @@ describe("a representative's first day", () => {
       expect(await pageRows(page, `SELECT id FROM CLIENTE WHERE nome = '${NEW_NAME}'`)).toEqual([]);
 
       await cnpj.fill('');
-      await cnpj.pressSequentially(NEW_CNPJ);
-      await expect.poll(() => cnpj.inputValue()).toBe('11.444.777/0001-61');
+      await cnpj.pressSequentially(NEW_CNPJ_TYPED);
+      await expect.poll(() => cnpj.inputValue()).toBe(NEW_CNPJ_TYPED);
       await cnpj.blur();
+      await fitsThePhone(page);
       await form.getByTestId('save-button').click();
       await expect.poll(() => page.url()).toMatch(/#\/main\/cliente$/);
-      await expect.poll(async () => pageRows(page, `SELECT cpfcnpj, criado, enviado FROM CLIENTE WHERE nome = '${NEW_NAME}'`)).toEqual([
-        { cpfcnpj: NEW_CNPJ, criado: 'true', enviado: 'false' },
+      await expect.poll(async () => pageRows(page, `SELECT cpfcnpj, cidade, criado, enviado FROM CLIENTE WHERE nome = '${NEW_NAME}'`)).toEqual([
+        { cpfcnpj: NEW_CNPJ, cidade: 'VILA BELA DA SANTÍSSIMA TRINDADE', criado: 'true', enviado: 'false' },
       ]);
     } finally {
       await app.context.setOffline(false);
@@ -514,6 +521,9 @@ describe("a representative's first day", () => {
     const posted = [...server.data.postedCustomers.values()];
     expect(posted).toHaveLength(1);
     expect(server.live('CLIENTE', 'MATRIZ').filter((c) => c['cpf'] === NEW_CNPJ).map((c) => c['iD'])).toEqual([posted[0]!['iD']]);
+    // The CNPJ went as stored: bare, its letters in capitals.
+    const customerPosts = server.requests.filter((r) => r.method === 'POST' && r.resource?.toUpperCase() === 'CLIENTE');
+    expect(customerPosts.map((r) => (r.json as { cpf?: unknown }).cpf)).toEqual([NEW_CNPJ]);
     const expected = totals(ABOVE_MAXIMUM);
     expect(sent).toMatchObject({ iD_Cli: posted[0]!['iD'], cod_Classific: 'VEN', descontos_Perc: ABOVE_MAXIMUM, total_Liq: expected.liquido });
     expect(round(Number(sent['total_Bruto']), 2)).toBe(round(expected.bruto, 2));

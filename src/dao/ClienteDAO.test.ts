@@ -116,7 +116,7 @@ describe('ClienteDAO get', () => {
   beforeEach(async () => {
     await dao.add([
       cliente(1, 'ALFA', { fantasia: 'MERCADO', cpfcnpj: '111', vendedor_id: 14 }),
-      cliente(2, 'BETA', { fantasia: 'ALFAMART', enviado: false, criado: true, editado: false, postado: false }),
+      cliente(2, 'BETA', { fantasia: 'ALFAMART', cpfcnpj: '12.abc.345/01de-35', enviado: false, criado: true, editado: false, postado: false }),
       cliente(3, 'GAMA', { cpfcnpj: '111', vendedor_id: 7, cliente: false, transportadora: true, ativo: false }),
       cliente(1, 'DELTA', { base_id: 2, vendedor_id: 14 }),
     ]);
@@ -130,6 +130,9 @@ describe('ClienteDAO get', () => {
     ['no document condition for an empty one', { cpfcnpj: '' }, ['ALFA', 'BETA', 'DELTA', 'GAMA']],
     ['a document, inactive rows included', { cpfcnpj: '111' }, ['ALFA', 'GAMA']],
     ['a document among active rows', { cpfcnpj: '111', considera_inativos: true }, ['ALFA']],
+    ['a document written with punctuation and blanks', { cpfcnpj: ' 1.1/1- ' }, ['ALFA', 'GAMA']],
+    ['a document with letters, in capitals and bare', { cpfcnpj: '12ABC34501DE35' }, ['BETA']],
+    ['a document that differs in a letter only', { cpfcnpj: '12ABD34501DE35' }, []],
     ['unsent rows', { enviado: false }, ['BETA']],
     ['rows made on the device', { criado: true, editado: false, postado: false }, ['BETA']],
     ['a name or trade name', { nome: 'ALFA' }, ['ALFA', 'BETA']],

@@ -12,7 +12,7 @@ import { ClienteDB } from '../model/db/ClienteDB.ts';
 import type { PerfilDB } from '../model/db/PerfilDB.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import type { ResultSet, SqlRow } from '../platform/sql.ts';
-import { whenFilled, whenSet } from './filters.ts';
+import { TaxNumberFilter, whenFilled, whenSet } from './filters.ts';
 import { afterKey, orderBy, PageCursor, type SortColumn, type SortKey } from './keyset.ts';
 import { createIndexes, lastCopies } from './tableHelpers.ts';
 
@@ -223,7 +223,8 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     const c = s.get.conditions;
     c['id'] = whenSet('AND id = {{id}} ', ClienteDB, 'id');
     c['id_'] = whenSet('AND id_ = {{id_}} ', ClienteDB, 'id_');
-    c['cpfcnpj'] = whenFilled("AND cpfcnpj = '{{cpfcnpj}}' ", ClienteDB, 'cpfcnpj');
+    // However either side writes it: the form stores a document bare, the server may not.
+    c['cpfcnpj'] = new TaxNumberFilter('cpfcnpj', 'cpfcnpj');
     c['base_id'] = whenSet('AND base_id = {{base_id}} ', ClienteDB, 'base_id');
     c['enviado'] = flag('enviado');
     c['enviando'] = flag('enviando');

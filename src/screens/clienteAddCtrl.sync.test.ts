@@ -120,6 +120,20 @@ const CASES: readonly Case[] = [
       }),
   },
   {
+    name: 'a company with a CNPJ with letters typed as written: posted with it bare, in capitals',
+    posts: 1,
+    puts: 0,
+    async run(fx, server) {
+      const id_ = await registerAndSync(fx, (ctrl) => {
+        ctrl.set('juridicaFisica', 'J');
+        ctrl.setMasked('cpfcnpj', '12.abc.345/01de-35');
+        return ctrl.confirmSaveCli();
+      });
+      expect(server.requests.filter((r) => r.method === 'POST').map((r) => (r.json as { cpf?: unknown }).cpf)).toEqual(['12ABC34501DE35']);
+      return id_;
+    },
+  },
+  {
     name: 'two taps on save: one row',
     posts: 1,
     puts: 0,

@@ -23,14 +23,15 @@ import {
   clienteAddCtrl,
   CNPJ_MASK,
   CPF_MASK,
-  digitsFor,
   DOCUMENT_CHECK_MS,
   DOCUMENT_INVALID,
   DOCUMENT_REPEATED,
   formMode,
   formTitle,
+  maskValue,
   REQUIRED_MISSING,
   SAVE_FAILED,
+  shownInMask,
   tipoImpostoEntries,
   tipoImpostoText,
   type ClienteAddCtrl,
@@ -38,6 +39,7 @@ import {
 
 const CPF = '52998224725';
 const CNPJ = '11222333000181';
+const ALPHANUMERIC = '12ABC34501DE35';
 const db = useTestDatabase();
 
 let dao: ClienteDAO;
@@ -119,12 +121,28 @@ describe('masks', () => {
   it.each([
     ['a CPF typed with its punctuation', '529.982.247-25', CPF_MASK, CPF, '529.982.247-25'],
     ['a CPF half typed', '5299', CPF_MASK, '5299', '529.9'],
-    ['a CNPJ', '11222333000181', CNPJ_MASK, CNPJ, '11.222.333/0001-81'],
+    ['a CPF, whose letters are dropped', '529a982b247', CPF_MASK, '529982247', '529.982.247'],
+    ['a CNPJ of digits', '11222333000181', CNPJ_MASK, CNPJ, '11.222.333/0001-81'],
+    ['a CNPJ with letters, typed bare', '12ABC34501DE35', CNPJ_MASK, ALPHANUMERIC, '12.ABC.345/01DE-35'],
+    ['a CNPJ with letters, in small letters with its punctuation', '12.abc.345/01de-35', CNPJ_MASK, ALPHANUMERIC, '12.ABC.345/01DE-35'],
+    ['a CNPJ with a letter typed where a check digit goes', '12ABC34501DEX35', CNPJ_MASK, ALPHANUMERIC, '12.ABC.345/01DE-35'],
+    ['a CNPJ half typed', '12ab', CNPJ_MASK, '12AB', '12.AB'],
     ['more digits than places', '123456789012345', CPF_MASK, '12345678901', '123.456.789-01'],
     ['a CEP', '88015-20', CEP_MASK, '8801520', '88015-20'],
-  ])('%s', (_case, typed, mask, digits, shown) => {
-    expect(digitsFor(typed, mask)).toBe(digits);
-    expect(applyMask(digits, mask)).toBe(shown);
+  ])('%s', (_case, typed, mask, value, shown) => {
+    expect(maskValue(typed, mask)).toBe(value);
+    expect(shownInMask(value, mask)).toBe(shown);
+  });
+
+  it.each([
+    ['a CNPJ received with its punctuation', '11.222.333/0001-81', CNPJ_MASK, '11.222.333/0001-81'],
+    ['a CNPJ with letters received in small letters', '12abc34501de35', CNPJ_MASK, '12.ABC.345/01DE-35'],
+    ['a CPF received with its punctuation', '529.982.247-25', CPF_MASK, '529.982.247-25'],
+    ['a document with more characters than places', '112223330001810', CNPJ_MASK, '112223330001810'],
+    ['a document with a label', 'CNPJ 11222333000181', CNPJ_MASK, 'CNPJ 11222333000181'],
+    ['a CNPJ with letters under the CPF mask', ALPHANUMERIC, CPF_MASK, ALPHANUMERIC],
+  ])('shows %s whole', (_case, stored, mask, shown) => {
+    expect(shownInMask(stored, mask)).toBe(shown);
   });
 
   it('keeps an incomplete document on blur and clears an incomplete CEP', async () => {
@@ -200,6 +218,48 @@ describe('a new customer', () => {
     await fill(ctrl, { nome: 'Ana', cpfcnpj: CPF });
     await ctrl.confirmSaveCli();
     expect(ctrl.state.errorDialog.lines).toEqual(lines);
+  });
+
+  it.each<[string, string, string | null, string[]]>([
+    // typed into a company's document field, stored as, error lines
+    ['a CNPJ with letters as written', '12.ABC.345/01DE-35', ALPHANUMERIC, []],
+    ['a CNPJ with letters in small letters', '12abc34501de35', ALPHANUMERIC, []],
+    ['a CNPJ of digits', '11.222.333/0001-81', CNPJ, []],
+    ['a CNPJ with letters whose check digit is wrong', '12ABC34501DE36', null, [DOCUMENT_INVALID]],
+    ['a CNPJ with letters cut short', '12ABC34501DE', null, [DOCUMENT_INVALID]],
+  ])('a company with %s', async (_case, typed, kept, lines) => {
+    const ctrl = await open('main.cliente.add');
+    ctrl.set('juridicaFisica', 'J');
+    await fill(ctrl, { nome: 'Comercial Letra', cpfcnpj: typed });
+    await ctrl.confirmSaveCli();
+    expect([ctrl.state.errorDialog.lines, (await stored()).map((c) => c.cpfcnpj)]).toEqual([lines, kept === null ? [] : [kept]]);
+  });
+
+  it.each([
+    // stored document of another customer, document typed, type
+    ['a CNPJ with letters stored in small letters with its punctuation', '12.abc.345/01de-35', '12ABC34501DE35', 'J'],
+    ['a CNPJ with letters stored bare, typed with its punctuation', ALPHANUMERIC, '12.abc.345/01de-35', 'J'],
+    ['a CNPJ of digits stored with its punctuation', '11.222.333/0001-81', CNPJ, 'J'],
+    ['a CPF stored with its punctuation', '529.982.247-25', CPF, 'F'],
+  ])('with the document search on, finds the document held as %s', async (_case, other, typed, tipo) => {
+    options = { validar_documento_cliente: '1' };
+    await addStored({ id: 3, nome: 'OUTRO', cpfcnpj: other, juridicaFisica: tipo });
+    const ctrl = await open('main.cliente.add');
+    ctrl.set('juridicaFisica', tipo);
+    await fill(ctrl, { nome: 'Ana', cpfcnpj: typed });
+    await ctrl.confirmSaveCli();
+    expect(ctrl.state.errorDialog.lines).toEqual([DOCUMENT_REPEATED]);
+  });
+
+  it('with the document search on, a CNPJ that differs from a stored one only in a letter is no duplicate', async () => {
+    options = { validar_documento_cliente: '1' };
+    // The same digits in the same places as the valid 12ABC34501DE35.
+    await addStored({ id: 3, nome: 'OUTRO', cpfcnpj: '12ABD34501DE35', juridicaFisica: 'J' });
+    const ctrl = await open('main.cliente.add');
+    ctrl.set('juridicaFisica', 'J');
+    await fill(ctrl, { nome: 'Ana', cpfcnpj: ALPHANUMERIC });
+    await ctrl.confirmSaveCli();
+    expect([ctrl.state.errorDialog.lines, (await stored()).length]).toEqual([[], 2]);
   });
 
   it('stores the new customer in capitals but the e-mail, with its stamps, the next code of its base and the seller, and logs it', async () => {
@@ -357,6 +417,51 @@ describe('an existing record', () => {
     await ctrl.confirmSaveCli();
     const row = (await stored(id_))[0]!;
     expect([row.cliente, row.transportadora]).toEqual(expected);
+  });
+});
+
+describe('values as the server delivered them', () => {
+  const LONG_NAME = 'COMERCIAL DE ALIMENTOS E MATERIAIS DE CONSTRUCAO IRMAOS PEREIRA DA SILVA LTDA';
+  const PHONE = '+55 (11) 91234-5678';
+
+  it.each<[string, Partial<ClienteDB>, Partial<Record<keyof ClienteDB, unknown>>, Partial<ClienteDB> | null]>([
+    // as stored, as changed in the form, what the row holds after the save (null: refused)
+    ['a phone past its limit, another field changed', { fone: PHONE }, { fantasia: 'Loja Nova' }, { fone: PHONE, fantasia: 'LOJA NOVA' }],
+    ['a name past its limit, another field changed, saved in capitals', { nome: LONG_NAME.toLowerCase() }, { fantasia: 'Loja Nova' }, { nome: LONG_NAME }],
+    ['a city past its limit, nothing changed', { cidade: 'SAO FRANCISCO DE ASSIS DO PIAUI E REGIAO' }, {}, { cidade: 'SAO FRANCISCO DE ASSIS DO PIAUI E REGIAO' }],
+    ['a CNPJ with letters as received, another field changed', { juridicaFisica: 'J', cpfcnpj: '12.abc.345/01de-35' }, { fantasia: 'Loja Nova' }, { cpfcnpj: '12.ABC.345/01DE-35' }],
+    ['a phone past its limit, changed to another one past it', { fone: PHONE }, { fone: '+55 (11) 91234-5679' }, null],
+    ['a phone past its limit, cut by one character', { fone: PHONE }, { fone: PHONE.slice(0, -1) }, null],
+  ])('%s', async (_case, received, typed, saved) => {
+    options = { PerAlterCadCli: '1' };
+    const id_ = await addStored({ id: 12, nome: 'ANA', ...received });
+    const ctrl = await open('main.cliente.edit', 12);
+    await fill(ctrl, typed);
+    await ctrl.confirmSaveCli();
+    const row = (await stored(id_))[0]!;
+    if (saved === null) {
+      expect([ctrl.state.errorDialog.lines, row.editado]).toEqual([[REQUIRED_MISSING], null]);
+    } else {
+      expect(ctrl.state.errorDialog.lines).toEqual([]);
+      expect(row).toMatchObject({ ...saved, editado: true, enviado: false });
+    }
+  });
+
+  it.each([
+    ['São Francisco de Assis do Piauí', 'SÃO FRANCISCO DE ASSIS DO PIAUÍ'],
+    ['Vila Bela da Santíssima Trindade', 'VILA BELA DA SANTÍSSIMA TRINDADE'],
+  ])('a new customer of %s is saved', async (typed, kept) => {
+    const ctrl = await open('main.cliente.add');
+    await fill(ctrl, { nome: 'Ana', cidade: typed });
+    await ctrl.confirmSaveCli();
+    expect([ctrl.state.errorDialog.lines, (await stored()).map((c) => c.cidade)]).toEqual([[], [kept]]);
+  });
+
+  it('a city typed past the longest municipality is refused', async () => {
+    const ctrl = await open('main.cliente.add');
+    await fill(ctrl, { nome: 'Ana', cidade: 'Vila Bela da Santíssima Trindade X' });
+    await ctrl.confirmSaveCli();
+    expect([ctrl.state.errorDialog.lines, (await stored()).length]).toEqual([[REQUIRED_MISSING], 0]);
   });
 });
 

@@ -9,7 +9,7 @@ import { computed, reactive } from 'vue';
 import type { ProcessContext } from '../context.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { now, toUpperCaseObject } from '../core/functions.ts';
-import { validaCNPJ, validaCPF } from '../core/taxNumbers.ts';
+import { taxNumberKey, validaCNPJ, validaCPF } from '../core/taxNumbers.ts';
 import type { ClienteDAO } from '../dao/ClienteDAO.ts';
 import type { TipoImpostoDAO } from '../dao/TipoImpostoDAO.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
@@ -59,33 +59,60 @@ export const FLAGS_FROM = 305;
 
 // ---- Masks -----------------------------------------------------------------
 
+// In a mask "9" is a place for a digit and "A" a place for a digit or a
+// letter; every other character is laid in between as it stands.
 export const CPF_MASK = '999.999.999-99';
-export const CNPJ_MASK = '99.999.999/9999-99';
+/** Twelve letters or digits, then the two check digits. */
+export const CNPJ_MASK = 'AA.AAA.AAA/AAAA-99';
 export const CEP_MASK = '99999-999';
 
-const slotsOf = (mask: string) => [...mask].filter((c) => c === '9').length;
+const PLACES: Readonly<Record<string, RegExp>> = { '9': /[0-9]/, A: /[0-9A-Z]/ };
+const placesOf = (mask: string) => [...mask].filter((c) => c in PLACES);
 
-/** The digits of a typed text, as many as the mask has places. */
-export function digitsFor(text: string | null | undefined, mask: string): string {
-  return (text ?? '').replace(/\D/g, '').slice(0, slotsOf(mask));
+/**
+ * What a typed text puts into the mask's places: its characters in capitals,
+ * each kept only when it fits the next place (a letter where a digit belongs
+ * is dropped, as are the mask's own separators), as many as there are places.
+ */
+export function maskValue(text: string | null | undefined, mask: string): string {
+  const places = placesOf(mask);
+  let out = '';
+  for (const c of (text ?? '').toUpperCase()) {
+    if (out.length >= places.length) break;
+    if (PLACES[places[out.length]!]!.test(c)) out += c;
+  }
+  return out;
 }
 
-/** The digits laid into the mask as far as they go; no trailing separator. */
-export function applyMask(digits: string | null | undefined, mask: string): string {
+/** The value laid into the mask as far as it goes; no trailing separator. */
+export function applyMask(value: string | null | undefined, mask: string): string {
   let out = '';
   let next = 0;
-  const d = digits ?? '';
+  const v = value ?? '';
   for (const c of mask) {
-    if (next >= d.length) break;
-    if (c === '9') out += d[next++];
+    if (next >= v.length) break;
+    if (c in PLACES) out += v[next++];
     else out += c;
   }
   return out;
 }
 
-/** The digits kept when the field loses the focus: a CEP must be whole, a CPF or CNPJ may stay incomplete. */
-export function onMaskedBlur(digits: string, mask: string, clearIncomplete: boolean): string {
-  return clearIncomplete && digits.length < slotsOf(mask) ? '' : digits;
+/**
+ * How a masked field shows a stored value: in the mask when the value is just
+ * what the mask's places hold (its separators aside); otherwise as it was
+ * stored, so that a value received in another form is shown whole.
+ */
+export function shownInMask(stored: string | null | undefined, mask: string): string {
+  const text = stored ?? '';
+  const separators = new Set([...mask].filter((c) => !(c in PLACES)));
+  const bare = [...text.toUpperCase()].filter((c) => !separators.has(c)).join('');
+  const value = maskValue(text, mask);
+  return value === bare ? applyMask(value, mask) : text;
+}
+
+/** The value kept when the field loses the focus: a CEP must be whole, a CPF or CNPJ may stay incomplete. */
+export function onMaskedBlur(value: string, mask: string, clearIncomplete: boolean): string {
+  return clearIncomplete && value.length < placesOf(mask).length ? '' : value;
 }
 
 export const documentMask = (juridicaFisica: string | null | undefined) => (juridicaFisica === 'F' ? CPF_MASK : CNPJ_MASK);
@@ -146,7 +173,8 @@ export const FIELDS: readonly FieldRule[] = [
   { name: 'endereco', label: 'Endereço', kind: 'text', card: 'endereco', limit: 60, required: 'cadastro', capitals: true },
   { name: 'numero', label: 'Número', kind: 'numeric', card: 'endereco', limit: 5, required: 'no', capitals: true },
   { name: 'complemento', label: 'Complemento', kind: 'text', card: 'endereco', limit: 30, required: 'no', capitals: true },
-  { name: 'cidade', label: 'Cidade', kind: 'text', card: 'endereco', limit: 30, required: 'cadastro', capitals: true },
+  // The longest name of a Brazilian municipality has 32 characters ("Vila Bela da Santíssima Trindade").
+  { name: 'cidade', label: 'Cidade', kind: 'text', card: 'endereco', limit: 32, required: 'cadastro', capitals: true },
   { name: 'bairro', label: 'Bairro', kind: 'text', card: 'endereco', limit: 25, required: 'cadastro', capitals: true },
   { name: 'uf', label: 'Estado', kind: 'uf', card: 'endereco', limit: 2, required: 'cadastro' },
   { name: 'fone', label: 'Telefone 1', kind: 'numeric', card: 'contato', limit: 15, required: 'no' },
@@ -296,7 +324,10 @@ export function clienteAddCtrl(ctx: ProcessContext) {
   let documentTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts entries, so that a read begun for an earlier one is dropped. */
   let entry = 0;
+  /** The fields of the stored record as it was read on entry; none for a new customer. */
+  let received: Readonly<Record<string, unknown>> = {};
 
+  const maskOf = (name: 'cpfcnpj' | 'cep') => (name === 'cep' ? CEP_MASK : documentMask(state.cliente?.juridicaFisica));
   const readOnlyFrom = () => READ_ONLY_FROM.includes(state.lastState);
   const enviado = () => isTrue(state.cliente?.enviado);
   const required = (rule: FieldRule) => isRequired(rule, state.perfil.validCadCli, state.cliente?.tipoContribuinte);
@@ -308,10 +339,19 @@ export function clienteAddCtrl(ctx: ProcessContext) {
     return true;
   }
 
+  /**
+   * A field's limit holds for what the user types: a value left as the stored
+   * record held it (as the server delivered it) passes whatever its length.
+   */
+  function withinLimit(rule: FieldRule, value: unknown): boolean {
+    if (rule.limit === undefined || !filled(value) || String(value).length <= rule.limit) return true;
+    return Object.hasOwn(received, rule.name) && received[rule.name] === value;
+  }
+
   function fieldValid(rule: FieldRule): boolean {
     const value = state.cliente?.[rule.name];
     if (required(rule) && (!filled(value) || String(value).trim() === '')) return false;
-    return rule.limit === undefined || !filled(value) || String(value).length <= rule.limit;
+    return withinLimit(rule, value);
   }
 
   const formValid = computed(() => state.cliente !== null && FIELDS.filter(shown).every(fieldValid));
@@ -462,7 +502,8 @@ export function clienteAddCtrl(ctx: ProcessContext) {
     const c = state.cliente;
     try {
       state.documento_repetido = false;
-      if (state.perfil.validarDocumento && filled(c.cpfcnpj)) {
+      // A document that is only punctuation names no one.
+      if (state.perfil.validarDocumento && taxNumberKey(c.cpfcnpj) !== '') {
         const rows = await app.dao.cliente.get(new ClienteDB({ base_id: c.base_id, cpfcnpj: c.cpfcnpj, considera_inativos: true }));
         const onlyItself = state.action === 'edit' && rows.length === 1 && rows[0]!.id_ === c.id_;
         state.documento_repetido = rows.length > 0 && !onlyItself;
@@ -520,6 +561,7 @@ export function clienteAddCtrl(ctx: ProcessContext) {
       state.mode = formMode(stateName, state.lastState, state.perfil.perAlterCadCli);
       setTitle(formTitle(state.mode, stateName, id));
       state.cliente = null;
+      received = {};
       state.blurred = {};
       state.errorDialog = { open: false, lines: [] };
       state.document_valid = false;
@@ -539,6 +581,7 @@ export function clienteAddCtrl(ctx: ProcessContext) {
         if (record.cpfcnpj === null || record.cpfcnpj === undefined) record.cpfcnpj = '';
       }
       state.tipoImpostos = state.perfil.usaTipoImposto ? tipoImpostoEntries(tipos, record?.codigo_tipoImposto, state.perfil.tipoImpostoPadrao) : [];
+      received = id === '' || record === null ? {} : Object.fromEntries(FIELDS.map((f) => [f.name, record[f.name]]));
       state.cliente = record;
       scope.cliente = record;
       setTitle(formTitle(state.mode, stateName, record?.id ?? id));
@@ -603,15 +646,17 @@ export function clienteAddCtrl(ctx: ProcessContext) {
       (c as unknown as Record<string, unknown>)[name] = value;
       if (name === 'juridicaFisica') checkDocument();
     },
-    /** A masked field's text: the model keeps the digits. */
+    /** A masked field's text: the model keeps what the mask's places take, without its separators. */
     setMasked(name: 'cpfcnpj' | 'cep', text: string): void {
-      const mask = name === 'cep' ? CEP_MASK : documentMask(state.cliente?.juridicaFisica);
-      ctrl.set(name, digitsFor(text, mask));
+      ctrl.set(name, maskValue(text, maskOf(name)));
       if (name === 'cpfcnpj') checkDocument();
     },
     masked(name: 'cpfcnpj' | 'cep'): string {
-      const mask = name === 'cep' ? CEP_MASK : documentMask(state.cliente?.juridicaFisica);
-      return applyMask(state.cliente?.[name] ?? '', mask);
+      return shownInMask(state.cliente?.[name] ?? '', maskOf(name));
+    },
+    /** The document takes letters (a CNPJ) or digits only (a CPF): the keyboard to bring up. */
+    documentTakesLetters(): boolean {
+      return documentMask(state.cliente?.juridicaFisica) === CNPJ_MASK;
     },
     blur(name: string): void {
       state.blurred[name] = true;

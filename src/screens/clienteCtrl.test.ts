@@ -36,7 +36,8 @@ const db = useTestDatabase();
 function stored(): ClienteDB[] {
   const rows: Partial<ClienteDB>[] = [];
   for (let i = 1; i <= 25; i++) {
-    rows.push({ id: i, nome: `CLIENTE ${String(i).padStart(2, '0')}`, cidade: i % 2 === 0 ? 'ITAJAÍ' : 'BLUMENAU', bairro: i === 3 ? 'CENTRO' : 'VILA' });
+    const cpfcnpj = i === 5 ? '12ABC34501DE35' : i === 6 ? '12345678000195' : '';
+    rows.push({ id: i, nome: `CLIENTE ${String(i).padStart(2, '0')}`, cidade: i % 2 === 0 ? 'ITAJAÍ' : 'BLUMENAU', bairro: i === 3 ? 'CENTRO' : 'VILA', cpfcnpj });
   }
   rows.push({ id: 26, nome: 'MERCADO DO POVO', cidade: "SANTA BÁRBARA D'OESTE", uf: 'SP' });
   rows.push({ id: 40, nome: 'RODO SUL', cliente: false, transportadora: true, endereco: 'RUA A', numero: '10', cidade: 'JOINVILLE', uf: 'SC' });
@@ -210,6 +211,17 @@ describe('the filter', () => {
     expect(reads - before).toBe(1);
     expect([filtro().nome, filtro().cidade, filtro().bairro]).toEqual(['CLIENTE', 'ITAJAÍ', 'VILA']);
     expect(nomes(ctrl)[0]).toBe('CLIENTE 02');
+  });
+
+  it.each([
+    ['letters typed in small letters', '12abc', '12ABC', ['CLIENTE 05']],
+    ['a whole CNPJ with letters', '12ABC34501DE35', '12ABC34501DE35', ['CLIENTE 05']],
+    ['digits, as before', '1234', '1234', ['CLIENTE 06']],
+    ['the start both share', '12', '12', ['CLIENTE 05', 'CLIENTE 06']],
+  ])('the document filter takes %s, applied in capitals from the start of the document', async (_case, typed, applied, want) => {
+    const ctrl = await enter();
+    await typeAndLeave(ctrl, { cpfcnpj: typed });
+    expect([filtro().cpfcnpj, nomes(ctrl)]).toEqual([applied, want]);
   });
 
   it('matches a text with an apostrophe', async () => {

@@ -80,8 +80,8 @@ export const SUMMARY: readonly (readonly [FiltroField, string])[] = [
   ['bairro', 'Bairro:'],
 ];
 
-/** Typed in any case, applied in capitals. */
-const UPPER_CASED: readonly FiltroField[] = ['nome', 'cidade', 'bairro'];
+/** Typed in any case, applied in capitals (the letters of a CNPJ are capitals). */
+const UPPER_CASED: readonly FiltroField[] = ['nome', 'cpfcnpj', 'cidade', 'bairro'];
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 

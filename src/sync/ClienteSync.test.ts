@@ -132,6 +132,9 @@ describe('the customer exchange against the company server', () => {
       ['posts beside one with another tax number', { base: 'MATRIZ', cpf: '11144477735' }, TAX, false, false],
       ['posts beside one that a row of the device holds', { base: 'MATRIZ', cpf: TAX }, TAX, true, false],
       ['posts when neither has a tax number', { base: 'MATRIZ', cpf: '' }, '', false, false],
+      ['takes one whose CNPJ with letters the server holds in small letters and punctuated', { base: 'MATRIZ', cpf: '12.abc.345/01de-35' }, '12ABC34501DE35', false, true],
+      ['takes one whose CNPJ with letters the server holds bare, the row punctuated', { base: 'MATRIZ', cpf: '12ABC34501DE35' }, '12.ABC.345/01DE-35', false, true],
+      ['posts beside one whose CNPJ differs in a letter only', { base: 'MATRIZ', cpf: '12ABD34501DE35' }, '12ABC34501DE35', false, false],
     ])('%s', async (_case, onServer, own, heldHere, taken) => {
       const fx = f.current();
       server.change('CLIENTE', { iD: 300, nome: 'Cliente do Servidor', deletado: 'false', ...onServer });

@@ -12,6 +12,7 @@ import { StaticClass } from '../core/errors.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { looseEquals } from '../core/lists.ts';
 import type { RepeatCheck, RestResource } from '../core/restResource.ts';
+import { taxNumberKey } from '../core/taxNumbers.ts';
 import type { ClienteDAO } from '../dao/ClienteDAO.ts';
 import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
@@ -121,11 +122,6 @@ function logFound(record: ClienteDB, copy: ClienteDB): void {
   FileLog.add(new _Log(`[DATA_POST] Cliente já recebido pelo servidor(id_: ${record.id_}, id: ${copy.id}, nome: ${copy.nome}).`));
 }
 
-/** The digits of a tax number: its punctuation says nothing about whose it is. */
-function taxDigits(text: unknown): string {
-  return text === null || text === undefined ? '' : String(text).replace(/\D/g, '');
-}
-
 /** A row made on the device and not posted yet: its code is the device's own, which no server customer is known by. */
 function isToPost(c: ClienteDB): boolean {
   return c.criado === true && c.enviado !== true;
@@ -168,7 +164,8 @@ function mayBeSent(r: Received, sent: ClienteREST): boolean {
  * customer.
  */
 async function postedBefore(record: ClienteDB, get: PageGet): Promise<Received | null> {
-  const digits = taxDigits(record.cpfcnpj);
+  // In capitals without punctuation on both sides: a CNPJ may hold letters.
+  const key = taxNumberKey(record.cpfcnpj);
   const sent = ClienteDB.toClienteRest(record);
   const base = sent.base;
   if (base === null || base === undefined) return null;
@@ -176,9 +173,9 @@ async function postedBefore(record: ClienteDB, get: PageGet): Promise<Received |
     CLIENTES,
     get,
     base,
-    (r) => r['base'] === base && isDefined(r['iD']) && !isMarked(r['deletado']) && (digits === '' ? mayBeSent(r, sent) : taxDigits(r['cpf']) === digits),
+    (r) => r['base'] === base && isDefined(r['iD']) && !isMarked(r['deletado']) && (key === '' ? mayBeSent(r, sent) : taxNumberKey(r['cpf']) === key),
   );
-  if (digits !== '') return (await unheld(record, candidates, 1))[0] ?? null;
+  if (key !== '') return (await unheld(record, candidates, 1))[0] ?? null;
   const registered = stampToSecond(sent.dataCadastro);
   const sameDate = registered === null ? [] : candidates.filter((r) => stampToSecond(r['dataCadastro']) === registered);
   const mine = await unheld(record, sameDate, 2);

@@ -53,6 +53,8 @@ export interface LaunchOptions {
   args?: readonly string[];
   /** What else the host does: forward the company servers, for example. */
   host?: Omit<HostOptions, 'dir' | 'port'>;
+  /** The language the browser speaks to the page ("pt-BR"); the browser's own by default. */
+  locale?: string;
 }
 
 /** Collects each refusal of a Content-Security-Policy in the pages and frames of the context, as it happens. */
@@ -72,7 +74,7 @@ async function recordPolicyViolations(context: BrowserContext): Promise<string[]
  * Starts the host and a headless Chromium with a profile of its own, so that the
  * page's storage (OPFS, localStorage, IndexedDB) starts empty and survives reloads.
  */
-export async function launchApp({ dir = E2E_DIST, args = [], host: hostOptions = {} }: LaunchOptions = {}): Promise<AppSession> {
+export async function launchApp({ dir = E2E_DIST, args = [], host: hostOptions = {}, locale }: LaunchOptions = {}): Promise<AppSession> {
   const host: RunningHost = await startHost({ remotePort: 0, ...hostOptions, dir, port: 0 });
   const profile = await mkdtemp(join(tmpdir(), 'quor-chromium-'));
   let context: BrowserContext | undefined;
@@ -80,7 +82,8 @@ export async function launchApp({ dir = E2E_DIST, args = [], host: hostOptions =
     context = await chromium.launchPersistentContext(profile, {
       executablePath: CHROMIUM_PATH,
       headless: true,
-      args: [...CHROMIUM_ARGS, ...args],
+      args: [...CHROMIUM_ARGS, ...(locale === undefined ? [] : [`--lang=${locale}`]), ...args],
+      ...(locale === undefined ? {} : { locale }),
     });
     const policyViolations = await recordPolicyViolations(context);
     const page = context.pages()[0] ?? (await context.newPage());

@@ -48,14 +48,14 @@ describe('the order form over stored orders', () => {
     await openOrder('PEDIDO A10', 'Editar Pedido  A10');
     await expect.poll(netTotal).toBe('Total Líquido: R$ 1.000,00');
 
-    await form().getByTestId('acrescimo-valor').locator('input').fill('20.03');
+    await form().getByTestId('acrescimo-valor').locator('input').fill('20,03');
     await expect.poll(netTotal).toBe('Total Líquido: R$ 1.020,03');
-    expect(await inputValues('acrescimo-percentual')).toEqual(['2']);
+    expect(await inputValues('acrescimo-percentual')).toEqual(['2,00']);
 
     await chooseInSelect(page, form().getByTestId('plano'), '30/60 DIAS');
     await expect.poll(netTotal).toBe('Total Líquido: R$ 1.020,00');
-    expect(await inputValues('acrescimo-valor')).toEqual(['20']);
-    await expect.poll(() => inputValues('duplicata-valor')).toEqual(['510', '510']);
+    expect(await inputValues('acrescimo-valor')).toEqual(['20,00']);
+    await expect.poll(() => inputValues('duplicata-valor')).toEqual(['510,00', '510,00']);
 
     await form().getByTestId('pedido-save').click();
     await page.locator('#modalSavePedido').getByRole('button', { name: 'Salvar', exact: true }).click();
@@ -67,7 +67,7 @@ describe('the order form over stored orders', () => {
 
     await openOrder('PEDIDO A10', 'Editar Pedido  A10');
     await expect.poll(netTotal).toBe('Total Líquido: R$ 1.020,00');
-    await expect.poll(() => inputValues('duplicata-valor')).toEqual(['510', '510']);
+    await expect.poll(() => inputValues('duplicata-valor')).toEqual(['510,00', '510,00']);
   });
 
   it('shows a sent order invoiced as a fiscal coupon with "Cupom Fiscal: Sim"', async () => {

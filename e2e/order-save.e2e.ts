@@ -75,11 +75,11 @@ describe('the order form saves and keeps a recovery copy', () => {
     const { page } = app;
     await openOrder('PEDIDO A10');
     await expect.poll(netTotal).toBe('Total Líquido: R$ 100,00');
-    expect(await installments()).toEqual(['50', '50']);
+    expect(await installments()).toEqual(['50,00', '50,00']);
 
     await typeDiscount('10');
     await expect.poll(netTotal).toBe('Total Líquido: R$ 90,00');
-    await expect.poll(installments).toEqual(['45', '45']);
+    await expect.poll(installments).toEqual(['45,00', '45,00']);
 
     await form().getByTestId('pedido-save').click();
     const dialog = page.locator('#modalSavePedido');

@@ -37,11 +37,11 @@ describe("the order screens at a phone's size", () => {
     await item.getByTestId('item-referencia').locator('input').press('Tab');
     await expect.poll(() => item.getByTestId('item-descricao').textContent()).toContain('ARROZ TIPO 1');
     await item.getByTestId('item-quantidade').locator('input').fill('10');
-    await item.getByTestId('item-desconto-valor').locator('input').fill('123.28');
+    await item.getByTestId('item-desconto-valor').locator('input').fill('123,28');
     await expect.poll(() => item.getByTestId('item-total-liquido').textContent()).toBe('Total Liquido: R$ 3.987,22');
     expect(await cutFields(page)).toEqual([]);
-    await item.getByTestId('item-desconto-percentual').locator('input').fill('7.95');
-    await expect.poll(() => item.getByTestId('item-desconto-valor').locator('input').inputValue()).not.toBe('123.28');
+    await item.getByTestId('item-desconto-percentual').locator('input').fill('7,95');
+    await expect.poll(() => item.getByTestId('item-desconto-valor').locator('input').inputValue()).not.toBe('123,28');
     expect(await cutFields(page)).toEqual([]);
     await item.getByTestId('item-save').click();
     await expect.poll(() => item.getByTestId('item-descricao').count()).toBe(0);

@@ -450,7 +450,9 @@ describe("a representative's first day", () => {
     await expect.poll(() => form.getByTestId('total-liquido').textContent()).toBe(`Total Líquido: R$ ${money(totals().liquido)}`);
 
     // The plan's three installments; the first one edited, the other two share the rest.
-    const installments = () => form.getByTestId('duplicata-valor').locator('input').evaluateAll((inputs) => inputs.map((i) => Number((i as HTMLInputElement).value)));
+    // The fields show each value the Brazilian way: "1.234,56".
+    const installments = () =>
+      form.getByTestId('duplicata-valor').locator('input').evaluateAll((inputs) => inputs.map((i) => Number((i as HTMLInputElement).value.replace(/\./g, '').replace(',', '.'))));
     await expect.poll(installments).toEqual(spread(totals().liquido, 3));
     const first = form.getByTestId('duplicata-valor').first().locator('input');
     await first.fill(String(FIRST_INSTALLMENT));

@@ -282,6 +282,26 @@ export function duplicataChanged(form: Pick<OrderForm, 'pedidoAdd'>, k: number):
   }
 }
 
+/** An installment's due day as its date field takes it, "yyyy-mm-dd" of the stamp's UTC fields; empty without one. */
+export function vencimentoDay(d: Pick<DuplicataDB, 'dataVencimento'>): string {
+  return d.dataVencimento ? new Date(d.dataVencimento).toISOString().slice(0, 10) : '';
+}
+
+/**
+ * Moves an installment's due date to the day typed ("yyyy-mm-dd") on the stamp's
+ * UTC fields, keeping its time of day; a date without one starts at midnight.
+ * An empty or impossible day changes nothing.
+ */
+export function setVencimentoDay(d: Pick<DuplicataDB, 'dataVencimento'>, day: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (m === null) return false;
+  const due = d.dataVencimento ? new Date(d.dataVencimento) : new Date(`${day}T00:00:00.000Z`);
+  due.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (due.toISOString().slice(0, 10) !== day) return false;
+  d.dataVencimento = due;
+  return true;
+}
+
 /** The installments, each in cents, add up to the net total. */
 export function duplicatasSomamLiquido(p: PedidoAdd): boolean {
   let sum = 0;

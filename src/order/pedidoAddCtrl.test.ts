@@ -26,7 +26,12 @@ import { recordingListApp } from '../testing/shellNavigation.ts';
 import { WS_VERSION_STORE_IDENTIFIER } from '../version/numericForms.ts';
 import { PedidoRecoveryFile, type RecoveryScope } from './PedidoRecoveryFile.ts';
 import { SAVE_FAILED } from './savePedido.ts';
-import { cupomFiscal, pedidoAddCtrl, type OrderApp, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
+import { formatDay } from '../core/dayText.ts';
+import type { FigureKind } from '../core/figures.ts';
+import { dayForm, figureForm, TypedField, type Figure } from '../shell/typedField.ts';
+import { keystrokes, typeInto } from '../testing/typedFields.ts';
+import { vencimentoDay } from './duplicatas.ts';
+import { cupomFiscal, pedidoAddCtrl, type OrderApp, type OrderFigure, type OrderScope, type PedidoAddDeps } from './pedidoAddCtrl.ts';
 
 let t: TestDatabase;
 let daos: ReturnType<typeof makeAppDaos>;
@@ -408,6 +413,115 @@ describe('a plan change replaces the discount and surcharge', () => {
     if (!reopened) return;
     ctrl = await open({ idPedido: String(stored!['id_']) });
     expect(figures(ctrl)).toEqual(expected);
+  });
+});
+
+describe('figures and days typed the Brazilian way', () => {
+  const TRES_VEZES = 8;
+  beforeEach(async () => {
+    await daos.plano.insertOrReplace([new PlanoDB({ id: TRES_VEZES, base_id: 1, descricao: 'P8', juros: 0, permiteDesconto: 'S', permitePromocao: 'S' })]);
+    await daos.parcela.insertOrReplace([30, 60, 90].map((prazo, i) => new ParcelaDB({ id: 80 + i, base_id: 1, plano_id: TRES_VEZES, numero: i + 1, prazo })));
+  });
+
+  const KINDS: Readonly<Record<OrderFigure, FigureKind>> = {
+    descontoValor: 'money',
+    descontoPercentual: 'percent',
+    acrescimoValor: 'money',
+    acrescimoPercentual: 'percent',
+    freteTotal: 'money',
+  };
+  /** A field of the order, or of installment k (0 first): its value or its due day. */
+  type Target = OrderFigure | `valor ${number}` | `vencimento ${number}`;
+
+  /** A new order of one line under the plan; then each field typed one key at a time, as the page binds it. */
+  async function typedOrder(plano: number, total: number, steps: readonly [Target, string][]) {
+    const ctrl = await open({ perfil: { PerDescontoPedido: '1', PerAcrescimoPedido: '1', PerAlterDup: '1' } });
+    ctrl.state.pedidoAdd.pedido.plano_id = plano;
+    ctrl.setItem(linhaDe(total));
+    await ctrl.settled();
+    const p = ctrl.state.pedidoAdd;
+    type Bound = { held: () => unknown; field: TypedField<unknown>; write: (v: unknown) => void };
+    const bind = <T,>(held: () => T, field: TypedField<T>, write: (v: T) => void): Bound =>
+      ({ held, field, write }) as unknown as Bound;
+    const fields = new Map<Target, Bound>();
+    /** The field of the target as the page binds it, made at its first use. */
+    const fieldOf = (target: Target): Bound => {
+      const made = fields.get(target);
+      if (made) return made;
+      const [what, k] = target.split(' ') as [string, string?];
+      const d = () => p.duplicatas[Number(k)]!;
+      const f = target as OrderFigure;
+      const bound =
+        k === undefined
+          ? bind<Figure>(() => p.pedido[f], new TypedField(figureForm(KINDS[f])), (v) => ctrl.setFigure(f, v ?? null))
+          : what === 'valor'
+            ? bind<Figure>(() => d().valor, new TypedField(figureForm('money'), 'change'), (v) => ctrl.setDuplicataValor(Number(k), v ?? null))
+            : bind<string>(() => vencimentoDay(d()), new TypedField(dayForm(true)), (day) => ctrl.setVencimento(Number(k), day));
+      fields.set(target, bound);
+      return bound;
+    };
+    for (const [target, text] of steps) {
+      const { held, field, write } = fieldOf(target);
+      typeInto(field, held, keystrokes(text), write);
+      await ctrl.settled();
+    }
+    const shown = (target: Target) => fieldOf(target).field.shown(fieldOf(target).held());
+    return { p, shown, errors: [...fields].flatMap(([target, f]) => (f.field.error ? [`${target}: ${f.field.error}`] : [])) };
+  }
+
+  const pedidoFigures = (p: { pedido: PedidoDB; duplicatas: { valor: number | null }[] }) => ({
+    desconto: [p.pedido.descontoTipo, p.pedido.descontoValor, p.pedido.descontoPercentual],
+    acrescimo: [p.pedido.acrescimoTipo, p.pedido.acrescimoValor, p.pedido.acrescimoPercentual],
+    frete: p.pedido.freteTotal,
+    liquido: p.pedido.totalLiquido,
+    duplicatas: p.duplicatas.map((d) => d.valor),
+  });
+
+  // One line of 10.00 under a plan of one installment.
+  it.each<[string, [OrderFigure, string][], Partial<ReturnType<typeof pedidoFigures>>, [OrderFigure, string][], string[]]>([
+    ['a discount value with a comma leads, its percentage derived', [['descontoValor', '1,5']],
+      { desconto: ['V', 1.5, 15], liquido: 8.5, duplicatas: [8.5] }, [['descontoValor', '1,50'], ['descontoPercentual', '15,00']], []],
+    ['a discount percentage with a comma leads, its value derived', [['descontoPercentual', '12,5']],
+      { desconto: ['P', 1.25, 12.5], liquido: 8.75 }, [['descontoValor', '1,25'], ['descontoPercentual', '12,50']], []],
+    ['a freight with thousands points and its comma', [['freteTotal', '1.234,56']],
+      { frete: 1234.56, liquido: 1244.56, duplicatas: [1244.56] }, [['freteTotal', '1.234,56']], []],
+    ['a surcharge value with a point is refused: nothing of it stays', [['acrescimoValor', '1.5']],
+      { acrescimo: ['V', 0, 0], liquido: 10 }, [['acrescimoValor', '0,00']], ['acrescimoValor: Use vírgula nos decimais (8,49); pontos só entre milhares (1.234,56).']],
+    ['a percentage of three decimals is refused', [['descontoPercentual', '12,345']],
+      { desconto: ['P', 0, 0], liquido: 10 }, [['descontoPercentual', '0,00']], ['descontoPercentual: Use no máximo 2 casas decimais.']],
+  ])('%s', async (_name, steps, figures, shown, errors) => {
+    const order = await typedOrder(3, 10, steps);
+    expect(pedidoFigures(order.p)).toMatchObject(figures);
+    expect(shown.map(([target]) => [target, order.shown(target)])).toEqual(shown);
+    expect(order.errors).toEqual(errors);
+  });
+
+  // One line of 100.00 under a plan of three installments at 30, 60 and 90 days, the first due 2024-03-01.
+  it.each<[string, [Target, string][], number[], string[], string[], string[]]>([
+    ['a value typed over the first: the others share the rest', [['valor 0', '50']],
+      [50, 25, 25], ['50,00', '25,00', '25,00'], ['2024-03-01', '2024-03-31', '2024-04-30'], []],
+    ['a value with cents and a comma', [['valor 0', '50,5']], [50.5, 24.75, 24.75], ['50,50', '24,75', '24,75'], ['2024-03-01', '2024-03-31', '2024-04-30'], []],
+    ['a value with a point is refused and the values stay', [['valor 0', '1.000']],
+      [33.33, 33.33, 33.34], ['33,33', '33,33', '33,34'], ['2024-03-01', '2024-03-31', '2024-04-30'],
+      ['valor 0: Use vírgula nos decimais (8,49); pontos só entre milhares (1.234,56).']],
+    ['a due day typed as digits, the slashes put in', [['vencimento 1', '02032027']],
+      [33.33, 33.33, 33.34], ['33,33', '33,33', '33,34'], ['2024-03-01', '2027-03-02', '2024-04-30'], []],
+    ['a due day with its slashes, one digit each', [['vencimento 2', '2/3/2027']],
+      [33.33, 33.33, 33.34], ['33,33', '33,33', '33,34'], ['2024-03-01', '2024-03-31', '2027-03-02'], []],
+    ['an impossible due day is refused and the day stays', [['vencimento 0', '31/02/2027']],
+      [33.33, 33.33, 33.34], ['33,33', '33,33', '33,34'], ['2024-03-01', '2024-03-31', '2024-04-30'], ['vencimento 0: Data inválida: use dd/mm/aaaa.']],
+    ['an emptied due day is unfinished and the day stays', [['vencimento 0', '']],
+      [33.33, 33.33, 33.34], ['33,33', '33,33', '33,34'], ['2024-03-01', '2024-03-31', '2024-04-30'], ['vencimento 0: Data incompleta: use dd/mm/aaaa.']],
+  ])('the installments: %s', async (_name, steps, valores, shownValues, days, errors) => {
+    const order = await typedOrder(TRES_VEZES, 100, steps);
+    const list = order.p.duplicatas;
+    expect(list.map((d) => d.valor)).toEqual(valores);
+    expect(list.map((d) => vencimentoDay(d))).toEqual(days);
+    expect(list.map((_d, k) => order.shown(`valor ${k}`))).toEqual(shownValues);
+    expect(list.map((_d, k) => order.shown(`vencimento ${k}`))).toEqual(days.map(formatDay));
+    // A due day typed keeps the time of day the plan gave every installment.
+    expect(new Set(list.map((d) => new Date(d.dataVencimento!).toISOString().slice(10)))).toEqual(new Set([new Date(order.p.pedido.dataAlteracao!).toISOString().slice(10)]));
+    expect(order.errors).toEqual(errors);
   });
 });
 

@@ -43,6 +43,7 @@ import {
   getBancoComputed,
   resetDuplicatasWatch,
   selectBancoForAllDuplicatas,
+  setVencimentoDay,
   startDuplicatasWatch,
   updateBancoDuplicata,
   updateDuplicatasPedido,
@@ -86,6 +87,9 @@ import {
   type Validator,
 } from './validation.ts';
 import { guard } from './guard.ts';
+
+/** The order's figures that the form's fields take. */
+export type OrderFigure = 'descontoValor' | 'descontoPercentual' | 'acrescimoValor' | 'acrescimoPercentual' | 'freteTotal';
 
 export const TYPE_ADD = 1;
 export const TYPE_EDIT = 2;
@@ -536,6 +540,38 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
     void main.state.goToView({ name: 'main.cliente.historico' }, { id: String(state.pedidoAdd.cliente.id ?? '') });
   }
 
+  // ---- the figures typed ----------------------------------------------------------
+
+  /**
+   * A figure the user typed into the order's discount, surcharge or freight
+   * field (an empty field as null): the field typed in leads its pair; an
+   * emptied discount or surcharge counts as 0, an emptied freight stays empty.
+   */
+  function setFigure(field: OrderFigure, value: number | null): void {
+    const p = state.pedidoAdd;
+    if (field === 'descontoValor') updateDescontoTipo(p, 'V');
+    if (field === 'descontoPercentual') updateDescontoTipo(p, 'P');
+    if (field === 'acrescimoValor') updateAcrescimoTipo(p, 'V');
+    if (field === 'acrescimoPercentual') updateAcrescimoTipo(p, 'P');
+    p.pedido[field] = field === 'freteTotal' ? value : (value ?? 0);
+    refresh();
+  }
+
+  /** A value typed over installment `index` (an emptied field counts as 0): the later ones share the rest. */
+  function setDuplicataValor(index: number, value: number | null): void {
+    const d = state.pedidoAdd.duplicatas[index];
+    if (!d) return;
+    d.valor = value ?? 0;
+    duplicataChanged(state, index);
+    refresh();
+  }
+
+  /** A due day typed over installment `index` ("yyyy-mm-dd"); its time of day stays. */
+  function setVencimento(index: number, day: string): void {
+    const d = state.pedidoAdd.duplicatas[index];
+    if (d && setVencimentoDay(d, day)) refresh();
+  }
+
   /** Leaving an installment's date or value rewrites the recovery copy while the form is the current screen. */
   function atualizaArquivoDeRecuperacaoBlur(): void {
     recoveryOnBlur(recoveryScope, perfil, app.state);
@@ -841,6 +877,9 @@ export function pedidoAddCtrl(ctx: ProcessContext, deps: PedidoAddDeps = {}) {
       duplicataChanged(state, k);
       refresh();
     },
+    setFigure,
+    setDuplicataValor,
+    setVencimento,
     selectCliente,
     selectTransportadora,
     viewCliente,

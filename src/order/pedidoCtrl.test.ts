@@ -15,6 +15,8 @@ import type { ShellScope } from '../shell/scope.ts';
 import { createTables, RecordingVersionManager } from '../testing/appObjects.ts';
 import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
 import { useFixture } from '../testing/hooks.ts';
+import { keystrokes, typeInto } from '../testing/typedFields.ts';
+import { dayForm, TypedField } from '../shell/typedField.ts';
 import { makeQuorZodidar } from '../testing/shellObjects.ts';
 import { Version_ } from '../version/VersionManager_.ts';
 import {
@@ -255,6 +257,28 @@ describe('the filter', () => {
     expect(second.filter()).not.toBe(f);
     expect([second.filter().active, second.filter().codigo_classificacao, second.headerSummary()]).toEqual([true, null, []]);
     expect(shownIds(second)).toEqual([11, 10]);
+  });
+});
+
+describe('the filter dates typed', () => {
+  type Day = 'dataInicio' | 'dataFim';
+  // Order 10 changed on 30 January, order 11 on the 31st.
+  it.each<[string, [Day, string][], number[], string[], [string, string]]>([
+    ['"De" typed as digits, the slashes put in', [['dataInicio', '31012024']], [11], ['De: 31/01/2024'], ['31/01/2024', '']],
+    ['"Até" typed with slashes, one digit for the month', [['dataFim', '30/1/2024']], [10], ['Até: 30/01/2024'], ['', '30/01/2024']],
+    ['an impossible day filters nothing', [['dataInicio', '30022024']], [11, 10], [], ['', '']],
+    ['a day typed, then emptied', [['dataInicio', '31/01/2024'], ['dataInicio', '']], [11, 10], [], ['', '']],
+  ])('%s', async (_name, steps, ids, summary, shown) => {
+    const ctrl = await entered();
+    const fields = { dataInicio: new TypedField(dayForm()), dataFim: new TypedField(dayForm()) };
+    for (const [which, text] of steps) {
+      const loads: Promise<void>[] = [];
+      typeInto(fields[which], () => ctrl.dayField(which), keystrokes(text), (day) => void loads.push(ctrl.setDay(which, day)));
+      await Promise.all(loads);
+    }
+    expect(shownIds(ctrl)).toEqual(ids);
+    expect(ctrl.headerSummary()).toEqual(summary);
+    expect([fields.dataInicio.shown(ctrl.dayField('dataInicio')), fields.dataFim.shown(ctrl.dayField('dataFim'))]).toEqual(shown);
   });
 });
 

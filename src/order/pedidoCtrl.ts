@@ -8,6 +8,7 @@
 import { markRaw, reactive, shallowRef } from 'vue';
 import { app_, type OptionReader, type ProcessContext } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
+import { localIsoDay, localMidnight } from '../core/dayText.ts';
 import { loadPlanos } from '../shell/loadPlanos.ts';
 import type { ClassificacaoPedidoDAO } from '../dao/ClassificacaoPedidoDAO.ts';
 import type { DuplicataDAO } from '../dao/DuplicataDAO.ts';
@@ -411,6 +412,13 @@ export function pedidoCtrl(ctx: ProcessContext, deps: PedidoCtrlDeps = {}) {
     filter,
     cards,
     headerSummary: () => headerSummary(filter()),
+    /** A filter date as its field takes it, "yyyy-mm-dd" of the local day; empty for none. */
+    dayField: (which: 'dataInicio' | 'dataFim') => localIsoDay(filter()[which]),
+    /** A day typed into "De" or "Até" ("yyyy-mm-dd", empty to clear it): the list follows. */
+    setDay(which: 'dataInicio' | 'dataFim', day: string): Promise<void> {
+      filter()[which] = localMidnight(day);
+      return filter().update();
+    },
     /** Every block of the list is in. */
     isFullyLoaded: () => buffer.isFullyLoaded,
     /** The recovery started at construction (for tests). */

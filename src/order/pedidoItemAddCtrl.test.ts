@@ -15,7 +15,10 @@ import type { ScriptedScanner } from '../platform/scanner.ts';
 import type { RecordingUiKit } from '../platform/ui.ts';
 import { createTables } from '../testing/appObjects.ts';
 import { makeTestDatabase, type TestDatabase } from '../testing/context.ts';
+import type { FigureKind } from '../core/figures.ts';
+import { figureForm, TypedField, type Figure } from '../shell/typedField.ts';
 import { perfilOf } from '../testing/orderForm.ts';
+import { keystrokes, typeInto } from '../testing/typedFields.ts';
 import { pedidoAdd, type PedidoAdd } from './pedidoAdd.ts';
 import {
   BARCODE_FAILED,
@@ -26,6 +29,7 @@ import {
   ITEM_STATE,
   pedidoItemAddCtrl,
   SAVE_ERRORS,
+  type ItemFigure,
   type ItemScope,
   type PedidoItemAddCtrl,
 } from './pedidoItemAddCtrl.ts';
@@ -352,6 +356,102 @@ describe('the quantity controls', () => {
     ctrl.startAutoDecrement();
     vi.advanceTimersByTime(300);
     expect(q(ctrl)).toBe(3);
+  });
+});
+
+describe('figures typed the Brazilian way', () => {
+  const KINDS: Readonly<Record<ItemFigure, FigureKind>> = {
+    precoVenda: 'money',
+    quantidade: 'quantity',
+    descontoValor: 'money',
+    descontoPercentual: 'percent',
+    acrescimoValor: 'money',
+    acrescimoPercentual: 'percent',
+  };
+  type Typed = [ItemFigure, string | null];
+
+  /** The product at 10.00 on the line, then each field typed one key at a time (null: entered and left untouched). */
+  async function typedLine(steps: readonly Typed[]) {
+    const ctrl = await open();
+    await typed(ctrl, FROM_ID, 101);
+    const item = () => ctrl.itemAdd().item;
+    const fields = Object.fromEntries(Object.entries(KINDS).map(([f, kind]) => [f, new TypedField(figureForm(kind))])) as Record<ItemFigure, TypedField<Figure>>;
+    for (const [f, text] of steps) {
+      typeInto(fields[f], () => item()[f], text === null ? [] : keystrokes(text), (v) => {
+        ctrl.setFigure(f, v ?? null);
+        for (const [other, field] of Object.entries(fields)) field.held(item()[other as ItemFigure]);
+      });
+    }
+    const shown = Object.fromEntries(Object.entries(fields).map(([f, field]) => [f, field.shown(item()[f as ItemFigure])]));
+    const errors = Object.entries(fields).flatMap(([f, field]) => (field.error ? [`${f}: ${field.error}`] : []));
+    return { item: item(), shown, errors };
+  }
+
+  const A_TENTH = [['precoVenda', '8,49'], ['quantidade', '5'], ['descontoPercentual', '10']] as const satisfies readonly Typed[];
+
+  it.each<[string, readonly Typed[], Partial<ItemPedidoDB>, Partial<Record<ItemFigure, string>>, string[]]>([
+    ['a quantity with a decimal comma', [['quantidade', '1,5']], { quantidade: 1.5, precoTotalBruto: 15 }, { quantidade: '1,5', precoVenda: '10,00' }, []],
+    ['a whole quantity of thousands, without points', [['quantidade', '1500']], { quantidade: 1500, precoTotalBruto: 15000 }, { quantidade: '1500' }, []],
+    ['a price with thousands points and its comma', [['precoVenda', '1.234,56']], { precoVenda: 1234.56, precoTotalBruto: 1234.56 }, { precoVenda: '1.234,56' }, []],
+    [
+      'a discount of 10 % derived with three decimals, shown with two',
+      A_TENTH,
+      // The net is not rounded.
+      { precoVenda: 8.49, precoTotalBruto: 42.45, descontoValor: 4.245, descontoPercentual: 10, precoTotalLiquido: 42.45 - 4.245 },
+      { descontoValor: '4,25', descontoPercentual: '10,00' },
+      [],
+    ],
+    [
+      'the derived discount, its field entered and left untouched, keeps its three decimals',
+      [...A_TENTH, ['descontoValor', null], ['descontoPercentual', null]],
+      { descontoValor: 4.245, descontoPercentual: 10, precoTotalLiquido: 42.45 - 4.245 },
+      { descontoValor: '4,25' },
+      [],
+    ],
+    [
+      'a surcharge value typed leads, its percentage derived',
+      [['acrescimoValor', '2,5']],
+      { acrescimoValor: 2.5, acrescimoPercentual: 25, precoTotalLiquido: 12.5 },
+      { acrescimoValor: '2,50', acrescimoPercentual: '25,00' },
+      [],
+    ],
+    [
+      'a quantity with a point is refused and the quantity stays',
+      [['quantidade', '1.500']],
+      { quantidade: 1, precoTotalBruto: 10 },
+      { quantidade: '1' },
+      ['quantidade: Use vírgula nos decimais (1,5) ou digite sem ponto (1500).'],
+    ],
+    [
+      'a price with a point is refused, and the price its first key gave is taken back',
+      [['precoVenda', '8.49']],
+      { precoVenda: 10, precoTotalBruto: 10 },
+      { precoVenda: '10,00' },
+      ['precoVenda: Use vírgula nos decimais (8,49); pontos só entre milhares (1.234,56).'],
+    ],
+    ['a price of three decimals is refused', [['precoVenda', '8,499']], { precoVenda: 10 }, { precoVenda: '10,00' }, ['precoVenda: Use no máximo 2 casas decimais.']],
+    [
+      'an emptied discount counts as 0, an emptied quantity stays empty',
+      [['descontoPercentual', '10'], ['descontoPercentual', ''], ['quantidade', '']],
+      { descontoPercentual: 0, descontoValor: 0, quantidade: null, precoTotalBruto: 0 },
+      { descontoPercentual: '0,00', quantidade: '' },
+      [],
+    ],
+  ])('%s', async (_name, steps, figures, shown, errors) => {
+    const line = await typedLine(steps);
+    expect(line.item).toMatchObject(figures);
+    expect(line.shown).toMatchObject(shown);
+    expect(line.errors).toEqual(errors);
+  });
+
+  it('shows quantities with decimals with a comma in the stock and last-sale lines', async () => {
+    await daos.estoque.insertOrReplace([new EstoqueDB({ id: 1, base_id: 1, produto_id: 11, empresa_id: 2, estoque: 12.5, reserva: 0.25 })]);
+    await t.db.exec("INSERT INTO HISTORICO_VENDA (id, base_id, numero, data, valorLiquido, empresa_id, cliente_id, id_db) VALUES (1, 1, 1, '2024-03-05T10:00:00.000Z', 30, 2, 500, 1)");
+    await t.db.exec('INSERT INTO ITEM_HISTORICO_VENDA (id, base_id, venda_id, produto_id, quantidade, valorUnitario) VALUES (1, 1, 1, 11, 2.5, 1234.5)');
+    const ctrl = await open();
+    await typed(ctrl, FROM_ID, 101);
+    expect(ctrl.estoqueLines()).toEqual(['Estoque: 12,5', 'Reserva: 0,25', 'Disponível: 12,25']);
+    expect(ctrl.ultimaVenda()).toEqual(['ÚLTIMA VENDA: ', 'Valor Unit.: R$ 1.234,50', 'Quantidade: 2,5', 'Data: 05/03/2024']);
   });
 });
 

@@ -15,6 +15,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { OptionReader, ProcessContext } from '../context.ts';
 import { InputEvent } from '../core/dom.ts';
 import { formatStamp, now } from '../core/functions.ts';
+import { formatQuantity } from '../core/figures.ts';
 import { formatMoney } from '../core/money.ts';
 import { Watch } from '../core/watch.ts';
 import type { EstoqueDAO } from '../dao/EstoqueDAO.ts';
@@ -77,6 +78,9 @@ export const ESTOQUE_GATE = 4006000;
 export const FIELD_IDS = { produtoId: 'item-produto-id', referencia: 'item-referencia', quantidade: 'item-quantidade' } as const;
 
 export type ItemMode = 'novo' | 'pedido' | 'historicoLinha' | 'historicoProduto';
+
+/** The line's figures that the form's fields take. */
+export type ItemFigure = 'precoVenda' | 'quantidade' | 'descontoValor' | 'descontoPercentual' | 'acrescimoValor' | 'acrescimoPercentual';
 
 /** A line of a past sale as the sales history hands it over, and the sales it belongs to. */
 export interface HistoricoLinha {
@@ -419,6 +423,18 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
       if (scanning === mine) scanning = null;
       guards.scan.release();
     }
+  }
+
+  // ---- the figures typed -----------------------------------------------------------
+
+  /**
+   * A figure the user typed into one of the form's fields (an empty field as
+   * null). Price and quantity keep an empty field empty; a discount or
+   * surcharge field emptied counts as 0.
+   */
+  function setFigure(field: ItemFigure, value: number | null): void {
+    itemAdd().item[field] = field === 'quantidade' || field === 'precoVenda' ? value : (value ?? 0);
+    refresh();
   }
 
   // ---- quantity -----------------------------------------------------------------
@@ -809,7 +825,7 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
     const e = itemAdd().estoque;
     const estoque = Number(e?.estoque ?? 0) || 0;
     const reserva = Number(e?.reserva ?? 0) || 0;
-    return ['Estoque: ' + estoque, 'Reserva: ' + reserva, 'Disponível: ' + (estoque - reserva)];
+    return ['Estoque: ' + formatQuantity(estoque), 'Reserva: ' + formatQuantity(reserva), 'Disponível: ' + formatQuantity(estoque - reserva)];
   }
 
   /** The last-sale block's lines, or none. */
@@ -822,7 +838,7 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
       return [
         'ÚLTIMA VENDA: ',
         'Valor Unit.: R$ ' + formatMoney(venda.valorUnitario as number),
-        'Quantidade: ' + (isSet(venda.quantidade) ? String(venda.quantidade) : '0'),
+        'Quantidade: ' + formatQuantity(venda.quantidade),
         'Data: ' + diaMesAno(venda.data),
       ];
     }
@@ -905,6 +921,7 @@ export function pedidoItemAddCtrl(ctx: ProcessContext, deps: ItemAddDeps = {}) {
     save,
     closeItem,
     clearItem,
+    setFigure,
     incrementQuantidade,
     decrementQuantidade,
     ...hold,

@@ -6,6 +6,7 @@
 // Dates are the device's calendar days: a date field's "yyyy-mm-dd" is that day's
 // local midnight, and every text shown of a date is read in local time.
 
+import { localIsoDay, localMidnight } from '../core/dayText.ts';
 import type { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { MenuItem } from '../shell/MenuItem.ts';
@@ -68,26 +69,13 @@ export function relatorioFiltro(scope: RelatorioScope, clock: Clock): RelatorioF
   return scope.relatorio;
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** The local midnight of a date field's day ("yyyy-mm-dd"); null for an empty or impossible day. */
+export const localDay = localMidnight;
 
-/** The local midnight of a date field's day; null for an empty or impossible day. */
-export function localDay(text: string | null | undefined): Date | null {
-  const m = DAY.exec(String(text ?? ''));
-  if (m === null) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
-  const date = new Date(y, mo, d);
-  // 2024-02-31 would roll over into March.
-  if (date.getFullYear() !== y || date.getMonth() !== mo || date.getDate() !== d) return null;
-  return date;
-}
+/** The date's local day as a date field takes it: "yyyy-mm-dd"; empty for none. */
+export const dayField = localIsoDay;
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** The date's local day as a date field holds it: "yyyy-mm-dd"; empty for none. */
-export function dayField(date: Date | null): string {
-  if (date === null) return '';
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 /** The date's local day as "dd/MM/yyyy"; empty for none. */
 export function formatDia(date: Date | null): string {

@@ -7,7 +7,9 @@ import { ProdutoDAO } from '../dao/ProdutoDAO.ts';
 import { BaseDB } from '../model/db/BaseDB.ts';
 import { buildMenuTable } from '../shell/MenuItem.ts';
 import { createMain } from '../shell/navigation.ts';
+import { dayForm, TypedField } from '../shell/typedField.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
+import { keystrokes, typeInto } from '../testing/typedFields.ts';
 import { dayField, localDay, periodo, type RelatorioScope } from './relatorioFiltro.ts';
 import { relatorioFiltroCtrl, type RelatorioKind } from './relatorioFiltroCtrl.ts';
 import { relatorioListCtrl } from './relatorioListCtrl.ts';
@@ -102,6 +104,23 @@ describe('the report dates', () => {
 
   it.each(['', null, '2024-02-30', '10/05/2024'])('gives no date for %j', (text) => {
     expect(localDay(text)).toBeNull();
+  });
+});
+
+describe('the report dates typed', () => {
+  // Today on the device is 3 February 2027.
+  it.each<[string, string, string, string, boolean]>([
+    ['as digits, the slashes put in', '02032027', '2027-03-02', '02/03/2027', true],
+    ['with slashes, one digit each', '2/3/2027', '2027-03-02', '02/03/2027', true],
+    ['an impossible day: today stays', '29022027', '2027-02-03', '03/02/2027', true],
+    ['emptied: no day, and no "Gerar"', '', '', '', false],
+  ])('"Data Final" starts today as "03/02/2027" and takes a day typed %s', async (_name, text, day, shown, gerar) => {
+    db.current().clock.set('2027-02-03T15:00:00.000Z');
+    const f = await filtro('total');
+    const field = new TypedField(dayForm());
+    expect([field.shown(f.dayField('dataInicio')), field.shown(f.dayField('dataFim'))]).toEqual(['03/02/2027', '03/02/2027']);
+    typeInto(field, () => f.dayField('dataFim'), keystrokes(text), (d) => f.setDay('dataFim', d));
+    expect([f.dayField('dataFim'), field.shown(f.dayField('dataFim')), f.canGenerate()]).toEqual([day, shown, gerar]);
   });
 });
 

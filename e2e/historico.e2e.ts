@@ -24,7 +24,7 @@ const shown = (page: Page, state: string) => page.locator(`.ion-page[data-state=
 describe('the sales history', () => {
   const session = useOpenApp((app) => openSeeded(app, SEED, { versao_sync_ws: '4.7.12' }));
 
-  it('copies a ticked past line with its raised quantity into the order, priced from the order list', async () => {
+  it('copies a ticked past line with its quantity raised, then typed with a comma, into the order, priced from the order list', async () => {
     const { page } = session();
     await expect.poll(() => page.url()).toMatch(/#\/main\/pedido\/?$/);
     await openNewOrder(page, { UsaHistVendas: '1', PerPrecoVendaHistVenda: '1', PrecoPadraoHistVenda: 'PL', EdtListaPrecoPadrao: '2' });
@@ -48,6 +48,14 @@ describe('the sales history', () => {
     await line.getByTestId('linha-check').click();
     await line.getByTestId('linha-mais').click();
     await expect.poll(() => line.getByTestId('linha-total').innerText()).toBe('Total: R$ 37,50');
+    // A quantity with decimals is typed with a comma.
+    const quantidade = line.getByTestId('linha-quantidade').locator('input');
+    expect(await quantidade.inputValue()).toBe('3');
+    await quantidade.fill('');
+    await quantidade.pressSequentially('1,5');
+    await quantidade.blur();
+    await expect.poll(() => line.getByTestId('linha-total').innerText()).toBe('Total: R$ 18,75');
+    expect(await quantidade.inputValue()).toBe('1,5');
     // The other line stays unticked and is not copied.
     await historico.getByTestId('historico-save').click();
 
@@ -55,7 +63,7 @@ describe('the sales history', () => {
     const cards = shown(page, 'main.pedido.add').getByTestId('item-card');
     await expect.poll(() => cards.count()).toBe(1);
     const card = (await cards.first().innerText()).split('\n').map((t) => t.trim()).filter(Boolean);
-    expect(card).toEqual(expect.arrayContaining(['1030 - CAFE TORRADO 500G', 'Preço: R$ 12,50 UN', 'Quantidade: 3', 'Total: R$ 37,50']));
-    await expect.poll(() => shown(page, 'main.pedido.add').getByTestId('total-bruto').innerText()).toBe('Total Bruto: R$ 37,50');
+    expect(card).toEqual(expect.arrayContaining(['1030 - CAFE TORRADO 500G', 'Preço: R$ 12,50 UN', 'Quantidade: 1,5', 'Total: R$ 18,75']));
+    await expect.poll(() => shown(page, 'main.pedido.add').getByTestId('total-bruto').innerText()).toBe('Total Bruto: R$ 18,75');
   });
 });

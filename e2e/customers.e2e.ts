@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portugueseOrder, PORTUGUESE_NAMES } from '../src/testing/portugueseNames.ts';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
 import { cutFields, launchApp, openApp, openFromMenu, openSynchronisedApp, pageRows, PHONE, saveSettings, type AppSession } from './browser.ts';
 
@@ -271,6 +272,59 @@ describe('the customer screens', () => {
       { nome: 'MERCADO DO PIAUÍ', cidade: 'SÃO FRANCISCO DE ASSIS DO PIAUÍ' },
       { nome: 'MERCADO DO MATO GROSSO', cidade: 'VILA BELA DA SANTÍSSIMA TRINDADE' },
     ]);
+  });
+
+  it("finds the city typed with a phone keyboard's apostrophe", async () => {
+    const { page } = app;
+    // A page of its own: the customer list that the carrier list's visit left behind would not redraw.
+    await openApp(app, true);
+    await installListHooks(page);
+    await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
+    await expect.poll(() => cardTitles(page)).toContain('1 CLIENTE 01');
+    const list = screen(page, 'main.cliente');
+    const city = list.locator('input[name="filtro-cidade"]');
+    await city.fill('bárbara d’oeste');
+    await city.blur();
+    await expect.poll(async () => (await cardTitles(page)).slice(0, 4)).toEqual(['1 CLIENTE 01', '4 CLIENTE 04', '7 CLIENTE 07', '10 CLIENTE 10']);
+    expect(await city.inputValue()).toBe('BÁRBARA D’OESTE');
+    await list.getByTestId('filter-reset').click();
+  });
+
+  it('scrolls the whole list in Portuguese order, names with accented capitals among the others', async () => {
+    const { page } = app;
+    // Each name three times, as a synchronisation stores them, in the list's own city.
+    const received = [0, 1, 2].flatMap((copy) => PORTUGUESE_NAMES.map((nome, i) => ({ id: 200 + 100 * copy + i, nome })));
+    await page.evaluate(async (rows) => {
+      const dao = window.__e2e!.context().app!.dao['cliente'] as unknown as { insertOrReplace(rows: object[]): Promise<unknown> };
+      const customer = { base_id: 1, cidade: 'ORDEM', uf: 'SC', ativo: true, cliente: true, transportadora: false, enviado: true };
+      await dao.insertOrReplace(rows.map((r) => ({ ...customer, ...r })));
+    }, received);
+    // Equal names in the order they were stored.
+    const expected = received
+      .map((r, stored) => ({ ...r, stored }))
+      .sort((a, b) => portugueseOrder(a.nome, b.nome) || a.stored - b.stored)
+      .map((r) => `${r.id} ${r.nome}`);
+
+    const list = screen(page, 'main.cliente');
+    const city = list.locator('input[name="filtro-cidade"]');
+    await city.fill('ordem');
+    await city.blur();
+    await expect.poll(async () => (await cardTitles(page)).slice(0, 3)).toEqual(expected.slice(0, 3));
+    // More than one block of the database: the second continues after the first's last row.
+    const buffer = () =>
+      page.evaluate(() => {
+        const data = (window.__e2e!.context().app as unknown as { data: { cliente: { content: { id: number; nome: string }[]; isFullyLoaded: boolean } } }).data.cliente;
+        return { loaded: data.isFullyLoaded, titles: data.content.map((r) => `${r.id} ${r.nome}`) };
+      });
+    const scroller = list.locator('.recycling-list');
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return (await buffer()).loaded;
+      })
+      .toBe(true);
+    expect((await buffer()).titles).toEqual(expected);
+    await expect.poll(async () => (await cardTitles(page)).at(-1)).toBe(expected.at(-1));
   });
 });
 

@@ -5,12 +5,14 @@
 // name, must neither lose nor repeat a row.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { byFoldedText } from '../core/searchText.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { ConfigDB } from '../model/db/ConfigDB.ts';
 import { PerfilDB } from '../model/db/PerfilDB.ts';
 import { Data } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
+import { portugueseOrder, PORTUGUESE_NAMES } from '../testing/portugueseNames.ts';
 import { ClienteDAO } from './ClienteDAO.ts';
 
 const db = useTestDatabase();
@@ -58,8 +60,9 @@ beforeEach(async () => {
   await dao.create();
   await dao.createIndex();
   await dao.add(rows());
-  // A received customer stores an absent name as the empty text; an older row may hold NULL.
-  await t.db.exec('UPDATE CLIENTE SET nome = NULL WHERE id IN (6, 25, 31)');
+  // A received customer stores an absent name as the empty text; an older row may
+  // hold NULL, whose copy the upgrade made the empty text.
+  await t.db.exec("UPDATE CLIENTE SET nome = NULL, busca_nome = '' WHERE id IN (6, 25, 31)");
 });
 
 /** The whole list scrolled through a buffer reading `size` rows at a time and showing one more per step. */
@@ -102,12 +105,53 @@ describe.each(FILTERS)('%s', (_label, filter, options) => {
 });
 
 describe('the order of the customer list', () => {
-  it('puts equal names in the order of their local key, NULL names first', async () => {
-    const stored = (await db.current().db.query("SELECT id FROM CLIENTE WHERE base_id = 1 AND ativo = 'true' ORDER BY nome, id_")).rows.toArray();
+  it('is the order of the in-memory sort of names, equal names by their local key, NULL names first', async () => {
+    const stored = (await db.current().db.query("SELECT id, id_, nome FROM CLIENTE WHERE base_id = 1 AND ativo = 'true'")).rows.toArray();
     const listed = await scrolled(new ClienteDB({ base_id: 1 }), 4);
-    expect(listed.map((r) => r['id'])).toEqual(stored.map((r) => r['id']));
-    expect(listed.slice(0, 3).map((r) => r['nome'])).toEqual([null, null, null]);
+    expect(listed.map((r) => r['id'])).toEqual(stored.sort(byFoldedText((r) => r['nome'], (r) => r['id_'])).map((r) => r['id']));
+    expect(listed.slice(0, 5).map((r) => r['nome'])).toEqual([null, null, null, '', '']);
     expect(listed.filter((r) => r['nome'] === 'ANA').length).toBeGreaterThan(3);
+    expect(listed.findIndex((r) => r['nome'] === 'ÁGUA CLARA')).toBeLessThan(listed.findIndex((r) => r['nome'] === 'ANA'));
+  });
+});
+
+describe('the customer and carrier lists in Portuguese order', () => {
+  // Base 3: each name twice as a customer and once as a carrier, stored in the
+  // table's order, so that equal names go by their local key.
+  const BASE = 3;
+  beforeEach(async () => {
+    const rows = [0, 1, 2].flatMap((copy) =>
+      PORTUGUESE_NAMES.map(
+        (nome, i) => new ClienteDB({ id: 100 * copy + i, base_id: BASE, nome, cliente: copy < 2, transportadora: copy === 2, ativo: true }),
+      ),
+    );
+    await dao.add(rows);
+  });
+
+  /** The rows as the list must give them: by name in Portuguese order, equal names by their local key. */
+  async function expected(flag: 'cliente' | 'transportadora'): Promise<unknown[]> {
+    const stored = (await db.current().db.query(`SELECT id, id_, nome FROM CLIENTE WHERE base_id = ${BASE} AND ${flag} = 'true'`)).rows.toArray();
+    return stored.sort((a, b) => portugueseOrder(String(a['nome']), String(b['nome'])) || Number(a['id_']) - Number(b['id_'])).map((r) => r['id']);
+  }
+
+  it.each<['cliente' | 'transportadora', number]>([
+    ['cliente', 1],
+    ['cliente', 3],
+    ['cliente', 50],
+    ['transportadora', 1],
+    ['transportadora', 7],
+  ])('the %s list scrolled whole in blocks of %i', async (flag, size) => {
+    const listed = await scrolled(new ClienteDB({ base_id: BASE, [flag]: true }), size);
+    expect(listed.map((r) => r['id'])).toEqual(await expected(flag));
+    expect(listed[0]!['nome']).toBe('Água Boa');
+  });
+
+  it('is the order of the in-memory sort of names over texts the engine and the strings order apart', async () => {
+    const tricky = ['Z\uFFFD', 'Z\u{1F600}', 'Z\uFFFF', 'Z\u{10000}', 'Ｚ', 'ZÉ', 'zé', 'Zé', 'Zê', 'Z“x”', 'Z"x"', 'Z’', "Z'"];
+    await dao.add(tricky.map((nome, i) => new ClienteDB({ id: i, base_id: 4, nome, ativo: true })));
+    const stored = (await db.current().db.query('SELECT id, id_, nome FROM CLIENTE WHERE base_id = 4')).rows.toArray();
+    const listed = await scrolled(new ClienteDB({ base_id: 4 }), 2);
+    expect(listed.map((r) => r['id'])).toEqual(stored.sort(byFoldedText((r) => r['nome'], (r) => r['id_'])).map((r) => r['id']));
   });
 });
 
@@ -132,7 +176,9 @@ describe('a block of the customer list', () => {
     await data.load(customers());
     expect(data.content).toEqual(whole.slice(0, 2));
     expect(offsets(query.mock.calls)).toEqual([0, 0, 16, 0]);
-    expect(String(query.mock.calls[1]![0])).toMatch(/AND \(nome > '[^']*' OR \(nome = '[^']*' AND id_ > \d+\)\)/);
+    expect(String(query.mock.calls[1]![0])).toMatch(
+      /AND \(busca_nome > '[^']*' OR \(busca_nome = '[^']*' AND \(nome > '[^']*' OR \(nome = '[^']*' AND id_ > \d+\)\)\)\)/,
+    );
   });
 
   it('starts over when the filter changes between blocks', async () => {
@@ -157,7 +203,7 @@ describe('a block of the customer list', () => {
     ["the user's seller and none", { cliente: true, vendedor_id: 14, usaClienteSemVendedor: true }],
     ["the user's seller", { cliente: true, vendedor_id: 14 }],
     ['a typed name and city', { cliente: true, nome: 'AN', cidade: 'SAN' }],
-  ])('walks the index of base, name and key for %s, first and continuing, without sorting', async (_label, more) => {
+  ])('walks the index of base, folded name, name and key for %s, first and continuing, without sorting', async (_label, more) => {
     const f = new ClienteDB({ base_id: 1, ...more });
     const query = vi.spyOn(db.current().db, 'query');
     await dao.getListInfos(f, 1, 0);
@@ -165,10 +211,14 @@ describe('a block of the customer list', () => {
     const statements = query.mock.calls.map(([s]) => String(s));
     query.mockRestore();
     expect(statements[1]).toContain('id_ >');
+    const plans = [];
     for (const statement of statements) {
-      const plan = (await db.current().db.query(`EXPLAIN QUERY PLAN ${statement}`)).rows.toArray().map((r) => r['detail']);
-      expect(plan.join(' | ')).toMatch(/^SEARCH CLIENTE USING INDEX cliente_base_id_nome_id__index \(base_id=\?/);
-      expect(plan.join(' | ')).not.toContain('TEMP B-TREE');
+      plans.push((await db.current().db.query(`EXPLAIN QUERY PLAN ${statement}`)).rows.toArray().map((r) => r['detail']));
     }
+    // The block that continues seeks past the rows before it.
+    expect(plans).toEqual([
+      ['SEARCH CLIENTE USING INDEX cliente_base_id_busca_nome_nome_id__index (base_id=?)'],
+      ['SEARCH CLIENTE USING INDEX cliente_base_id_busca_nome_nome_id__index (base_id=? AND busca_nome>?)'],
+    ]);
   });
 });

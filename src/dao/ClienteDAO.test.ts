@@ -290,7 +290,7 @@ describe('ClienteDAO next code and table changes', () => {
       .rows.toArray()
       .map((r) => r['name']);
     expect(indexes).toEqual([
-      'cliente_base_id_nome_id__index',
+      'cliente_base_id_busca_nome_nome_id__index',
       'cliente_id__index',
       'cliente_id_base_iD_Transportadora_index',
       'cliente_id_base_id_cliente_index',

@@ -77,7 +77,8 @@ export const CREATE_CLIENTE =
   'FOREIGN KEY(base_id) REFERENCES BASE(id) ON DELETE CASCADE)';
 
 /** The customer and carrier lists' order within a base: the engine walks it instead of sorting the base's rows. */
-export const CLIENTE_LIST_INDEX = 'CREATE INDEX IF NOT EXISTS cliente_base_id_nome_id__index ON CLIENTE (base_id, nome, id_)';
+export const CLIENTE_LIST_INDEX =
+  'CREATE INDEX IF NOT EXISTS cliente_base_id_busca_nome_nome_id__index ON CLIENTE (base_id, busca_nome, nome, id_)';
 
 export const CLIENTE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS cliente_id__index ON CLIENTE (id_)',
@@ -133,13 +134,18 @@ const LIST_COLUMNS = 'id, nome, fantasia, cidade, uf, enviado, enviando, editado
 const ORDER_BY_NOME = 'ORDER BY nome ASC ';
 
 /**
- * The lists' order: by name, and rows of one name by their local key, which
- * the page reads to continue after its last row and leaves out of the rows.
+ * The lists' order: by the name's search form, so that "Água Boa" stands among
+ * the "A" and not after "Z", then by the name as stored, then by the local key
+ * (the order of `byFoldedText`). The page reads the copy and the key to
+ * continue after its last row, and leaves them out of the rows.
  */
 const LIST_ORDER: readonly SortColumn[] = [
+  { column: 'busca_nome', member: 'busca_nome', descending: false },
   { column: 'nome', member: 'nome', descending: false },
   { column: 'id_', member: 'id_', descending: false },
 ];
+/** What a list page reads besides the rows' columns, for the order only. */
+const SORT_ONLY = ['busca_nome', 'id_'];
 
 /**
  * The conditions of the customer and carrier lists. With `start` the name, city
@@ -172,7 +178,7 @@ function listTemplates(fromStart: boolean, after: SortKey | null): AlternativeTe
   const conditions = listConditions(fromStart);
   if (after !== null) conditions['after'] = afterKey(LIST_ORDER, after);
   return {
-    select: new SQL(`SELECT ${LIST_COLUMNS}, id_ FROM CLIENTE `),
+    select: new SQL(`SELECT ${LIST_COLUMNS}, ${SORT_ONLY.join(', ')} FROM CLIENTE `),
     conditions,
     appendAfter: { order: new SQL(orderBy(LIST_ORDER)) },
   };
@@ -374,8 +380,8 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
 
   /**
    * One page of the customer or carrier list: the columns the lists show, as
-   * stored (flags as their texts, empty texts kept), active rows only, by name
-   * and then local key. A page that continues the previous page of the same
+   * stored (flags as their texts, empty texts kept), active rows only, in the
+   * order of `LIST_ORDER`. A page that continues the previous page of the same
    * list (its offset is the number of rows the list has given so far) starts
    * after that page's last row instead of skipping the rows before it.
    */
@@ -387,7 +393,7 @@ export class ClienteDAO extends DefaultDAO<ClienteDB> {
     const after = this.#cursor.after(list, limit, from);
     const rows = await this.get(filter, limit, after === null ? from : 0, listTemplates(fromStart, after));
     this.#cursor.read(list, from, rows, LIST_ORDER);
-    for (const row of rows) delete row['id_'];
+    for (const row of rows) for (const member of SORT_ONLY) delete row[member];
     return rows;
   }
 

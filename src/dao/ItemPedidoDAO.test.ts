@@ -164,6 +164,16 @@ describe('the sales report by brand', () => {
     expect(valores((await dao.getRelatorioMarcas(dia(1), dia(10), 1, marcas, classificacoes)).todos)).toEqual(expected);
   });
 
+  it('lists the brands in Portuguese order, an accented capital among the others', async () => {
+    await t.db.exec("INSERT INTO PRODUTO (id, produto_id, base_id, marca) VALUES (33, 4, 1, 'Zulu'), (34, 5, 1, 'Ótima'), (35, 6, 1, 'Água Viva'), (36, 7, 1, 'acme')");
+    await dao.add([33, 34, 35, 36].map((produto_id, i) => linha(20 + i, 1, 2, { produto_id, precoTotalLiquido: 1, precoTotalBruto: 1 })));
+    const r = await dao.getRelatorioMarcas(dia(1), dia(10), 1);
+    const order = [null, '', 'ACME', 'acme', 'Água Viva', "D'OURO", 'Ótima', 'Zulu'];
+    expect(r.todos.map((e) => e.nome)).toEqual(order);
+    // D'OURO was only sold in a sent order.
+    expect(r.naoEnviados.map((e) => e.nome).filter((n, i, all) => all.indexOf(n) === i)).toEqual(order.filter((n) => n !== "D'OURO"));
+  });
+
   it("counts a line of another base under that base's brand only", async () => {
     const r = await dao.getRelatorioMarcas(dia(1), dia(10), 2);
     expect([valores(r.todos), valores(r.enviados), r.naoEnviados]).toEqual([[['OUTRA', 3000]], [['OUTRA', 3000]], []]);

@@ -3,6 +3,7 @@
 // again under fresh ids, so the table offers no single-line read or update.
 
 import { DefaultDAO } from '../core/defaultDao.ts';
+import { byFoldedText } from '../core/searchText.ts';
 import { SQL } from '../core/sql.ts';
 import type { ClassificacaoPedidoDB } from '../model/db/ClassificacaoPedidoDB.ts';
 import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
@@ -133,7 +134,8 @@ export class ItemPedidoDAO extends DefaultDAO<ItemPedidoDB> {
       brandRestriction(marcas ?? []) +
       restricted('PEDIDO.codigo_classificacao', 'c', (classificacoes ?? []).map((c) => c?.codigo)) +
       MARCAS_TAIL;
-    const rows = (await this.connection().query(statement)).rows.toArray();
+    // The brands in the lists' order; rows of one brand stay in the engine's order.
+    const rows = (await this.connection().query(statement)).rows.toArray().sort(byFoldedText((r) => r['nome']));
     const result: RelatorioMarcas = { todos: [], enviados: [], naoEnviados: [] };
     const byBrand = new Map<SqlValue, MarcaVenda>();
     for (const row of rows) {

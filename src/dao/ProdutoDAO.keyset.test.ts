@@ -14,6 +14,7 @@ import { ProdutoFotoDB } from '../model/db/ProdutoFotoDB.ts';
 import { Data } from '../shell/Data.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
+import { portugueseOrder, PORTUGUESE_NAMES } from '../testing/portugueseNames.ts';
 import { EstoqueDAO } from './EstoqueDAO.ts';
 import { ProdutoDAO } from './ProdutoDAO.ts';
 import { ProdutoFotoDAO } from './ProdutoFotoDAO.ts';
@@ -164,9 +165,9 @@ describe('the product list through the list buffer', () => {
 
 describe('a catalogue page after the promoted and mix products', () => {
   it.each([
-    ['description', {}, 'descricao', 'produto_descricao_index'],
-    ['code', { usaOrdemProdutosPorCodigo: '1' }, 'produto_id', 'produto_produto_id_base_id_index'],
-  ] as const)('by %s seeks in the index of the sort column instead of reading the whole catalogue', async (_label, options, column, index) => {
+    ['description', {}, 'descricao', 'produto_busca_descricao_descricao_index (busca_descricao>?)'],
+    ['code', { usaOrdemProdutosPorCodigo: '1' }, 'produto_id', 'produto_produto_id_base_id_index (produto_id>?)'],
+  ] as const)('by %s seeks in the index of the sort column instead of reading the whole catalogue', async (_label, options, column, seek) => {
     const dao = await setUp(options);
     await dao.createIndex();
     await new EstoqueDAO().createIndex();
@@ -175,7 +176,41 @@ describe('a catalogue page after the promoted and mix products', () => {
     await dao.getListInfos(filter(), at, 0, MIX);
     const statement = dao.listInfosStatement(filter(), 5, at, MIX);
     const plan = (await db.current().db.query(`EXPLAIN QUERY PLAN ${statement}`)).rows.toArray().map((r) => String(r['detail']));
-    expect(plan[0]).toBe(`SEARCH PRODUTO USING INDEX ${index} (${column}>?)`);
+    expect(plan[0]).toBe(`SEARCH PRODUTO USING INDEX ${seek}`);
     expect(await dao.getListInfos(filter(), 5, at, MIX)).toEqual(whole.slice(at, at + 5));
+  });
+});
+
+describe('the product lists by description in Portuguese order', () => {
+  // Base 2: each description twice, on products whose ids run against it.
+  const produtos = () =>
+    [0, 1].flatMap((copy) =>
+      PORTUGUESE_NAMES.map((descricao, i) => new ProdutoDB({ id: 1000 - 100 * copy - i, produto_id: i, base_id: 2, descricao, ativo: true })),
+    );
+  const expected = () =>
+    produtos()
+      .sort((a, b) => portugueseOrder(a.descricao!, b.descricao!) || a.id! - b.id!)
+      .map((p) => p.id);
+
+  it.each<[string, Record<string, string>, number]>([
+    ['pictures off, pages of 1', {}, 1],
+    ['pictures off, pages of 7', {}, 7],
+    ['pictures on, pages of 3', { ExibeFotosCatProd: '1' }, 3],
+    ['pictures on, one page', { ExibeFotosCatProd: '1' }, 50],
+  ])('the catalogue, %s', async (_label, options, size) => {
+    const dao = await setUp(options);
+    await dao.insertOrReplace(produtos());
+    const listed = await paged(dao, size, filter({ base_id: 2 }));
+    expect(listed.map((r) => r['id'])).toEqual(expected());
+    expect(listed[0]).not.toHaveProperty('descricaoBusca');
+  });
+
+  it("the sales history's further products", async () => {
+    const dao = await setUp({ UsaMIXProdutos: '0' });
+    await dao.insertOrReplace(produtos());
+    db.current().ctx.app!['baseAtiva'] = new BaseDB({ id: 2 });
+    const pages = [];
+    for (let offset = 0; offset < 40; offset += 15) pages.push(...(await dao.getToHistoricoList('precoVenda1', 15, offset)));
+    expect(pages.map((r) => r['id'])).toEqual(expected());
   });
 });

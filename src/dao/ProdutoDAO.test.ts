@@ -148,6 +148,7 @@ describe('the product table', () => {
     const indexes = async () => (await raw("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'PRODUTO' AND sql IS NOT NULL ORDER BY name")).map((r) => r['name']);
     await dao.createIndex();
     expect(await indexes()).toEqual([
+      'produto_busca_descricao_descricao_index',
       'produto_descricao_index',
       'produto_ean_base_id_index',
       'produto_id_base_id_index',
@@ -589,10 +590,10 @@ describe('the further products of the sales history', () => {
 });
 
 describe('brands', () => {
-  it('lists each brand text once, from every base and every product, with the empty one only when asked', async () => {
-    await dao.insertOrReplace([...CATALOGO, produto({ id: 7, marca: 'BOSCO', base_id: 2 })]);
+  it('lists each brand text once, from every base and every product, in Portuguese order, with the empty one only when asked', async () => {
+    await dao.insertOrReplace([...CATALOGO, produto({ id: 7, marca: 'BOSCO', base_id: 2 }), produto({ id: 8, marca: 'Água Viva', base_id: 2 })]);
     const marcas = async (incluir?: boolean) => (await dao.getTodasMarcas(incluir)).map((r) => r['marca']);
-    expect(await marcas()).toEqual(['ACME', 'ACME TOOLS', 'BOSCO', 'acme']);
-    expect(await marcas(true)).toEqual(['', 'ACME', 'ACME TOOLS', 'BOSCO', 'acme']);
+    expect(await marcas()).toEqual(['ACME', 'acme', 'ACME TOOLS', 'Água Viva', 'BOSCO']);
+    expect(await marcas(true)).toEqual(['', 'ACME', 'acme', 'ACME TOOLS', 'Água Viva', 'BOSCO']);
   });
 });

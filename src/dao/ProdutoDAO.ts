@@ -10,7 +10,7 @@ import { app } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { DefaultDAO, type AlternativeTemplates, type TemplateMap } from '../core/defaultDao.ts';
 import { now } from '../core/functions.ts';
-import { searchColumn } from '../core/searchText.ts';
+import { byFoldedText, searchColumn } from '../core/searchText.ts';
 import { SQL, SQLFilter } from '../core/sql.ts';
 import type { MIXDB } from '../model/db/MIXDB.ts';
 import { ProdutoDB } from '../model/db/ProdutoDB.ts';
@@ -42,13 +42,20 @@ export const PRODUTO_INDEXES = [
   // The look-ups by the code the user types and by a scanned bar code.
   'CREATE INDEX IF NOT EXISTS produto_produto_id_base_id_index ON PRODUTO (produto_id, base_id)',
   'CREATE INDEX IF NOT EXISTS produto_ean_base_id_index ON PRODUTO (ean, base_id)',
+  // The catalogue's order by description (see `sortColumns`).
+  'CREATE INDEX IF NOT EXISTS produto_busca_descricao_descricao_index ON PRODUTO (busca_descricao, descricao)',
 ] as const;
 
 /**
  * The indexes on texts, which the server's products come in no order of: each
  * product received lands on a page of its own in each of them.
  */
-export const PRODUTO_TEXT_INDEXES = ['produto_referencia_base_id_index', 'produto_descricao_index', 'produto_ean_base_id_index'] as const;
+export const PRODUTO_TEXT_INDEXES = [
+  'produto_referencia_base_id_index',
+  'produto_descricao_index',
+  'produto_ean_base_id_index',
+  'produto_busca_descricao_descricao_index',
+] as const;
 
 /** The names of the six price-list columns, as the order names its list. */
 export const LISTAS_PRECO = ['precoVenda1', 'precoVenda2', 'precoVenda3', 'precoVenda4', 'precoVenda5', 'precoVenda6'] as const;
@@ -116,6 +123,8 @@ const LIST_TAIL = ['ncm', 'estoque', 'reserva', 'mix', 'promocao'];
  * reads it to continue after its last row and leaves it out of the rows.
  */
 const STOCK_KEY = 'estoqueChave';
+/** The description's folded copy, the sort key before the description; read and left out like the stock row's id. */
+const FOLDED_KEY = 'descricaoBusca';
 const LIST_HEAD_NAMES = [
   'id',
   'produto_id',
@@ -137,7 +146,7 @@ const FIRST_PICTURE =
   'AND PRODUTOFOTO.base_id = pagina.fotoBase LIMIT 1) AS primeiraFoto';
 const WITH_PICTURES_HEAD =
   `SELECT ${LIST_HEAD_NAMES.map((c) => `pagina.${c} AS ${c}`).join(', ')}, ${FIRST_PICTURE}, ` +
-  `${[...LIST_TAIL, STOCK_KEY].map((c) => `pagina.${c} AS ${c}`).join(', ')} FROM (`;
+  `${[...LIST_TAIL, STOCK_KEY, FOLDED_KEY].map((c) => `pagina.${c} AS ${c}`).join(', ')} FROM (`;
 
 // A promotion counts on every day from the date of its first instant to the
 // date of its last, when today's mask character is an upper-case X. The dates
@@ -152,16 +161,22 @@ const PROMOTION =
 
 /**
  * The catalogue order: promotion today first, then the mix, then code or
- * description, then the product and its stock row. The promotion and mix
+ * description, then the product and its stock row. The description sorts by
+ * its folded copy first, so that "Óleo" stands among the "O" and not after
+ * "Z", then as stored (the order of `byFoldedText`). The promotion and mix
  * columns are 1 or 0, never NULL.
  */
 function sortColumns(byCode: boolean): SortColumn[] {
+  const byText: SortColumn[] = byCode
+    ? [{ column: 'PRODUTO.produto_id', member: 'produto_id', descending: false }]
+    : [
+        { column: 'PRODUTO.busca_descricao', member: FOLDED_KEY, descending: false },
+        { column: 'PRODUTO.descricao', member: 'descricao', descending: false },
+      ];
   return [
     { column: 'promocao', member: 'promocao', descending: true, least: 0 },
     { column: 'mix', member: 'mix', descending: true, least: 0 },
-    byCode
-      ? { column: 'PRODUTO.produto_id', member: 'produto_id', descending: false }
-      : { column: 'PRODUTO.descricao', member: 'descricao', descending: false },
+    ...byText,
     { column: 'PRODUTO.id', member: 'id', descending: false },
     { column: 'ESTOQUE.id', member: STOCK_KEY, descending: false },
   ];
@@ -260,7 +275,8 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     // column around it reads and leaves out of the row.
     const select = new FixedSQL(
       `SELECT ${LIST_HEAD}, PRODUTO.ncm AS ncm, ESTOQUE.estoque AS estoque, ` +
-        `ESTOQUE.reserva AS reserva, ${mixed.text} AS mix, ${PROMOTION}, ESTOQUE.id AS ${STOCK_KEY}` +
+        `ESTOQUE.reserva AS reserva, ${mixed.text} AS mix, ${PROMOTION}, ESTOQUE.id AS ${STOCK_KEY}, ` +
+        `PRODUTO.busca_descricao AS ${FOLDED_KEY}` +
         `${fotos ? ', PRODUTO.base_id AS fotoBase' : ''} ` +
         'FROM PRODUTO LEFT OUTER JOIN ESTOQUE ON ESTOQUE.base_id = PRODUTO.base_id AND ESTOQUE.produto_id = PRODUTO.id ' +
         'AND ESTOQUE.empresa_id = {{empresa}} ',
@@ -349,7 +365,10 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
       const rows = (await this.connection().query(statement)).rows.toArray();
       const byCode = isExactlyOne(requiredProfile().get('usaOrdemProdutosPorCodigo'));
       this.#cursor.read(list, offset, rows, sortColumns(byCode));
-      for (const row of rows) delete row[STOCK_KEY];
+      for (const row of rows) {
+        delete row[STOCK_KEY];
+        delete row[FOLDED_KEY];
+      }
       return rows;
     } catch (e) {
       console.error(e);
@@ -388,7 +407,9 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     // engine's limit for a customer with a long history.
     const ignored = idsToLeaveOut(idsToIgnore ?? []);
     if (ignored.length > 0) conditions['ignore'] = new FixedSQL('AND PRODUTO.id NOT IN ({{ids}}) ', { ids: ignored });
-    const order = `ORDER BY mix DESC, ${byCode ? 'PRODUTO.produto_id' : 'PRODUTO.descricao'} ASC`;
+    // By description in the catalogue's order; the product's id makes the order total, so no offset skips or repeats a row.
+    const byText = byCode ? 'PRODUTO.produto_id ASC' : 'PRODUTO.busca_descricao ASC, PRODUTO.descricao ASC, PRODUTO.id ASC';
+    const order = `ORDER BY mix DESC, ${byText}`;
     return { select, conditions, appendAfter: { order: new SQL(order) } };
   }
 
@@ -411,13 +432,17 @@ export class ProdutoDAO extends DefaultDAO<ProdutoDB> {
     }
   }
 
-  /** The distinct brands of every base, active products or not, in ascending order. */
+  /**
+   * The distinct brands of every base, active products or not, in the lists'
+   * order (`byFoldedText`): the missing brand first, then the empty one.
+   */
   async getTodasMarcas(incluirEmBranco = false): Promise<SqlRow[]> {
     const conditions: TemplateMap = incluirEmBranco ? {} : { marca: new SQL("AND marca <> '' ") };
-    return this.get(new ProdutoDB(), null, null, {
+    const rows = await this.get(new ProdutoDB(), null, null, {
       select: new SQL('SELECT marca FROM PRODUTO '),
       conditions,
-      appendAfter: { group: new SQL('GROUP BY marca ORDER BY marca ASC') },
+      appendAfter: { group: new SQL('GROUP BY marca') },
     });
+    return rows.sort(byFoldedText((r) => r['marca']));
   }
 }

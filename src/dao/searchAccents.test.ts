@@ -42,6 +42,7 @@ const ANA = 'Ana Gonçalves Barbosa';
 const PADARIA = 'Padaria São Jorge';
 const JOAO = 'JOÃO DA SILVA ME';
 const AGIL = 'Transportadora Ágil';
+const AJUDA = 'Mercado d’Ajuda';
 
 describe('the customer and carrier lists', () => {
   let dao: ClienteDAO;
@@ -56,6 +57,8 @@ describe('the customer and carrier lists', () => {
       cliente(1, ARMAZEM, { fantasia: 'ALMEIDA', cidade: 'São José dos Campos', bairro: 'Jardim Paraíso' }),
       cliente(2, ANA, { fantasia: 'Café da Ana', cidade: 'Jundiaí', bairro: 'Vila Rami' }),
       cliente(5, AGIL, { cliente: false, transportadora: true, cidade: 'Itajaí' }),
+      // The company typed the city on a computer, the representative the name on a phone.
+      cliente(6, AJUDA, { cidade: "Santa Bárbara d'Oeste", bairro: '“Vila” Nova' }),
     ]);
     await dao.add(cliente(3, PADARIA, { cidade: 'SÃO PAULO', bairro: 'Mooca', enviado: false }));
     await dao.add(cliente(4, 'JOAO', { cidade: 'Osasco', enviado: false }));
@@ -79,6 +82,10 @@ describe('the customer and carrier lists', () => {
     ['the city with its accent', { cidade: 'jundiaí' }, [ANA]],
     ['the district', { bairro: 'paraiso' }, [ARMAZEM]],
     ['a carrier', { nome: 'AGIL', cliente: false, transportadora: true }, [AGIL]],
+    ["a straight apostrophe in a name written with a phone's", { nome: "D'AJUDA" }, [AJUDA]],
+    ["a phone's apostrophe in a name written with it", { nome: 'd’ajuda' }, [AJUDA]],
+    ["a phone's apostrophe in a city written with a straight one", { cidade: 'bárbara d’oeste' }, [AJUDA]],
+    ['straight double quotes in a district written with curly ones', { bairro: '"vila"' }, [AJUDA]],
     ['what is not there', { nome: 'feijão' }, []],
   ])('finds %s', async (_, filter, nomes) => {
     expect((await listed(filter)).sort()).toEqual([...nomes].sort());
@@ -113,6 +120,7 @@ describe('the product lists', () => {
       produto(1, 'Feijão carioca Vale Verde 1 kg', 'Vale Verde', 'Grãos'),
       produto(2, 'Café torrado São Braz 500 g', 'São Braz', 'Bebidas'),
       produto(3, 'Açúcar cristal 5 kg', 'Doce União', 'Mercearia'),
+      produto(4, 'Biscoito “Maria” 200 g', 'Olho d’Água', "Biscoitos d'Água"),
     ]);
   });
 
@@ -126,8 +134,11 @@ describe('the product lists', () => {
     ['a cedilla and an acute typed plainly', { descricao: 'acucar' }, [3]],
     ['the brand', { marca: 'uniao' }, [3]],
     ['the class', { classe: 'GRAOS' }, [1]],
+    ['straight double quotes in a description written with curly ones', { descricao: '"MARIA"' }, [4]],
+    ["a straight apostrophe in a brand written with a phone's", { marca: "d'agua" }, [4]],
+    ["a phone's apostrophe in a class written with a straight one", { classe: 'D’ÁGUA' }, [4]],
   ])('finds %s', async (_, filter, ids) => {
-    const all = ['Feijão carioca Vale Verde 1 kg', 'Café torrado São Braz 500 g', 'Açúcar cristal 5 kg'];
+    const all = ['Feijão carioca Vale Verde 1 kg', 'Café torrado São Braz 500 g', 'Açúcar cristal 5 kg', 'Biscoito “Maria” 200 g'];
     expect(await listed(filter)).toEqual(ids.map((id) => all[id - 1]));
   });
 

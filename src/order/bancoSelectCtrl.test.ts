@@ -32,8 +32,10 @@ const BANCOS: [id: number, nome: string, empresa: number, ativo: boolean][] = [
   [341, 'ITAU UNIBANCO', 2, true],
   [422, 'SAFRA', 2, false],
   [748, 'SICREDI', 3, true],
+  [65, 'Ágora Investimentos', 2, true],
 ];
-const LISTED = [1, 104, 237, 341];
+/** The active banks of the company in the order of their names, an accented capital among the others. */
+const LISTED = [65, 1, 237, 104, 341];
 /** The order's default bank. */
 const DEFAULT_BANK = 341;
 /** Installments 1 to 3; the third one's bank is not an active bank. */

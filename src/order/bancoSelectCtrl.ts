@@ -7,7 +7,7 @@
 
 import { markRaw, reactive, shallowReactive, shallowRef } from 'vue';
 import type { OptionReader, ProcessContext } from '../context.ts';
-import { matchesSearch } from '../core/searchText.ts';
+import { byFoldedText, matchesSearch } from '../core/searchText.ts';
 import { looseEquals } from '../core/lists.ts';
 import type { BancoDAO } from '../dao/BancoDAO.ts';
 import type { BaseDB } from '../model/db/BaseDB.ts';
@@ -64,11 +64,14 @@ export interface BancoSelectDeps {
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
-/** The banks whose name contains the text, ignoring case and accents; an empty text keeps them all. */
+/**
+ * The banks whose name contains the text, ignoring case and accents (an empty
+ * text keeps them all), in the lists' order of their names: "Banco Ágil" among
+ * the "A", not after "Z".
+ */
 export function byNome(nome: string | null): (rows: BancoDB[]) => BancoDB[] {
-  if (!isSet(nome)) return (rows) => rows;
-  const wanted = String(nome);
-  return (rows) => rows.filter((b) => matchesSearch(b.nome, wanted));
+  const wanted = isSet(nome) ? String(nome) : '';
+  return (rows) => rows.filter((b) => matchesSearch(b.nome, wanted)).sort(byFoldedText((b) => b.nome, (b) => b.id_));
 }
 
 export function bancoSelectCtrl(ctx: ProcessContext, deps: BancoSelectDeps = {}) {

@@ -13,7 +13,7 @@ import { keystrokes, typeInto } from '../testing/typedFields.ts';
 import { dayField, localDay, periodo, type RelatorioScope } from './relatorioFiltro.ts';
 import { relatorioFiltroCtrl, type RelatorioKind } from './relatorioFiltroCtrl.ts';
 import { relatorioListCtrl } from './relatorioListCtrl.ts';
-import { relatorioVendasCtrl, totalFiguras, type Secao } from './relatorioVendasCtrl.ts';
+import { classificacaoLinhas, relatorioVendasCtrl, totalFiguras, type Secao } from './relatorioVendasCtrl.ts';
 
 const db = useTestDatabase();
 
@@ -351,5 +351,27 @@ describe('the report menu', () => {
     ctrl.open(ctrl.entradas().at(-1)!);
     ctrl.open(ctrl.entradas()[0]!);
     expect(pushes).toEqual(['main.relatorioMarcasFiltro']);
+  });
+});
+
+describe('the classification rows', () => {
+  it('come in Portuguese order of their descriptions, equal descriptions by code', () => {
+    const classificacoes = [
+      ['Z', 'VENDA'],
+      ['B', 'ÁGUA MINERAL'],
+      ['C', 'Atacado'],
+      ['D', 'ÓTICA'],
+      ['A', 'Atacado'],
+      ['E', 'BONIFICAÇÃO'],
+    ].map(([codigo, descricao]) => ({ codigo: codigo!, descricao: descricao! }));
+    const rows = [{ codigo_classificacao: 'A', total: 10, quantidade: 1 }];
+    expect(classificacaoLinhas(classificacoes, rows).map((l) => [l.name, l.valor])).toEqual([
+      ['ÁGUA MINERAL', 0],
+      ['Atacado', 10],
+      ['Atacado', 0],
+      ['BONIFICAÇÃO', 0],
+      ['ÓTICA', 0],
+      ['VENDA', 0],
+    ]);
   });
 });

@@ -7,6 +7,7 @@
 import { markRaw, reactive } from 'vue';
 import type { ProcessContext } from '../context.ts';
 import { formatMoney } from '../core/money.ts';
+import { byFoldedText } from '../core/searchText.ts';
 import type { ItemPedidoDAO, MarcaVenda } from '../dao/ItemPedidoDAO.ts';
 import type { PedidoDAO, TotalVendas } from '../dao/PedidoDAO.ts';
 import type { SqlRow } from '../platform/sql.ts';
@@ -87,12 +88,12 @@ export function classificacaoLinhas(
   classificacoes: readonly { codigo: string | null; descricao: string | null }[],
   rows: readonly SqlRow[] | null,
 ): LinhaClassificacao[] {
-  return classificacoes
+  return [...classificacoes]
+    .sort(byFoldedText((c) => c.descricao, (c) => c.codigo))
     .map((c) => {
       const row = rows?.find((r) => r['codigo_classificacao'] === c.codigo);
       return { name: c.descricao ?? '', valor: number(row?.['total']), quantidade: number(row?.['quantidade']) };
-    })
-    .sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'));
+    });
 }
 
 /** The brand entries summed per brand, in the order of their first entry. */

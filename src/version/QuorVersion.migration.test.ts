@@ -3,6 +3,9 @@
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLog, type _Log } from '../core/fileLog.ts';
+import { searchColumn } from '../core/searchText.ts';
+import { CLIENTE_SEARCHED } from '../dao/ClienteDAO.ts';
+import { PRODUTO_SEARCHED } from '../dao/ProdutoDAO.ts';
 import { ClienteDB } from '../model/db/ClienteDB.ts';
 import { APP_ } from '../shell/APP_.ts';
 import { useSyncFixture } from '../testing/syncFixture.ts';
@@ -167,16 +170,62 @@ describe('the folded copies of an upgraded device', () => {
   });
 });
 
+describe('the curly quotes of an upgraded device', () => {
+  it('folds again the copies that an upgrade cut short left with them, so that either quote finds the rows, and a second run changes nothing', async () => {
+    const t = f.current();
+    await takeBackTo(t, '3.6.1');
+    // A run of this upgrade by the app before, which read ’ as itself, added and
+    // filled the copies and was cut short before its last step.
+    for (const [table, fields] of [['CLIENTE', CLIENTE_SEARCHED], ['PRODUTO', PRODUTO_SEARCHED]] as const) {
+      for (const field of fields) await t.db.exec(`ALTER TABLE ${table} ADD COLUMN ${searchColumn(field)} TEXT`);
+    }
+    await t.db.exec(
+      'INSERT INTO CLIENTE (id, base_id, nome, fantasia, cidade, bairro, ativo, cliente, busca_nome, busca_fantasia, busca_cidade, busca_bairro) VALUES ' +
+        "(1, 1, 'Mercado d’Ajuda', '', 'Santa Bárbara d''Oeste', '', 'true', 'true', 'MERCADO D’AJUDA', '', 'SANTA BARBARA D''OESTE', ''), " +
+        // Received after the cut: no copies yet.
+        "(2, 1, 'Água Boa Ltda', '', 'Mãe d’Água', '', 'true', 'true', NULL, NULL, NULL, NULL)",
+    );
+    await t.db.exec(
+      "INSERT INTO PRODUTO (id, base_id, descricao, classe, marca, ativo, busca_descricao, busca_classe, busca_marca) VALUES (1, 1, 'Biscoito “Maria”', '', 'Zé’s', 'true', 'BISCOITO “MARIA”', '', 'ZE’S')",
+    );
+    storeVersion(t, '3.6.1', '4.7.15');
+    await openStartupDatabase(t);
+
+    await new QuorVersion().update();
+
+    const nomes = async (filter: object) => (await t.dao.cliente.getListInfos(new ClienteDB({ base_id: 1, ...filter }))).map((c) => c['nome']);
+    for (const [filter, found] of [
+      [{ nome: "d'ajuda" }, ['Mercado d’Ajuda']],
+      [{ nome: 'D’AJUDA' }, ['Mercado d’Ajuda']],
+      [{ cidade: 'bárbara d’oeste' }, ['Mercado d’Ajuda']],
+      [{ cidade: "mae d'agua" }, ['Água Boa Ltda']],
+      [{}, ['Água Boa Ltda', 'Mercado d’Ajuda']],
+    ] as const) {
+      expect(await nomes(filter)).toEqual(found);
+    }
+    const descricoes = async (filter: object) => (await t.dao.produto.get({ base_id: 1, ...filter })).map((p) => p.descricao);
+    expect([await descricoes({ descricao: '"maria"' }), await descricoes({ descricao: '“maria”' })]).toEqual([['Biscoito “Maria”'], ['Biscoito “Maria”']]);
+    const copies = async () => (await contentsOf(t.db)) as Record<string, unknown>;
+    const once = await copies();
+    expect(once['PRODUTO']).toEqual([expect.objectContaining({ busca_descricao: 'BISCOITO "MARIA"', busca_marca: "ZE'S" })]);
+
+    storeVersion(t, '3.6.1', '4.7.15');
+    await new QuorVersion().update();
+    expect(await copies()).toEqual(once);
+  });
+});
+
 describe('the customer list of an upgraded device', () => {
   it.each([
     ['3.0.7', '3.0.5'],
     ['3.5.6', '4.7.11'],
+    ['3.6.1', '4.7.15'],
   ])('walks the list index that a %s database lacked, on the first block and on one that continues', async (version, server) => {
     const t = f.current();
+    // The table as those versions made it, without the folded copies the index is on.
     await takeBackTo(t, version);
-    // The table as those versions made it, without the index.
-    await t.db.exec('DROP INDEX IF EXISTS cliente_base_id_nome_id__index');
-    const listIndex = "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'cliente_base_id_nome_id__index'";
+    const listIndex = "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'cliente_base_id_busca_nome_nome_id__index'";
+    expect((await t.db.query(listIndex)).rows.length).toBe(0);
     storeVersion(t, version, server);
     await openStartupDatabase(t);
 
@@ -192,7 +241,7 @@ describe('the customer list of an upgraded device', () => {
     expect(listed.map((r) => r['id'])).toEqual([1, 2, 3]);
     for (const statement of statements) {
       const plan = (await t.db.query(`EXPLAIN QUERY PLAN ${statement}`)).rows.toArray().map((r) => r['detail']);
-      expect(plan).toEqual([expect.stringMatching(/^SEARCH CLIENTE USING INDEX cliente_base_id_nome_id__index /)]);
+      expect(plan).toEqual([expect.stringMatching(/^SEARCH CLIENTE USING INDEX cliente_base_id_busca_nome_nome_id__index /)]);
     }
   });
 });

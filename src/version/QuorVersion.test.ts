@@ -69,7 +69,7 @@ const LIST: ReadonlyArray<readonly [string, string, number[]?]> = [
   ['3.6.0', '4.7.14'],
   ['3.6.1', '4.7.15'],
   // The second step gives the received tables their key within the base.
-  ['3.6.2', '4.7.16', [INSTALL, INSTALL, INSTALL, INSTALL, INSTALL]],
+  ['3.6.2', '4.7.16', [INSTALL, INSTALL, INSTALL, INSTALL, INSTALL, INSTALL]],
 ];
 
 const f = useSyncFixture({ bases: ['A', 'B'] });
@@ -187,16 +187,25 @@ describe('the start-up run', () => {
         'rekey MIX',
         'rekey HISTORICO_VENDA',
         'rekey ITEM_HISTORICO_VENDA',
+        // The folded copies, before the indexes that are on them.
+        'add CLIENTE.busca_nome',
+        'add CLIENTE.busca_fantasia',
+        'add CLIENTE.busca_cidade',
+        'add CLIENTE.busca_bairro',
+        'add PRODUTO.busca_descricao',
+        'add PRODUTO.busca_classe',
+        'add PRODUTO.busca_marca',
         // The look-up and list indexes an upgraded device's tables lack.
         'index produto_id_base_id_index',
         'index produto_referencia_base_id_index',
         'index produto_descricao_index',
         'index produto_produto_id_base_id_index',
         'index produto_ean_base_id_index',
+        'index produto_busca_descricao_descricao_index',
         'index pessoapromocao_id_id_base_index',
         'index banco_id_base_id_empresa_id_index',
         'index pedidofaturado_id_nf_id_base_index',
-        'index cliente_base_id_nome_id__index',
+        'index cliente_base_id_busca_nome_nome_id__index',
         'add PEDIDO.chaveCopia',
       ],
     };

@@ -24,6 +24,7 @@ import {
   addColumn,
   addSearchCopies,
   addColumnThroughObject,
+  refoldSearchCopies,
   bankReset,
   createThroughObject,
   inOrder,
@@ -287,8 +288,10 @@ export class QuorVersion extends VersionManager_ {
   /**
    * Besides the reports' table: the received tables that an earlier app keyed by
    * the server's code alone get their key within the base; the customers and
-   * products the folded copies that searches ignoring accents read; and the
-   * orders the key of the recovery copy whose edit they hold.
+   * products the folded copies that searches ignoring accents read (and those
+   * folded before the curly quotes were, folded again), then the indexes, some
+   * of which are on those copies; and the orders the key of the recovery copy
+   * whose edit they hold.
    */
   createVersion_3_6_2(): void {
     this.entry(
@@ -296,8 +299,9 @@ export class QuorVersion extends VersionManager_ {
       '4.7.16',
       install(createThroughObject(() => new RelatorioPersonalizadoDAO())),
       install(rekeyReceivedTables),
-      install(createLookupIndexes),
       install(addSearchCopies),
+      install(refoldSearchCopies),
+      install(createLookupIndexes),
       install(addColumn(PedidoDAO.ALTER_TABLE_ADD_COL_CHAVE_COPIA)),
     );
   }

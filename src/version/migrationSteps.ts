@@ -15,7 +15,7 @@ import { PRODUTO_INDEXES } from '../dao/ProdutoDAO.ts';
 import { BancoDB } from '../model/db/BancoDB.ts';
 import type { ResultSet } from '../platform/sql.ts';
 import { addColumnIfMissing, columnAdditionOf } from './columns.ts';
-import { fillSearchCopies } from './searchCopies.ts';
+import { fillSearchCopies, refoldCurlyQuotes } from './searchCopies.ts';
 import { rekeyTables } from './tableKeys.ts';
 
 /** One action of a step: it starts when the previous one succeeded. */
@@ -136,7 +136,8 @@ export function logged(action: Action, message: string): Action {
 export const rekeyReceivedTables: Action = () => rekeyTables(migrationDatabase());
 
 // Indexes that the tables' look-ups and lists gained after their tables were
-// first made: a device upgraded from an earlier version has the tables without them.
+// first made: a device upgraded from an earlier version has the tables without
+// them. Some are on the folded copies, so they are made after the copies' columns.
 const LOOKUP_INDEXES: readonly string[] = [
   ...PRODUTO_INDEXES,
   ...PESSOAPROMOCAO_INDEXES,
@@ -150,3 +151,6 @@ export const createLookupIndexes: Action = inOrder(...LOOKUP_INDEXES.map(runOnDa
 
 /** Gives CLIENTE and PRODUTO the folded copies their typed searches read, and fills them. */
 export const addSearchCopies: Action = () => fillSearchCopies(migrationDatabase());
+
+/** Folds again the copies that an earlier fold left with a phone keyboard's curly quotes. */
+export const refoldSearchCopies: Action = () => refoldCurlyQuotes(migrationDatabase());

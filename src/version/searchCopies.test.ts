@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { foldForSearch, searchColumn } from '../core/searchText.ts';
 import { CREATE_PRODUTO, PRODUTO_SEARCHED } from '../dao/ProdutoDAO.ts';
 import { useTestDatabase } from '../testing/hooks.ts';
-import { fillSearchCopies, type CopyConnection } from './searchCopies.ts';
+import { fillSearchCopies, refoldCurlyQuotes, type CopyConnection } from './searchCopies.ts';
 
 const t = useTestDatabase();
 
@@ -29,17 +29,17 @@ const rows = (make: (i: number) => Row): Row[] => Array.from({ length: ROWS }, (
 /** Whether the step has to write the row: a field with a value lacks its copy. */
 const lacking = (r: Row) => PRODUTO_SEARCHED.some((f) => r.texts[f] !== null && !r.copies.includes(f));
 
-const literal = (v: string | number | null) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v}'`);
+const literal = (v: string | number | null) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`);
 
 /**
  * PRODUTO with the rows, and a log of every row an UPDATE writes (a trigger, so
  * the engine itself tells what was written, and a rolled-back write leaves nothing).
  */
-async function productsTable(all: readonly Row[], withCopyColumns = true): Promise<void> {
+async function productsTable(all: readonly Row[], withCopyColumns = true, fold = foldForSearch): Promise<void> {
   const db = t.current().db;
   await db.exec(CREATE_PRODUTO);
   const values = all.map((r) => {
-    const copies = PRODUTO_SEARCHED.map((f) => literal(r.copies.includes(f) ? foldForSearch(r.texts[f] ?? '') : null));
+    const copies = PRODUTO_SEARCHED.map((f) => literal(r.copies.includes(f) ? fold(r.texts[f] ?? '') : null));
     return `(${[r.linha, r.linha, 1, ...PRODUTO_SEARCHED.map((f) => literal(r.texts[f])), ...copies].join(', ')})`;
   });
   const columns = ['rowid', 'id', 'base_id', ...PRODUTO_SEARCHED, ...PRODUTO_SEARCHED.map(searchColumn)].join(', ');
@@ -157,5 +157,54 @@ describe('filling the folded copies of rows written without them', () => {
       plans.push((await t.current().db.query(`EXPLAIN QUERY PLAN ${read}`)).rows.toArray().map((r) => r['detail']));
     }
     expect(plans).toEqual([['SCAN PRODUTO'], ...Array(2).fill(['SEARCH PRODUTO USING INTEGER PRIMARY KEY (rowid>?)'])]);
+  });
+});
+
+describe('folding again the copies that an earlier fold left with curly quotes', () => {
+  /** The copies as the app wrote them before it read ’ as ': capitals, no accents, the quotes kept. */
+  const foldedBefore = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+
+  // A third of the descriptions typed on a phone, a fifth of the brands; the
+  // others with the plain quotes, or with characters whose UTF-8 form begins
+  // like a curly quote's (‚ „ … €), which are no quotes to fold.
+  const quoted = (i: number) => i % 3 === 0 || i % 5 === 0;
+  const all = rows((i) =>
+    row(i, {
+      texts: {
+        descricao: i % 3 === 0 ? `Biscoito d’Água “${i}”` : `Biscoito d'Água ‚${i}„ …`,
+        classe: 'Grãos',
+        marca: i % 5 === 0 ? 'Zé’s' : 'Zé €',
+      },
+      copies: PRODUTO_SEARCHED,
+    }),
+  );
+
+  it('writes each such row once, in rowid order, 500 rows a transaction, with the copies of the fold, and a second run writes nothing', async () => {
+    await productsTable(all, true, foldedBefore);
+    const run = recorded();
+
+    expect(await refoldCurlyQuotes(run.db)).toBe(all.filter((r) => quoted(r.linha - 1)).length);
+
+    expect(await written()).toEqual(all.filter((r) => quoted(r.linha - 1)).map((r) => r.linha));
+    expect(run.transactions).toEqual(slices(all.filter((r) => quoted(r.linha - 1)).length));
+    const once = await storedCopies();
+    expect(once).toEqual(
+      all.map((r) => ({
+        linha: r.linha,
+        ...Object.fromEntries(PRODUTO_SEARCHED.map((f) => [searchColumn(f), (quoted(r.linha - 1) ? foldForSearch : foldedBefore)(r.texts[f]!)])),
+      })),
+    );
+    expect(once[0]).toMatchObject({ busca_descricao: 'BISCOITO D\'AGUA "0"', busca_marca: "ZE'S" });
+
+    const again = recorded();
+    expect(await refoldCurlyQuotes(again.db)).toBe(0);
+    expect(again.transactions).toEqual([]);
+    expect(await storedCopies()).toEqual(once);
+  });
+
+  it('leaves a table without rows, or not made yet, as it is', async () => {
+    expect(await refoldCurlyQuotes(t.current().db)).toBe(0);
+    await t.current().db.exec(CREATE_PRODUTO);
+    expect(await refoldCurlyQuotes(t.current().db)).toBe(0);
   });
 });

@@ -14,11 +14,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DataBase } from '../../src/core/database.ts';
 import { FileLog } from '../../src/core/fileLog.ts';
-import { CLIENTE_INDEXES } from '../../src/dao/ClienteDAO.ts';
+import { CLIENTE_INDEXES, CLIENTE_LIST_INDEX } from '../../src/dao/ClienteDAO.ts';
 import { searchColumn } from '../../src/core/searchText.ts';
 import { makeSyncFixture, type SyncFixture } from '../../src/testing/syncFixture.ts';
 import { QuorVersion } from '../../src/version/QuorVersion.ts';
-import { COPY_SLICE, SEARCHED_TABLES } from '../../src/version/searchCopies.ts';
+import { COPY_SLICE } from '../../src/version/searchCopies.ts';
 import { makeDataSet } from '../company-server/dataSet.ts';
 import { generateDataSet } from '../company-server/generate.ts';
 import { copyDatabaseFile, openStartupDatabase, storeVersion, takeBackTo } from '../../src/version/testing/olderDatabases.ts';
@@ -40,7 +40,7 @@ async function installation(sizes: MigrationSizes): Promise<SyncFixture> {
   const f = await makeSyncFixture({ bases: ['A', 'B'] });
   await takeBackTo(f, '3.0.7');
   // The customer indexes of that version; the remade tables have none of their own.
-  for (const statement of CLIENTE_INDEXES) await f.db.exec(statement);
+  for (const statement of CLIENTE_INDEXES.filter((s) => s !== CLIENTE_LIST_INDEX)) await f.db.exec(statement);
   storeVersion(f, '3.0.7', '3.0.5');
   const h = new Database(join(f.dir, DataBase.defaultConfig.name));
   try {
@@ -200,7 +200,6 @@ async function productsInstallation(products: number): Promise<SyncFixture> {
   const generated = generateDataSet(makeDataSet(), { counts: { products }, base: 'A', randomDescriptions: true }).records['PRODUTO']!;
   const h = new Database(join(f.dir, DataBase.defaultConfig.name));
   try {
-    for (const t of SEARCHED_TABLES) for (const field of t.fields) h.exec(`ALTER TABLE ${t.table} DROP COLUMN ${searchColumn(field)}`);
     const product = h.prepare('INSERT INTO PRODUTO (id, produto_id, base_id, referencia, descricao, classe, marca, ativo) VALUES (?, ?, 1, ?, ?, ?, ?, ?)');
     h.transaction(() => {
       for (const p of generated) product.run(p['id'], p['iD_Prod'], p['referencia'], p['descricao'], p['classe'], p['marca'], 'true');

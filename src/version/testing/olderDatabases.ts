@@ -9,6 +9,9 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProcessContext } from '../../context.ts';
 import { DataBase } from '../../core/database.ts';
+import { searchColumn } from '../../core/searchText.ts';
+import { CLIENTE_SEARCHED } from '../../dao/ClienteDAO.ts';
+import { PRODUTO_SEARCHED } from '../../dao/ProdutoDAO.ts';
 import type { FixtureDaos, SyncFixture } from '../../testing/syncFixture.ts';
 import { TABLE_NAMES, type TableName } from '../columns.ts';
 import type { MigrationDatabase } from '../migrationSteps.ts';
@@ -53,6 +56,9 @@ export const COLUMNS_ADDED: ReadonlyArray<readonly [entry: string, table: DaoKey
   ['3.5.0', 'produto', 'ncm'],
   ['3.5.6', 'configGlobal', 'anexarArquivoPDF'],
   ['3.6.2', 'pedido', 'chaveCopia'],
+  // The folded copies that typed searches and the lists' order read.
+  ...CLIENTE_SEARCHED.map((field) => ['3.6.2', 'cliente', searchColumn(field)] as const),
+  ...PRODUTO_SEARCHED.map((field) => ['3.6.2', 'produto', searchColumn(field)] as const),
 ];
 
 /** The received tables that earlier apps keyed by `id` alone, with the key they had. */

@@ -238,8 +238,7 @@ describe('the customer screens', () => {
       const dao = window.__e2e!.context().app!.dao['cliente'] as unknown as { insertOrReplace(rows: object[]): Promise<unknown> };
       await dao.insertOrReplace([{ id: 33, base_id: 1, nome: 'ATACADO LETRA', cpfcnpj: '12ABC34501DE35', juridicaFisica: 'J', ativo: true, cliente: true, transportadora: false, enviado: true }]);
     });
-    await openApp(app, true);
-    await installListHooks(page);
+    // Straight from the carrier list of the test before: the customer list, built before that one has left, still redraws its filter's finds.
     await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
     // The list read on entry, with the company in it.
     await expect.poll(() => cardTitles(page)).toContain('33 ATACADO LETRA');
@@ -276,7 +275,6 @@ describe('the customer screens', () => {
 
   it("finds the city typed with a phone keyboard's apostrophe", async () => {
     const { page } = app;
-    // A page of its own: the customer list that the carrier list's visit left behind would not redraw.
     await openApp(app, true);
     await installListHooks(page);
     await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);

@@ -311,6 +311,21 @@ describe('coming back to the list', () => {
     expect(nomes(back)).toEqual(['CLIENTE 02', 'CLIENTE 04', 'CLIENTE 06', 'CLIENTE 08', 'CLIENTE 10', 'CLIENTE 12', 'CLIENTE 14', 'CLIENTE 16', 'CLIENTE 18', 'CLIENTE 20']);
   });
 
+  it('a list built before the one it replaces has left still redraws what its filter finds', async () => {
+    const carriers = await enter(TRANSPORTADORA_STATE);
+    // The customer list opened from the menu is built while the carrier list is still on screen.
+    app.state = CLIENTE_STATE;
+    installListHooks(scope, app, CLIENTE_STATE);
+    const customers = clienteCtrl(db.current().ctx, CLIENTE_STATE);
+    carriers.leave();
+    await customers.enter();
+    const shown = customers.revision();
+    await typeAndLeave(customers, { cidade: 'itajaí' });
+    expect(customers.revision()).toBeGreaterThan(shown);
+    expect(nomes(customers).length).toBeGreaterThan(0);
+    expect(new Set(customers.rows.value.map((r) => r['cidade']))).toEqual(new Set(['ITAJAÍ']));
+  });
+
   it('a pending application does not outlive the list it was made on', async () => {
     const ctrl = await enter();
     ctrl.setField('nome', 'x');

@@ -487,8 +487,13 @@ export function clienteCtrl(ctx: ProcessContext, stateName: string) {
       }
       app.data.cliente.reset();
       scope.updateClienteList = true;
-      filtro().cancel();
-      main.filter['cliente'] = new ClienteFiltro(scope);
+      const slot = filtro();
+      slot.cancel();
+      const fresh = new ClienteFiltro(scope);
+      // The list navigated to may be built before this one leaves, and has then
+      // made the slot redraw it: the new filter object keeps redrawing that list.
+      if (slot.redraw !== redraw) fresh.redraw = slot.redraw;
+      main.filter['cliente'] = fresh;
     },
   };
   return markRaw(ctrl);

@@ -1,12 +1,13 @@
 import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raw } from '../src/testing/rawRequest.ts';
 import { compressBuilt } from '../tools/compressBuild.ts';
-import { startHost, type RunningHost } from './serve.ts';
+import { startHost, type RunningHost, type SentAnswer } from './serve.ts';
 
 interface Reply {
   status: number;
@@ -173,5 +174,65 @@ describe("the build's compressed copies", () => {
   it('sends a file that no copy makes smaller as it is', async () => {
     const reply = await raw(Number(new URL(host.url).port), { path: '/assets/tiny.js', headers: { 'accept-encoding': 'br, gzip' } });
     expect([reply.headers['content-encoding'], reply.headers.vary, reply.body]).toEqual([undefined, 'Accept-Encoding', '1']);
+  });
+});
+
+describe('what the host reports it sent', () => {
+  let site: string;
+  let host: RunningHost;
+  const sent: SentAnswer[] = [];
+
+  beforeAll(async () => {
+    site = await mkdtemp(join(tmpdir(), 'quor-host-sent-'));
+    await mkdir(join(site, 'assets'));
+    await writeFile(join(site, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(site, 'assets', 'app.js'), `export const names = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `CLIENTE ${i}`))};\n`);
+    await compressBuilt(site);
+    host = await startHost({ dir: site, port: 0, onSent: (answer) => void sent.push(answer) });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await rm(site, { recursive: true, force: true });
+  });
+
+  /** Asks for each path in turn on one connection, each after the whole answer before it came, as a browser does; the answers as they came. */
+  function inTurn(port: number, asks: readonly { path: string; headers?: string }[]): Promise<string[]> {
+    return new Promise((ok, fail) => {
+      const answers: string[] = [];
+      let text = '';
+      const socket = connect({ host: '127.0.0.1', port });
+      const next = () => {
+        const ask = asks[answers.length];
+        if (ask === undefined) return void (socket.end(), ok(answers));
+        socket.write(`GET ${ask.path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${ask.headers ?? ''}\r\n`);
+      };
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        const head = text.indexOf('\r\n\r\n');
+        if (head < 0) return;
+        // A body of a stated length, or chunks up to the last, empty one.
+        const length = /\r\ncontent-length: (\d+)/i.exec(text.slice(0, head))?.[1];
+        const end = length === undefined ? text.indexOf('\r\n0\r\n\r\n', head) + 7 : head + 4 + Number(length);
+        if (end < head + 4 || text.length < end) return;
+        answers.push(text.slice(0, end));
+        text = text.slice(end);
+        next();
+      });
+      socket.on('error', fail);
+      socket.on('connect', next);
+    });
+  }
+
+  it('counts each answer of a connection apart, status line, headers and body, as many bytes as went out', async () => {
+    const port = Number(new URL(host.url).port);
+    const before = Date.now();
+    const answers = await inTurn(port, [{ path: '/assets/app.js', headers: 'Accept-Encoding: br\r\n' }, { path: '/missing.js' }, { path: '/' }]);
+    await expect.poll(() => sent.length).toBe(3);
+    expect(sent.map(({ path, status, encoding, bytes }) => ({ path, status, encoding, bytes }))).toEqual([
+      { path: '/assets/app.js', status: 200, encoding: 'br', bytes: answers[0]!.length },
+      { path: '/missing.js', status: 404, encoding: undefined, bytes: answers[1]!.length },
+      { path: '/', status: 200, encoding: undefined, bytes: answers[2]!.length },
+    ]);
+    expect(sent.every((a) => a.askedAt >= before && a.askedAt <= Date.now())).toBe(true);
   });
 });

@@ -116,6 +116,41 @@ function send(res: ServerResponse, status: number, text: string, headers: Record
   res.end(text);
 }
 
+/** An answer of the host once it has gone out. */
+export interface SentAnswer {
+  /** The path asked, without its query. */
+  path: string;
+  status: number;
+  /** The encoding of a built file sent as the build's compressed copy. */
+  encoding?: Encoding;
+  /** What the connection sent for it: status line, headers and body as they went out. */
+  bytes: number;
+  /** When the request came in, in milliseconds since the epoch. */
+  askedAt: number;
+}
+
+/** The encoding of each answer that sends a compressed copy, for the report of what went out. */
+const sentEncodings = new WeakMap<ServerResponse, Encoding>();
+
+/**
+ * Tells `onSent` of each answer of the server once its exchange has ended, with
+ * the bytes its connection sent since the answer before it on that connection
+ * (a browser sends the next request on a connection only after the last answer).
+ */
+function reportAnswers(server: Server, onSent: (answer: SentAnswer) => void): void {
+  const counted = new WeakMap<Socket, number>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const askedAt = Date.now();
+    const socket = req.socket;
+    res.once('close', () => {
+      const bytes = socket.bytesWritten - (counted.get(socket) ?? 0);
+      counted.set(socket, socket.bytesWritten);
+      const encoding = sentEncodings.get(res);
+      onSent({ path: (req.url ?? '/').split(/[?#]/, 1)[0]!, status: res.statusCode, ...(encoding === undefined ? {} : { encoding }), bytes, askedAt });
+    });
+  });
+}
+
 /** A page the host answers at one exact path, apart from the built app. */
 export interface HostPage {
   type: string;
@@ -151,6 +186,7 @@ async function answer(root: string, pages: Readonly<Record<string, HostPage>>, r
     if (copy === null || copy.written < file.written) continue;
     sent = copy;
     encoding = { 'Content-Encoding': accepted };
+    sentEncodings.set(res, accepted);
     break;
   }
   res.writeHead(200, {
@@ -190,6 +226,8 @@ export interface HostOptions {
   remotePort?: number;
   /** The time limit of one forwarded exchange; the transport's when absent. */
   relayTimeoutMs?: number;
+  /** Told of every answer of the host's listeners once it has gone out (to measure what a start loads). */
+  onSent?: (answer: SentAnswer) => void;
 }
 
 /** A company server the host forwards, and where on this machine the app reaches it. */
@@ -281,6 +319,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (route !== null) return whenFailed(route(req, res, bound), res);
     whenFailed(path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, bound, options.mailSend) : answer(root, options.pages ?? {}, req, res), res);
   });
+  if (options.onSent !== undefined) reportAnswers(server, options.onSent);
   bound = await listen(server, port);
   const ownOrigin = `http://${HOST_ADDRESS}:${bound}`;
   const forwards: Forwarding[] = [];
@@ -292,6 +331,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // The remote server has an address of its own in the settings, so a port of its own here: the page calls it from
   // another origin, and its preflights are answered here, for the app's page only.
   const remoteServer = createServer(LISTENER);
+  if (options.onSent !== undefined) reportAnswers(remoteServer, options.onSent);
   if (remote !== null) {
     try {
       const remoteBound = await listen(remoteServer, options.remotePort ?? DEFAULT_REMOTE_PORT);

@@ -14,7 +14,20 @@ import { isEncodedCopy } from './compressBuild.ts';
 
 const WORKER_SOURCE = fileURLToPath(new URL('../src/platform/appFiles.worker.ts', import.meta.url));
 /** The line that the list takes in front of the worker's code. */
-const LIST_LINE = /^const APP_FILES = .*\n/;
+const LIST_LINE = /^const APP_FILES = (.*);\n/;
+
+/** What the built worker keeps: the version and the built files, relative to the worker's scope. */
+export interface AppFilesList {
+  version: string;
+  files: string[];
+}
+
+/** The list written into the worker of a built folder. */
+export async function readAppFiles(dir: string): Promise<AppFilesList> {
+  const line = LIST_LINE.exec(await readFile(join(dir, APP_FILES_WORKER), 'utf8'));
+  if (line === null) throw new Error(`no list of kept files in ${join(dir, APP_FILES_WORKER)}`);
+  return JSON.parse(line[1]!) as AppFilesList;
+}
 
 async function filesBelow(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });

@@ -171,6 +171,43 @@ describe("the build's compressed copies", () => {
     expect([reply.headers['content-encoding'], reply.body]).toEqual([undefined, `${SCRIPT}// again\n`]);
   });
 
+  describe('a file the browser holds already', () => {
+    const ask = (headers: Record<string, string>) => raw(Number(new URL(host.url).port), { path: '/assets/app.js', headers });
+    /** The tag of the script as sent to a browser that takes brotli. */
+    const brotliTag = async () => (await ask({ 'accept-encoding': 'br' })).headers.etag!;
+
+    it.each<[string, (tag: string) => Record<string, string>, number]>([
+      ['names the copy it holds', (tag) => ({ 'accept-encoding': 'br', 'if-none-match': tag }), 304],
+      ['names it among others', (tag) => ({ 'accept-encoding': 'br', 'if-none-match': `"other", ${tag}` }), 304],
+      ['names it as a weak tag', (tag) => ({ 'accept-encoding': 'br', 'if-none-match': `W/${tag}` }), 304],
+      ['holds any copy', () => ({ 'accept-encoding': 'br', 'if-none-match': '*' }), 304],
+      ['names another copy', () => ({ 'accept-encoding': 'br', 'if-none-match': '"other"' }), 200],
+      ['holds the brotli copy but now takes gzip only', (tag) => ({ 'accept-encoding': 'gzip', 'if-none-match': tag }), 200],
+      ['holds the brotli copy but now takes no encoding', (tag) => ({ 'if-none-match': tag }), 200],
+    ])('that %s is answered %s', async (_case, headers, status) => {
+      const reply = await ask(headers(await brotliTag()));
+      expect(reply.status).toBe(status);
+      if (status === 304) {
+        expect([reply.bytes.length, reply.headers.etag, reply.headers.vary, reply.headers['cache-control']]).toEqual([0, await brotliTag(), 'Accept-Encoding', 'no-cache']);
+        expect(reply.headers['content-security-policy']).toBeDefined();
+      } else {
+        expect(reply.body.length).toBeGreaterThan(0);
+      }
+    });
+
+    it('is sent again once the build has written it anew', async () => {
+      await writeFile(join(site, 'assets', 'later.js'), SCRIPT);
+      await compressBuilt(site);
+      const path = '/assets/later.js';
+      const port = Number(new URL(host.url).port);
+      const { etag } = (await raw(port, { path, headers: { 'accept-encoding': 'br' } })).headers;
+      await writeFile(join(site, 'assets', 'later.js'), `${SCRIPT}// later\n`);
+      await compressBuilt(site);
+      const again = await raw(port, { path, headers: { 'accept-encoding': 'br', 'if-none-match': etag! } });
+      expect([again.status, brotliDecompressSync(again.bytes).toString('utf8')]).toEqual([200, `${SCRIPT}// later\n`]);
+    });
+  });
+
   it('sends a file that no copy makes smaller as it is', async () => {
     const reply = await raw(Number(new URL(host.url).port), { path: '/assets/tiny.js', headers: { 'accept-encoding': 'br, gzip' } });
     expect([reply.headers['content-encoding'], reply.headers.vary, reply.body]).toEqual([undefined, 'Accept-Encoding', '1']);

@@ -3,7 +3,8 @@
 // forwards the company's REST service from its own address when told to. It
 // answers only requests that name it by its own loopback names, each answer
 // with the page's policy (hostGuard.ts), and sends a built file as the build's
-// compressed copy that the browser takes.
+// compressed copy that the browser takes, or only says so when the browser holds
+// that copy already.
 //
 //   node --import tsx host/serve.ts [--dir dist] [--port 8100]
 //                                   [--company URL] [--company-remote URL] [--remote-port 8101]
@@ -111,6 +112,15 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
   return ENCODED_COPIES.map((c) => c.encoding).filter((encoding) => (weights.get(encoding) ?? wildcard) > 0);
 }
 
+/** Whether an If-None-Match header names that entity tag, or any ("*"); a weak tag names the same as a strong one. */
+function holdsTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((named) => {
+    const trimmed = named.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === tag;
+  });
+}
+
 function send(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { ...POLICY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(text);
@@ -180,22 +190,30 @@ async function answer(root: string, pages: Readonly<Record<string, HostPage>>, r
   // The build's compressed copy that the browser takes, when there is one; else the file itself. A copy older
   // than its file is of an earlier content: the file was written again after the build.
   let sent = file;
-  let encoding: Record<string, string> = {};
+  let encoding: Encoding | undefined;
   for (const accepted of acceptedEncodings(req.headers['accept-encoding'])) {
     const copy = await servable(root, file.path + ENCODED_COPIES.find((c) => c.encoding === accepted)!.suffix);
     if (copy === null || copy.written < file.written) continue;
     sent = copy;
-    encoding = { 'Content-Encoding': accepted };
+    encoding = accepted;
     sentEncodings.set(res, accepted);
     break;
   }
+  // Names what is sent, so that a browser holding this very copy is told so instead of being sent it again: a
+  // start whose page no worker serves yet asks again for what an earlier one loaded, and a browser asks twice for
+  // its icon. The copy's size and time tell one build's copy from another's.
+  const tag = `"${sent.size.toString(16)}-${Math.trunc(sent.written).toString(16)}-${encoding ?? 'identity'}"`;
+  const cacheHeaders = { ...POLICY_HEADERS, ETag: tag, Vary: 'Accept-Encoding', 'Cache-Control': 'no-cache' };
+  if (holdsTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, cacheHeaders);
+    res.end();
+    return;
+  }
   res.writeHead(200, {
-    ...POLICY_HEADERS,
+    ...cacheHeaders,
     'Content-Type': contentType(file.path),
     'Content-Length': String(sent.size),
-    ...encoding,
-    Vary: 'Accept-Encoding',
-    'Cache-Control': 'no-cache',
+    ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') {

@@ -16,7 +16,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { E2E_DIST, launchApp, openApp } from '../../e2e/browser.ts';
 import type { SentAnswer } from '../../host/serve.ts';
-import { readAppFiles, type AppFilesList } from '../appFilesBuild.ts';
+import { APP_FILES_WORKER, type AppFilesList } from '../../src/platform/appFiles.ts';
+import { readAppFiles } from '../appFilesBuild.ts';
 
 /** What the first screen may cost at most: the bytes sent before it, and the main chunk as built; and how often a built file may be sent until all are kept. */
 export const STARTUP_GOALS = { transferredBytes: 900_000, mainChunkBytes: 600_000, sendsPerFile: 1 } as const;
@@ -66,7 +67,7 @@ export interface StartupFigures {
 }
 
 /** When the first screen showed: since the navigation began, and as a time of the machine's clock (the host's). */
-function readyAt(page: Page): Promise<{ sinceNavigation: number; at: number }> {
+export function readyAt(page: Page): Promise<{ sinceNavigation: number; at: number }> {
   return page.evaluate(() => {
     const mark = performance.getEntriesByName('app-ready')[0];
     if (mark === undefined) throw new Error('the page set no ready mark');
@@ -78,7 +79,7 @@ function readyAt(page: Page): Promise<{ sinceNavigation: number; at: number }> {
 const navigationAt = (page: Page) => page.evaluate(() => performance.timeOrigin);
 
 /** Waits until the worker has kept every built file of the list and is the page's active worker. */
-async function whenAllKept(page: Page, list: AppFilesList): Promise<void> {
+export async function whenAllKept(page: Page, list: AppFilesList): Promise<void> {
   const name = `quor-app-${list.version}`;
   const deadline = Date.now() + 120_000;
   for (;;) {
@@ -108,6 +109,9 @@ export async function mainChunk(dir: string): Promise<{ file: string; bytes: num
   return { file: src, bytes: (await stat(join(dir, src))).size };
 }
 
+/** The built files: those the worker keeps, and the worker itself. */
+const builtFiles = (list: AppFilesList): Set<string> => new Set([...list.files.map((file) => file.path), APP_FILES_WORKER]);
+
 /** The built file an answer sent, relative to the build (the page's address is its index.html), or null for anything else. */
 function builtFile(answer: SentAnswer, built: ReadonlySet<string>): string | null {
   if (answer.status !== 200) return null;
@@ -118,6 +122,17 @@ function builtFile(answer: SentAnswer, built: ReadonlySet<string>): string | nul
     return null;
   }
   return built.has(path) ? path : null;
+}
+
+/** How often the host sent each built file, in the order of their first sending. */
+export function sendsOfBuiltFiles(answers: readonly SentAnswer[], list: AppFilesList): Map<string, number> {
+  const built = builtFiles(list);
+  const sends = new Map<string, number>();
+  for (const answer of answers) {
+    const file = builtFile(answer, built);
+    if (file !== null) sends.set(file, (sends.get(file) ?? 0) + 1);
+  }
+  return sends;
 }
 
 async function firstScreenLoad(answers: readonly SentAnswer[], dir: string, built: ReadonlySet<string>): Promise<FirstScreenLoad> {
@@ -132,15 +147,6 @@ async function firstScreenLoad(answers: readonly SentAnswer[], dir: string, buil
   return load;
 }
 
-function resentFiles(answers: readonly SentAnswer[], built: ReadonlySet<string>): Record<string, number> {
-  const sends = new Map<string, number>();
-  for (const answer of answers) {
-    const file = builtFile(answer, built);
-    if (file !== null) sends.set(file, (sends.get(file) ?? 0) + 1);
-  }
-  return Object.fromEntries([...sends].filter(([, n]) => n > STARTUP_GOALS.sendsPerFile));
-}
-
 async function startupRun(dir: string, list: AppFilesList): Promise<StartupRun> {
   const answers: SentAnswer[] = [];
   const session = await launchApp({ dir, host: { onSent: (answer) => void answers.push(answer) } });
@@ -153,13 +159,13 @@ async function startupRun(dir: string, list: AppFilesList): Promise<StartupRun> 
     await whenAllKept(session.page, list);
     const keptAt = Date.now();
     const sent = answers.filter((a) => a.askedAt <= keptAt);
-    const built = new Set([...list.files, 'sw.js']);
     const firstScreen = await firstScreenLoad(
       sent.filter((a) => a.askedAt <= ready.at),
       dir,
-      built,
+      builtFiles(list),
     );
-    const kept: KeptLoad = { transferredBytes: sent.reduce((n, a) => n + a.bytes, 0), keptMs: keptAt - started, resent: resentFiles(sent, built) };
+    const resent = [...sendsOfBuiltFiles(sent, list)].filter(([, n]) => n > STARTUP_GOALS.sendsPerFile);
+    const kept: KeptLoad = { transferredBytes: sent.reduce((n, a) => n + a.bytes, 0), keptMs: keptAt - started, resent: Object.fromEntries(resent) };
     await openApp(session, true);
     return { newInstallationMs: ready.sinceNavigation, secondStartMs: (await readyAt(session.page)).sinceNavigation, firstScreen, kept };
   } finally {

@@ -195,14 +195,15 @@ describe('the worker filling its cache at a first start', () => {
     await (await session.context.newCDPSession(session.page)).send('Network.clearBrowserCache');
     cut = false;
     answers = [];
+    // What the page and its own workers ask for, apart from the service worker's requests.
+    const pageOwn = new Set<string>();
+    session.page.on('request', (request) => void pageOwn.add(new URL(request.url()).pathname.slice(1) || 'index.html'));
     await openApp(session, true);
-    const firstScreen = (await readyAt(session.page)).at;
     await whenAllKept(session.page, list);
 
     // The page loads its own files again; the worker asks only for what it lacked, each once.
-    const pageOwn = sendsOfBuiltFiles(answers.filter((a) => a.askedAt <= firstScreen), list).keys();
     const missing = list.files.map((f) => f.path).filter((path) => !keptBefore.includes(path));
-    const expected = new Set([...pageOwn, ...missing, 'sw.js']);
+    const expected = new Set([...list.files.map((f) => f.path).filter((path) => pageOwn.has(path)), ...missing, 'sw.js']);
     expect(Object.fromEntries([...sendsOfBuiltFiles(answers, list)].sort())).toEqual(Object.fromEntries([...expected].sort().map((path) => [path, 1])));
   });
 

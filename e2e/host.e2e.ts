@@ -3,13 +3,12 @@
 // a screen's components come with the screen; no other page can frame it; and
 // the host's own pages work under either of its names.
 
-import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_APPROVALS_PATH, demoApprovals, type DemoApprovals } from '../host/demoApprovals.ts';
+import { readAppFiles } from '../tools/appFilesBuild.ts';
 import { mainChunk, STARTUP_GOALS } from '../tools/bench/startup.ts';
 import { makeDataSet } from '../tools/company-server/dataSet.ts';
 import { decideLiberacao, liveRecords } from '../tools/company-server/resources.ts';
@@ -52,8 +51,7 @@ describe('the first start of the built app', () => {
 
   it('keeps the main chunk within its budget and one rasteriser among the kept files, the document\'s', async () => {
     expect((await mainChunk(E2E_DIST)).bytes).toBeLessThanOrEqual(STARTUP_GOALS.mainChunkBytes);
-    const worker = await readFile(join(E2E_DIST, 'sw.js'), 'utf8');
-    const kept = (JSON.parse(/^const APP_FILES = (.*);$/m.exec(worker)![1]!) as { files: string[] }).files;
+    const kept = (await readAppFiles(E2E_DIST)).files.map((file) => file.path);
     expect(kept.filter((file) => /html2canvas|canvg/i.test(file)).map((file) => file.replace(/-[\w-]{8}\.js$/, '.js'))).toEqual(['assets/html2canvas-pro.esm.js']);
   });
 });

@@ -1,13 +1,16 @@
 // What the browser writes to its profile of the company service's replies: the
 // bases' and the e-mail accounts' passwords come in clear in them, and the app
 // keeps them only encrypted, so no file of the profile may hold one, whatever
-// the browser's HTTP cache would have kept.
+// the browser's HTTP cache or the app's worker would have kept: the worker keeps
+// the built files and nothing else.
 
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAppFiles } from '../tools/appFilesBuild.ts';
+import { whenAllKept } from '../tools/bench/startup.ts';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
-import { type AppSession, closeDialog, launchApp, openApp, saveSettings } from './browser.ts';
+import { type AppSession, closeDialog, E2E_DIST, launchApp, openApp, saveSettings } from './browser.ts';
 import { logMessages, runFromScreen, SYNC_DONE } from './syncScreen.ts';
 
 /** Every file below the folder, links left alone. */
@@ -33,6 +36,7 @@ describe("the browser's profile after a synchronisation", () => {
   beforeAll(async () => {
     server = await startCompanyServer({ ports: [0] });
     app = await launchApp();
+    await app.context.addInitScript(() => window.localStorage.setItem('e2e.keepAppFiles', '1'));
     await openApp(app);
   });
 
@@ -57,6 +61,12 @@ describe("the browser's profile after a synchronisation", () => {
     expect(passwords.length).toBeGreaterThanOrEqual(2);
     // Kept in clear by the app's database, so the scan below reads where the browser writes.
     const customer = String(server.live('CLIENTE', DEMO.bases[0])[0]!['nome']);
+
+    // The worker has kept the built files, and only them.
+    const list = await readAppFiles(E2E_DIST);
+    await whenAllKept(page, list);
+    const kept = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))).flat().map((r) => r.url));
+    expect(kept.sort()).toEqual(list.files.map((file) => new URL(file.path, app.url).href).sort());
 
     // Closed, the browser has written out all it keeps.
     await app.context.close();

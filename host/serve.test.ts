@@ -1,12 +1,13 @@
 import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raw } from '../src/testing/rawRequest.ts';
 import { compressBuilt } from '../tools/compressBuild.ts';
-import { startHost, type RunningHost } from './serve.ts';
+import { startHost, type RunningHost, type SentAnswer } from './serve.ts';
 
 interface Reply {
   status: number;
@@ -170,8 +171,105 @@ describe("the build's compressed copies", () => {
     expect([reply.headers['content-encoding'], reply.body]).toEqual([undefined, `${SCRIPT}// again\n`]);
   });
 
+  describe('a file the browser holds already', () => {
+    const ask = (headers: Record<string, string>) => raw(Number(new URL(host.url).port), { path: '/assets/app.js', headers });
+    /** The tag of the script as sent to a browser that takes brotli. */
+    const brotliTag = async () => (await ask({ 'accept-encoding': 'br' })).headers.etag!;
+
+    it.each<[string, (tag: string) => Record<string, string>, number]>([
+      ['names the copy it holds', (tag) => ({ 'accept-encoding': 'br', 'if-none-match': tag }), 304],
+      ['names it among others', (tag) => ({ 'accept-encoding': 'br', 'if-none-match': `"other", ${tag}` }), 304],
+      ['names it as a weak tag', (tag) => ({ 'accept-encoding': 'br', 'if-none-match': `W/${tag}` }), 304],
+      ['holds any copy', () => ({ 'accept-encoding': 'br', 'if-none-match': '*' }), 304],
+      ['names another copy', () => ({ 'accept-encoding': 'br', 'if-none-match': '"other"' }), 200],
+      ['holds the brotli copy but now takes gzip only', (tag) => ({ 'accept-encoding': 'gzip', 'if-none-match': tag }), 200],
+      ['holds the brotli copy but now takes no encoding', (tag) => ({ 'if-none-match': tag }), 200],
+    ])('that %s is answered %s', async (_case, headers, status) => {
+      const reply = await ask(headers(await brotliTag()));
+      expect(reply.status).toBe(status);
+      if (status === 304) {
+        expect([reply.bytes.length, reply.headers.etag, reply.headers.vary, reply.headers['cache-control']]).toEqual([0, await brotliTag(), 'Accept-Encoding', 'no-cache']);
+        expect(reply.headers['content-security-policy']).toBeDefined();
+      } else {
+        expect(reply.body.length).toBeGreaterThan(0);
+      }
+    });
+
+    it('is sent again once the build has written it anew', async () => {
+      await writeFile(join(site, 'assets', 'later.js'), SCRIPT);
+      await compressBuilt(site);
+      const path = '/assets/later.js';
+      const port = Number(new URL(host.url).port);
+      const { etag } = (await raw(port, { path, headers: { 'accept-encoding': 'br' } })).headers;
+      await writeFile(join(site, 'assets', 'later.js'), `${SCRIPT}// later\n`);
+      await compressBuilt(site);
+      const again = await raw(port, { path, headers: { 'accept-encoding': 'br', 'if-none-match': etag! } });
+      expect([again.status, brotliDecompressSync(again.bytes).toString('utf8')]).toEqual([200, `${SCRIPT}// later\n`]);
+    });
+  });
+
   it('sends a file that no copy makes smaller as it is', async () => {
     const reply = await raw(Number(new URL(host.url).port), { path: '/assets/tiny.js', headers: { 'accept-encoding': 'br, gzip' } });
     expect([reply.headers['content-encoding'], reply.headers.vary, reply.body]).toEqual([undefined, 'Accept-Encoding', '1']);
+  });
+});
+
+describe('what the host reports it sent', () => {
+  let site: string;
+  let host: RunningHost;
+  const sent: SentAnswer[] = [];
+
+  beforeAll(async () => {
+    site = await mkdtemp(join(tmpdir(), 'quor-host-sent-'));
+    await mkdir(join(site, 'assets'));
+    await writeFile(join(site, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(site, 'assets', 'app.js'), `export const names = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `CLIENTE ${i}`))};\n`);
+    await compressBuilt(site);
+    host = await startHost({ dir: site, port: 0, onSent: (answer) => void sent.push(answer) });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await rm(site, { recursive: true, force: true });
+  });
+
+  /** Asks for each path in turn on one connection, each after the whole answer before it came, as a browser does; the answers as they came. */
+  function inTurn(port: number, asks: readonly { path: string; headers?: string }[]): Promise<string[]> {
+    return new Promise((ok, fail) => {
+      const answers: string[] = [];
+      let text = '';
+      const socket = connect({ host: '127.0.0.1', port });
+      const next = () => {
+        const ask = asks[answers.length];
+        if (ask === undefined) return void (socket.end(), ok(answers));
+        socket.write(`GET ${ask.path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${ask.headers ?? ''}\r\n`);
+      };
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        const head = text.indexOf('\r\n\r\n');
+        if (head < 0) return;
+        // A body of a stated length, or chunks up to the last, empty one.
+        const length = /\r\ncontent-length: (\d+)/i.exec(text.slice(0, head))?.[1];
+        const end = length === undefined ? text.indexOf('\r\n0\r\n\r\n', head) + 7 : head + 4 + Number(length);
+        if (end < head + 4 || text.length < end) return;
+        answers.push(text.slice(0, end));
+        text = text.slice(end);
+        next();
+      });
+      socket.on('error', fail);
+      socket.on('connect', next);
+    });
+  }
+
+  it('counts each answer of a connection apart, status line, headers and body, as many bytes as went out', async () => {
+    const port = Number(new URL(host.url).port);
+    const before = Date.now();
+    const answers = await inTurn(port, [{ path: '/assets/app.js', headers: 'Accept-Encoding: br\r\n' }, { path: '/missing.js' }, { path: '/' }]);
+    await expect.poll(() => sent.length).toBe(3);
+    expect(sent.map(({ path, status, encoding, bytes }) => ({ path, status, encoding, bytes }))).toEqual([
+      { path: '/assets/app.js', status: 200, encoding: 'br', bytes: answers[0]!.length },
+      { path: '/missing.js', status: 404, encoding: undefined, bytes: answers[1]!.length },
+      { path: '/', status: 200, encoding: undefined, bytes: answers[2]!.length },
+    ]);
+    expect(sent.every((a) => a.askedAt >= before && a.askedAt <= Date.now())).toBe(true);
   });
 });

@@ -3,7 +3,8 @@
 // forwards the company's REST service from its own address when told to. It
 // answers only requests that name it by its own loopback names, each answer
 // with the page's policy (hostGuard.ts), and sends a built file as the build's
-// compressed copy that the browser takes.
+// compressed copy that the browser takes, or only says so when the browser holds
+// that copy already.
 //
 //   node --import tsx host/serve.ts [--dir dist] [--port 8100]
 //                                   [--company URL] [--company-remote URL] [--remote-port 8101]
@@ -111,9 +112,53 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
   return ENCODED_COPIES.map((c) => c.encoding).filter((encoding) => (weights.get(encoding) ?? wildcard) > 0);
 }
 
+/** Whether an If-None-Match header names that entity tag, or any ("*"); a weak tag names the same as a strong one. */
+function holdsTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((named) => {
+    const trimmed = named.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === tag;
+  });
+}
+
 function send(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { ...POLICY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(text);
+}
+
+/** An answer of the host once it has gone out. */
+export interface SentAnswer {
+  /** The path asked, without its query. */
+  path: string;
+  status: number;
+  /** The encoding of a built file sent as the build's compressed copy. */
+  encoding?: Encoding;
+  /** What the connection sent for it: status line, headers and body as they went out. */
+  bytes: number;
+  /** When the request came in, in milliseconds since the epoch. */
+  askedAt: number;
+}
+
+/** The encoding of each answer that sends a compressed copy, for the report of what went out. */
+const sentEncodings = new WeakMap<ServerResponse, Encoding>();
+
+/**
+ * Tells `onSent` of each answer of the server once its exchange has ended, with
+ * the bytes its connection sent since the answer before it on that connection
+ * (a browser sends the next request on a connection only after the last answer).
+ */
+function reportAnswers(server: Server, onSent: (answer: SentAnswer) => void): void {
+  const counted = new WeakMap<Socket, number>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const askedAt = Date.now();
+    const socket = req.socket;
+    res.once('close', () => {
+      const bytes = socket.bytesWritten - (counted.get(socket) ?? 0);
+      counted.set(socket, socket.bytesWritten);
+      const encoding = sentEncodings.get(res);
+      onSent({ path: (req.url ?? '/').split(/[?#]/, 1)[0]!, status: res.statusCode, ...(encoding === undefined ? {} : { encoding }), bytes, askedAt });
+    });
+  });
 }
 
 /** A page the host answers at one exact path, apart from the built app. */
@@ -145,21 +190,30 @@ async function answer(root: string, pages: Readonly<Record<string, HostPage>>, r
   // The build's compressed copy that the browser takes, when there is one; else the file itself. A copy older
   // than its file is of an earlier content: the file was written again after the build.
   let sent = file;
-  let encoding: Record<string, string> = {};
+  let encoding: Encoding | undefined;
   for (const accepted of acceptedEncodings(req.headers['accept-encoding'])) {
     const copy = await servable(root, file.path + ENCODED_COPIES.find((c) => c.encoding === accepted)!.suffix);
     if (copy === null || copy.written < file.written) continue;
     sent = copy;
-    encoding = { 'Content-Encoding': accepted };
+    encoding = accepted;
+    sentEncodings.set(res, accepted);
     break;
   }
+  // Names what is sent, so that a browser holding this very copy is told so instead of being sent it again: a
+  // start whose page no worker serves yet asks again for what an earlier one loaded, and a browser asks twice for
+  // its icon. The copy's size and time tell one build's copy from another's.
+  const tag = `"${sent.size.toString(16)}-${Math.trunc(sent.written).toString(16)}-${encoding ?? 'identity'}"`;
+  const cacheHeaders = { ...POLICY_HEADERS, ETag: tag, Vary: 'Accept-Encoding', 'Cache-Control': 'no-cache' };
+  if (holdsTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, cacheHeaders);
+    res.end();
+    return;
+  }
   res.writeHead(200, {
-    ...POLICY_HEADERS,
+    ...cacheHeaders,
     'Content-Type': contentType(file.path),
     'Content-Length': String(sent.size),
-    ...encoding,
-    Vary: 'Accept-Encoding',
-    'Cache-Control': 'no-cache',
+    ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') {
@@ -190,6 +244,8 @@ export interface HostOptions {
   remotePort?: number;
   /** The time limit of one forwarded exchange; the transport's when absent. */
   relayTimeoutMs?: number;
+  /** Told of every answer of the host's listeners once it has gone out (to measure what a start loads). */
+  onSent?: (answer: SentAnswer) => void;
 }
 
 /** A company server the host forwards, and where on this machine the app reaches it. */
@@ -281,6 +337,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (route !== null) return whenFailed(route(req, res, bound), res);
     whenFailed(path === EMAIL_BRIDGE_PATH ? answerEmailBridge(req, res, bound, options.mailSend) : answer(root, options.pages ?? {}, req, res), res);
   });
+  if (options.onSent !== undefined) reportAnswers(server, options.onSent);
   bound = await listen(server, port);
   const ownOrigin = `http://${HOST_ADDRESS}:${bound}`;
   const forwards: Forwarding[] = [];
@@ -292,6 +349,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // The remote server has an address of its own in the settings, so a port of its own here: the page calls it from
   // another origin, and its preflights are answered here, for the app's page only.
   const remoteServer = createServer(LISTENER);
+  if (options.onSent !== undefined) reportAnswers(remoteServer, options.onSent);
   if (remote !== null) {
     try {
       const remoteBound = await listen(remoteServer, options.remotePort ?? DEFAULT_REMOTE_PORT);

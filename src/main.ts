@@ -63,21 +63,21 @@ if (import.meta.env.MODE === 'e2e') {
   };
 }
 
-// A built app keeps its own files for starts without a network. The browser-test
-// build does so only where a test stored "1" under this key, so that the other
-// tests never meet a worker.
-if (import.meta.env.PROD && (import.meta.env.MODE !== 'e2e' || platform.storage.getItem('e2e.keepAppFiles') === '1')) {
-  window.addEventListener('load', () => keepAppFiles(window), { once: true });
-}
+// A built app keeps its own files for starts without a network, from once its
+// first screen has shown: until then their downloads would compete with it. The
+// browser-test build does so only where a test stored "1" under this key, so
+// that the other tests never meet a worker.
+const keepsAppFiles = import.meta.env.PROD && (import.meta.env.MODE !== 'e2e' || platform.storage.getItem('e2e.keepAppFiles') === '1');
 
 const status = createStartupStatus();
 const page = createPage(ctx.scope ?? {}, status);
 const vueApp = createApp(App, { page }).use(IonicVue);
 
-/** Set once the first screen shows, for the browser tests and the benchmark. */
-function markReady(): void {
+/** Once the first screen shows: the marker for the browser tests and the benchmark, and the app's files kept. */
+function firstScreenShown(): void {
   document.body.setAttribute('data-app-ready', '');
   performance.mark('app-ready');
+  if (keepsAppFiles) keepAppFiles(window);
 }
 
 const startScreens: ScreenFramework = async (ctx) => {
@@ -85,7 +85,7 @@ const startScreens: ScreenFramework = async (ctx) => {
   const removeHook = router.afterEach((to, _from, failure) => {
     if (failure !== undefined || to.name === undefined) return;
     removeHook();
-    void nextTick(markReady);
+    void nextTick(firstScreenShown);
   });
   vueApp.use(router);
   status.screens = true;

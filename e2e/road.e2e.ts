@@ -315,7 +315,7 @@ describe("a representative's first day", () => {
     await closeMenu(page);
   });
 
-  it('finds a customer by name and by document, and registers a new one offline, refusing a wrong CNPJ', async () => {
+  it("finds a customer by name and by document, and registers a new one offline, refusing another customer's CNPJ and a wrong one", async () => {
     const { page } = app;
     await openFromMenu(page, 'Clientes', /#\/main\/cliente$/);
     const list = screen(page, 'main.cliente');
@@ -350,15 +350,22 @@ describe("a representative's first day", () => {
       const cnpj = form.locator('input[name="cpfcnpj"]');
       // A company's document takes letters: a text keyboard in capitals, never corrected.
       expect(await cnpj.evaluate((i: HTMLInputElement) => [i.inputMode, i.autocapitalize, i.getAttribute('autocorrect'), i.spellcheck])).toEqual(['text', 'characters', 'off', false]);
-      await cnpj.pressSequentially(WRONG_CNPJ);
-      await expect.poll(() => cnpj.inputValue()).toBe('11.444.777/0001-62');
-      await cnpj.blur();
-      await form.getByTestId('save-button').click();
       const errors = page.locator('#modalSaveCliente');
-      await expect.poll(() => errors.getByText('CPF/CNPJ inválido.', { exact: true }).isVisible()).toBe(true);
-      await errors.getByRole('button', { name: 'Fechar', exact: true }).click();
-      await expect.poll(() => errors.isVisible()).toBe(false);
-      expect(await pageRows(page, `SELECT id FROM CLIENTE WHERE nome = '${NEW_NAME}'`)).toEqual([]);
+      // The document of a customer the company has already, then one that is no CNPJ: each refused with its reason.
+      for (const [typed, reason] of [
+        [String(known['cpf']), 'CPF/CNPJ já cadastrado no sistema.'],
+        [WRONG_CNPJ, 'CPF/CNPJ inválido.'],
+      ] as const) {
+        await cnpj.fill('');
+        await cnpj.pressSequentially(typed);
+        if (typed === WRONG_CNPJ) await expect.poll(() => cnpj.inputValue()).toBe('11.444.777/0001-62');
+        await cnpj.blur();
+        await form.getByTestId('save-button').click();
+        await expect.poll(() => errors.getByText(reason, { exact: true }).isVisible()).toBe(true);
+        await errors.getByRole('button', { name: 'Fechar', exact: true }).click();
+        await expect.poll(() => errors.isVisible()).toBe(false);
+        expect(await pageRows(page, `SELECT id FROM CLIENTE WHERE nome = '${NEW_NAME}'`)).toEqual([]);
+      }
 
       await cnpj.fill('');
       await cnpj.pressSequentially(NEW_CNPJ_TYPED);
@@ -498,7 +505,12 @@ describe("a representative's first day", () => {
     expect(await card.getByTestId('pedido-concluir').count()).toBe(0);
 
     const approvals = await app.context.newPage();
+    await approvals.setViewportSize(PHONE);
     await approvals.goto(new URL('demo-approvals', app.url).href);
+    // The company sees the order's discount and the typed line's own, which count together against the maximum.
+    const request = (await approvals.getByTestId(`approval-${id}`).innerText()).replace(/\s+/g, ' ');
+    expect(request).toContain(`Desconto do pedido R$ ${money(round((ABOVE_MAXIMUM * totals().bruto) / 100, 2))} (${money(ABOVE_MAXIMUM)}%)`);
+    expect(request).toContain(`Item 1: ${lines.typed.codigo} ${lines.typed.descricao}, ${lines.typed.quantidade} un., desconto de ${money(lines.typed.desconto)}%`);
     await approvals.getByTestId(`approval-${id}`).getByRole('button', { name: 'Aprovar' }).click();
     await expect.poll(() => approvals.getByText('Nenhum pedido de liberação aguardando.').isVisible()).toBe(true);
     expect(server.data.liberacoes[0]!['liberado']).toBe('S');
@@ -657,19 +669,24 @@ describe("a representative's first day", () => {
     await expect.poll(() => screen(page, 'main.relatorioList').count()).toBe(1);
   });
 
-  it("a customer's sales history copies two past lines into a new order; the page closed mid-edit brings the edit back", async () => {
+  it("an overdue customer's sales history copies two past lines into a new order; the page closed mid-edit brings the edit back", async () => {
     await openFromMenu(app.page, 'Zodidar', /#\/main\/pedido\/?$/, 'main.relatorioList');
     const { page } = app;
     await screen(page, 'main.pedido').getByTestId('pedido-add').click();
     const form = orderForm(page);
     await expect.poll(() => form.locator('ion-title').textContent()).toBe('Adicionar Pedido');
     const code = form.getByTestId('cliente-codigo').locator('input');
-    // A customer of the demonstration with two past sales of a few lines each.
-    const venda = server.live('VENDAS', 'MATRIZ').find((v) => Number(v['iD']) >= 1000)!;
-    const cliente = server.live('CLIENTE', 'MATRIZ').find((c) => c['iD'] === venda['iD_Cliente'])!;
+    // A customer of the demonstration with two past sales of a few lines each, and bills overdue.
+    const clientes = new Map(server.live('CLIENTE', 'MATRIZ').map((c) => [c['iD'], c]));
+    const venda = server.live('VENDAS', 'MATRIZ').find((v) => Number(v['iD']) >= 1000 && clientes.get(v['iD_Cliente'])?.['inadimplencias'] !== '')!;
+    const cliente = clientes.get(venda['iD_Cliente'])!;
     await code.fill(String(cliente['iD']));
     await code.blur();
     await expect.poll(() => form.getByTestId('cliente-nome').innerText()).toContain(String(cliente['nome']));
+    // The order form says what the customer has overdue, whole on the phone's screen.
+    const overdue = form.getByTestId('card-cliente').locator('pre');
+    await expect.poll(() => overdue.innerText()).toBe(String(cliente['inadimplencias']));
+    expect(await overdue.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await form.getByRole('button', { name: 'Histórico' }).click();
     await expect.poll(() => page.url()).toMatch(new RegExp(`#/main/cliente/historico/${String(cliente['iD'])}$`));
     const historico = screen(page, 'main.cliente.historico');

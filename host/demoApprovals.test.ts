@@ -2,26 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { approvalLine as line, approvalRequest as request } from '../src/testing/approvalRequest.ts';
 import { loadDataSet } from '../tools/company-server/dataSet.ts';
 import { DEFAULT_DATA_DIR, startCompanyServer, type CompanyServer, type ServiceRecord } from '../tools/company-server/server.ts';
 import { AUTO_APPROVAL_DELAY_MS, AUTO_APPROVAL_POLL_MS, DEMO_APPROVALS_PATH, DEMO_APPROVALS_SCRIPT_PATH, demoApprovals, type DemoApprovals } from './demoApprovals.ts';
 import { startHost, type RunningHost } from './serve.ts';
 import { POLICY_HEADERS } from './hostGuard.ts';
-
-/** A request as the device posts it, stored under the server's id. */
-const request = (id: number, liberado = ' '): ServiceRecord => ({
-  id,
-  base: 'MATRIZ',
-  id_cliente: 101,
-  data_emissao: '2026-11-03T10:15:00.000Z',
-  data_modificacao: '2026-11-03T10:15:00.000Z',
-  valor_bruto: 1250.5,
-  desconto_valor: 250.1,
-  desconto_percent: 20,
-  valor_liquido: 1000.4,
-  liberado,
-  mensagem: 'Solicitação de liberação de desconto.',
-});
 
 /** Two requests waiting and one the company refused already. */
 const data = loadDataSet(DEFAULT_DATA_DIR);
@@ -57,17 +43,46 @@ describe('the approval desk of the host', () => {
   const decide = (body: unknown, headers: Record<string, string> = { origin: own(), 'content-type': 'application/json' }) =>
     fetch(new URL(DEMO_APPROVALS_PATH.slice(1), host.url), { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
-  it('lists the waiting requests, each with its customer, figures and the buttons "Aprovar" and "Recusar"', async () => {
+  /** The page's cards by request id, each as the texts it shows, in order. */
+  const cards = (html: string) =>
+    [...html.matchAll(/<article [^>]*data-testid="approval-(\d+)"[^>]*>(.*?)<\/article>/g)].map(([, id, card]) => [
+      id,
+      card!.split(/<[^>]+>/).map((t) => t.replace(/&amp;/g, '&').trim()).filter((t) => t !== ''),
+    ]);
+
+  it('lists the waiting requests, each with its customer, its figures, its lines\' own discounts and the buttons "Aprovar" and "Recusar"', async () => {
     const html = await page();
-    const rows = [...html.matchAll(/<tr data-testid="approval-(\d+)">(.*?)<\/tr>/g)].map(([, id, row]) => [id, row!.replace(/<[^>]+>/g, '|')]);
-    expect(rows.map(([id]) => id)).toEqual(['1', '2']);
-    for (const [id, row] of rows) {
-      for (const text of [`|${id}|`, '|MATRIZ|', '101 Mercado Boa Vista Ltda', '03/11/2026 10:15:00', 'R$ 1.250,50', '20,00%', 'R$ 1.000,40', '|Aprovar|', '|Recusar|']) expect(row).toContain(text);
+    expect(html).toContain('<p id="approvals-status" data-testid="approvals-status" role="status">2 pedidos de liberação aguardando.</p>');
+    const shown = cards(html);
+    expect(shown.map(([id]) => id)).toEqual(['1', '2']);
+    for (const [id, texts] of shown) {
+      expect(texts).toEqual([
+        `Nº ${String(id)} · MATRIZ`,
+        '101 Mercado Boa Vista Ltda',
+        'Emissão: 03/11/2026 10:15:00',
+        ...['Valor bruto', 'R$ 1.250,50', 'Desconto do pedido', 'R$ 250,10 (20,00%)', 'Acréscimo', 'R$ 12,50 (1,00%)', 'Valor líquido', 'R$ 1.000,40'],
+        'Descontos nos itens',
+        // The line without a discount of its own is left out.
+        'Item 2: 502 Feijão carioca Vale Verde 1 kg, 3 un., desconto de 5,00% (R$ 1,27)',
+        'Aprovar',
+        'Recusar',
+      ]);
     }
     expect(html).toContain(`<script src="${DEMO_APPROVALS_SCRIPT_PATH}" defer></script>`);
     const script = await fetch(new URL(DEMO_APPROVALS_SCRIPT_PATH.slice(1), host.url));
     expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
-    expect(await script.text()).toContain(`fetch(${JSON.stringify(DEMO_APPROVALS_PATH)}`);
+    expect(await script.text()).toContain(`const PATH = ${JSON.stringify(DEMO_APPROVALS_PATH)};`);
+  });
+
+  it.each<[string, Partial<ServiceRecord>, string[]]>([
+    ['no line has a discount of its own', { itensPedido: { items: [line(1, 1, 0, 0)], ListHelper: [1] } }, ['Acréscimo', 'R$ 12,50 (1,00%)', 'Nenhum item com desconto próprio.']],
+    ['the request came without its order (an older app)', { acrescimo_Valor: undefined, acrescimo_Perc: undefined, itensPedido: undefined }, ['Acréscimo', '—', 'O aplicativo não enviou os itens do pedido.']],
+    ['a line names a product the server lacks', { itensPedido: [line(4, 999, 2.5, 0.64)] }, ['Item 4: Produto 999, 3 un., desconto de 2,50% (R$ 0,64)']],
+  ])('shows the lines and the surcharge when %s', async (_, change, texts) => {
+    company.data.liberacoes.splice(0, 2, { ...request(1), ...change });
+    const [[id, shown]] = cards(await page()) as [[string, string[]]];
+    expect(id).toBe('1');
+    expect(shown).toEqual(expect.arrayContaining(texts));
   });
 
   it("carries the host's page policy on the page, its script and a refused decision", async () => {

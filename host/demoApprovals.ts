@@ -1,6 +1,8 @@
 // The demonstration's approval desk: a page of the host that lists the discount
-// approvals waiting at the stand-in company server, with "Aprovar" and "Recusar"
-// for each, so that a newcomer plays the company's side of an approval; or, in
+// approvals waiting at the stand-in company server, each with its order's
+// figures (the order's discount and surcharge, and the lines' own discounts,
+// which count towards the maximum too) and "Aprovar" and "Recusar", so that a
+// newcomer plays the company's side of an approval, on a phone as well; or, in
 // the automatic mode, every waiting request is approved a few seconds after it
 // arrives. A decision is a JSON POST from the host's own page only.
 
@@ -20,6 +22,13 @@ export const DEMO_APPROVALS_SCRIPT_PATH = '/demo-approvals.js';
 export const AUTO_APPROVAL_DELAY_MS = 3000;
 /** In the automatic mode, how often the server's requests are looked at. */
 export const AUTO_APPROVAL_POLL_MS = 1000;
+/** How often the page reads the list again. */
+export const DEMO_APPROVALS_REFRESH_MS = 3000;
+/** What a card says in place of its buttons once it is decided: here, elsewhere (another page, the automatic mode). */
+export const DECIDED_TEXTS = { S: 'Aprovado.', N: 'Recusado.', elsewhere: 'Já decidido.' } as const;
+const NO_LINES_TEXT = 'O aplicativo não enviou os itens do pedido.';
+const NO_LINE_DISCOUNT_TEXT = 'Nenhum item com desconto próprio.';
+
 /** A decision is a few bytes; a larger body is refused. */
 const MAX_DECISION_BYTES = 1024;
 
@@ -47,33 +56,72 @@ function customerName(company: ApprovalServer, request: ServiceRecord): string {
 }
 
 const money = (value: unknown) => `R$ ${formatMoney(Number(value))}`;
+const percent = (value: unknown) => `${formatMoney(Number(value))}%`;
+const told = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-function requestRow(company: ApprovalServer, request: ServiceRecord): string {
-  const id = escapeHtml(String(request['id']));
-  const cells = [
-    String(request['id']),
-    String(request['base'] ?? ''),
-    customerName(company, request),
-    formatStamp(request['data_emissao']),
-    money(request['valor_bruto']),
-    `${formatMoney(Number(request['desconto_percent']))}%`,
-    money(request['valor_liquido']),
-  ].map((text) => `<td>${escapeHtml(text)}</td>`);
-  const buttons =
-    `<button type="button" data-id="${id}" data-liberado="S">Aprovar</button> ` + `<button type="button" data-id="${id}" data-liberado="N">Recusar</button>`;
-  return `<tr data-testid="approval-${id}">${cells.join('')}<td>${buttons}</td></tr>`;
+/** The lines of the request's order, as the device sends them beside the request; null when it sent none. */
+function linesOf(request: ServiceRecord): ServiceRecord[] | null {
+  const list = request['itensPedido'];
+  const items = Array.isArray(list) ? list : typeof list === 'object' && list !== null ? (list as { items?: unknown }).items : undefined;
+  return Array.isArray(items) ? items.filter((i): i is ServiceRecord => typeof i === 'object' && i !== null) : null;
 }
 
-/** The desk's page: the waiting requests, each with its two buttons, or a line saying there is none. */
+/** The lines with a discount of their own, each as its number, product and discount. */
+function lineDiscounts(company: ApprovalServer, request: ServiceRecord, lines: readonly ServiceRecord[]): string[] {
+  const base = request['base'] === undefined || request['base'] === null ? undefined : String(request['base']);
+  const discounted = lines.filter((l) => Number(l['desconto_Perc']) > 0 || Number(l['desconto_Valor']) > 0);
+  if (discounted.length === 0) return [];
+  const products = new Map(company.live('PRODUTO', base).map((p) => [Number(p['id']), p]));
+  return discounted.map((l) => {
+    const product = products.get(Number(l['iD_Referencia']));
+    const name = product === undefined ? `Produto ${String(l['iD_Referencia'] ?? '')}` : `${String(product['iD_Prod'])} ${String(product['descricao'])}`;
+    return `Item ${String(l['item'] ?? '')}: ${name}, ${String(l['qtdade'] ?? '')} un., desconto de ${percent(l['desconto_Perc'])} (${money(l['desconto_Valor'])})`;
+  });
+}
+
+/** A short fingerprint of a card's text (FNV-1a), so that the page replaces a card only when what it shows changed. */
+function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let k = 0; k < text.length; k++) hash = Math.imul(hash ^ text.charCodeAt(k), 0x01000193) >>> 0;
+  return hash.toString(16);
+}
+
+/** A waiting request as a card: who, when, the order's figures, its lines' discounts and the two buttons. */
+function requestCard(company: ApprovalServer, request: ServiceRecord): string {
+  const id = escapeHtml(String(request['id']));
+  const figures: Array<[string, string]> = [
+    ['Valor bruto', money(request['valor_bruto'])],
+    ['Desconto do pedido', `${money(request['desconto_valor'])} (${percent(request['desconto_percent'])})`],
+    ['Acréscimo', told(request['acrescimo_Valor']) ? `${money(request['acrescimo_Valor'])} (${percent(request['acrescimo_Perc'])})` : '—'],
+    ['Valor líquido', money(request['valor_liquido'])],
+  ];
+  const lines = linesOf(request);
+  const discounts = lines === null ? null : lineDiscounts(company, request, lines);
+  const items =
+    discounts === null
+      ? `<p class="itens">${escapeHtml(NO_LINES_TEXT)}</p>`
+      : discounts.length === 0
+        ? `<p class="itens">${escapeHtml(NO_LINE_DISCOUNT_TEXT)}</p>`
+        : `<ul class="itens">${discounts.map((d) => `<li>${escapeHtml(d)}</li>`).join('')}</ul>`;
+  const body =
+    `<h2>Nº ${id} · ${escapeHtml(String(request['base'] ?? ''))}</h2>` +
+    `<p class="cliente">${escapeHtml(customerName(company, request))}</p>` +
+    `<p class="emissao">Emissão: ${escapeHtml(formatStamp(request['data_emissao']))}</p>` +
+    `<dl>${figures.map(([term, value]) => `<dt>${escapeHtml(term)}</dt><dd>${escapeHtml(value)}</dd>`).join('')}</dl>` +
+    `<h3>Descontos nos itens</h3>${items}`;
+  const buttons = `<div class="decide"><button type="button" data-liberado="S">Aprovar</button><button type="button" data-liberado="N">Recusar</button></div>`;
+  return `<article class="request" data-testid="approval-${id}" data-id="${id}" data-sig="${fingerprint(body)}">${body}${buttons}</article>`;
+}
+
+/** The line over the list: how many requests wait. */
+export function waitingText(count: number): string {
+  if (count === 0) return 'Nenhum pedido de liberação aguardando.';
+  return count === 1 ? '1 pedido de liberação aguardando.' : `${count} pedidos de liberação aguardando.`;
+}
+
+/** The desk's page: how many requests wait, and a card for each with its two buttons. */
 export function approvalsPage(company: ApprovalServer, auto: boolean): string {
   const waiting = waitingRequests(company);
-  const list =
-    waiting.length === 0
-      ? '<p data-testid="no-approvals">Nenhum pedido de liberação aguardando.</p>'
-      : `<table>
-      <tr><th>Nº</th><th>Base</th><th>Cliente</th><th>Emissão</th><th>Valor bruto</th><th>Desconto</th><th>Valor líquido</th><th></th></tr>
-      ${waiting.map((r) => requestRow(company, r)).join('\n      ')}
-    </table>`;
   const mode = auto
     ? `<p>Aprovação automática: cada pedido é aprovado ${AUTO_APPROVAL_DELAY_MS / 1000} segundos depois de chegar.</p>`
     : '<p>Os pedidos de liberação de desconto que o aplicativo enviou esperam aqui a decisão da empresa. No aplicativo, atualize o cartão do pedido para ver a resposta.</p>';
@@ -84,40 +132,102 @@ export function approvalsPage(company: ApprovalServer, auto: boolean): string {
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Pedidos de liberação</title>
     <style>
-      body { font-family: sans-serif; margin: 24px; color: #212121; }
-      table { border-collapse: collapse; }
-      th, td { border: 1px solid #bdbdbd; padding: 4px 8px; text-align: left; }
-      button { margin: 2px; }
+      body { font-family: sans-serif; margin: 0; padding: 16px; color: #212121; background: #f5f5f5; overflow-wrap: anywhere; }
+      main { max-width: 640px; margin: 0 auto; }
+      h1 { font-size: 1.4em; margin: 0 0 8px; }
+      .request { background: #fff; border: 1px solid #bdbdbd; border-radius: 8px; padding: 12px; margin: 0 0 12px; }
+      .request h2 { font-size: 1.1em; margin: 0 0 4px; }
+      .request h3 { font-size: 1em; margin: 12px 0 4px; }
+      .request p { margin: 2px 0; }
+      dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 12px; margin: 8px 0 0; }
+      dt { color: #616161; }
+      dd { margin: 0; text-align: right; font-variant-numeric: tabular-nums; }
+      ul.itens { margin: 0; padding-left: 20px; }
+      .decide { display: flex; gap: 12px; margin-top: 12px; min-height: 48px; align-items: center; }
+      .decide button { flex: 1; min-height: 48px; font-size: 1.05em; border: none; border-radius: 6px; color: #fff; cursor: pointer; }
+      .decide button[data-liberado="S"] { background: #2e7d32; }
+      .decide button[data-liberado="N"] { background: #c62828; }
+      .decide button:disabled { opacity: 0.5; }
+      .decided { opacity: 0.6; }
+      .outcome { margin: 0; font-weight: bold; }
     </style>
     <script src="${DEMO_APPROVALS_SCRIPT_PATH}" defer></script>
   </head>
   <body>
-    <h1>Pedidos de liberação</h1>
-    ${mode}
-    ${list}
-    <p><a href="./">Abrir o aplicativo</a></p>
+    <main>
+      <h1>Pedidos de liberação</h1>
+      ${mode}
+      <p id="approvals-status" data-testid="approvals-status" role="status">${escapeHtml(waitingText(waiting.length))}</p>
+      <div id="approvals">
+      ${waiting.map((r) => requestCard(company, r)).join('\n      ')}
+      </div>
+      <p><a href="./">Abrir o aplicativo</a></p>
+    </main>
   </body>
 </html>
 `;
 }
 
 /**
- * The page's script: a button posts its decision and the list is read again;
- * the list is also read again every few seconds, so that new requests appear.
+ * The page's script. The list is read again every few seconds and brought up
+ * to date in place: a card that still waits is left as it is (its buttons are
+ * never redrawn under a finger), a new request's card is added at the end, and
+ * a card decided meanwhile keeps its place, its buttons giving way to the
+ * decision, so that nothing below it moves. A button posts its decision.
  */
-const SCRIPT = `for (const button of document.querySelectorAll('button[data-id]')) {
-  button.addEventListener('click', async () => {
-    for (const b of document.querySelectorAll('button')) b.disabled = true;
-    const reply = await fetch(${JSON.stringify(DEMO_APPROVALS_PATH)}, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: Number(button.dataset.id), liberado: button.dataset.liberado }),
-    });
-    if (!reply.ok) alert((await reply.json()).error);
-    location.reload();
-  });
+const SCRIPT = `const PATH = ${JSON.stringify(DEMO_APPROVALS_PATH)};
+const DECIDED = ${JSON.stringify(DECIDED_TEXTS)};
+const list = document.getElementById('approvals');
+const status = document.getElementById('approvals-status');
+
+function settle(card, text) {
+  card.classList.add('decided');
+  const outcome = document.createElement('p');
+  outcome.className = 'outcome';
+  outcome.textContent = text;
+  card.querySelector('.decide').replaceChildren(outcome);
 }
-setTimeout(() => location.reload(), 5000);
+
+async function refresh() {
+  const reply = await fetch(PATH, { cache: 'no-store' });
+  if (!reply.ok) return;
+  const fresh = new DOMParser().parseFromString(await reply.text(), 'text/html');
+  const cards = new Map([...fresh.querySelectorAll('#approvals > [data-id]')].map((card) => [card.dataset.id, card]));
+  for (const card of list.querySelectorAll(':scope > [data-id]')) {
+    const again = cards.get(card.dataset.id);
+    cards.delete(card.dataset.id);
+    if (card.classList.contains('decided') || card.classList.contains('deciding')) continue;
+    if (again === undefined) settle(card, DECIDED.elsewhere);
+    else if (again.dataset.sig !== card.dataset.sig) card.replaceWith(document.adoptNode(again));
+  }
+  for (const card of cards.values()) list.append(document.adoptNode(card));
+  status.textContent = fresh.getElementById('approvals-status').textContent;
+}
+
+list.addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-liberado]');
+  const card = button && button.closest('[data-id]');
+  if (!card || card.classList.contains('deciding') || card.classList.contains('decided')) return;
+  card.classList.add('deciding');
+  for (const b of card.querySelectorAll('button')) b.disabled = true;
+  const reply = await fetch(PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: Number(card.dataset.id), liberado: button.dataset.liberado }),
+  }).catch(() => null);
+  card.classList.remove('deciding');
+  if (reply !== null && reply.ok) settle(card, DECIDED[button.dataset.liberado]);
+  else if (reply !== null && reply.status === 409) settle(card, DECIDED.elsewhere);
+  else {
+    for (const b of card.querySelectorAll('button')) b.disabled = false;
+    alert(reply === null ? 'Sem resposta do servidor.' : ((await reply.json().catch(() => ({}))).error ?? reply.statusText));
+  }
+  await refresh().catch(() => {});
+});
+
+(function again() {
+  setTimeout(() => refresh().catch(() => {}).finally(again), ${DEMO_APPROVALS_REFRESH_MS});
+})();
 `;
 
 function reply(res: ServerResponse, status: number, type: string, body: string, head = false): void {

@@ -361,9 +361,9 @@ describe('an order whose customer has an unconfirmed send', () => {
 });
 
 describe('discount approvals', () => {
-  /** An order above the maximum for customer 101, with its card loaded. */
-  async function orderAboveMaximum(fx: SyncFixture) {
-    const id_ = await addOrder(fx, 'MATRIZ', await knownCustomer(fx), { concluido: 'false', valido: 'true' });
+  /** An order above the maximum for customer 101 (with that many lines), with its card loaded. */
+  async function orderAboveMaximum(fx: SyncFixture, itens = 0) {
+    const id_ = await addOrder(fx, 'MATRIZ', await knownCustomer(fx), { concluido: 'false', valido: 'true' }, { itens });
     return { id_, s: await screen(fx, true) };
   }
   const requests = (fx: SyncFixture) => fx.db.query('SELECT * FROM LIBERACAO_PEDIDO ORDER BY id').then((r) => r.rows.toArray());
@@ -390,6 +390,26 @@ describe('discount approvals', () => {
     expect(toasts(s)).toEqual([['Pedido de liberação concluido.', 1500]]);
     expect(s.reloads).toBe(1);
     expect(s.card(id_)).toMatchObject({ aguardando: { text: `Aguardando Liberação ${String(server!['id'])}`, refresh: true }, pedirLiberacao: null, icon: 'view' });
+  });
+
+  it("shows the company the order's surcharge and each line's own discount beside the order's", async () => {
+    const fx = f.current();
+    const { id_, s } = await orderAboveMaximum(fx, 2);
+    await fx.db.exec(`UPDATE PEDIDO SET acrescimoValor = 6, acrescimoPercentual = 5 WHERE id_ = ${id_}`);
+    await fx.db.exec(`UPDATE ITEM_PEDIDO SET descontoPercentual = 8, descontoValor = 4.8 WHERE pedido_id = ${id_} AND item = 2`);
+    await fx.db.exec(`UPDATE ITEM_PEDIDO SET descontoPercentual = 0, descontoValor = 0 WHERE pedido_id = ${id_} AND item = 1`);
+
+    await requestLiberacaoPedido(s, s.rowOf(id_)!);
+
+    const [server] = f.server().data.liberacoes;
+    expect(server).toMatchObject({ desconto_percent: 10, desconto_valor: 12, acrescimo_Valor: 6, acrescimo_Perc: 5 });
+    const lines = (server!['itensPedido'] as { items: Array<Record<string, unknown>> }).items;
+    expect(lines.map((l) => [l['item'], l['iD_Referencia'], l['qtdade'], l['desconto_Perc'], l['desconto_Valor'], l['preco_Total_liq']])).toEqual([
+      [1, 1, 2, 0, 0, 60],
+      [2, 2, 2, 8, 4.8, 60],
+    ]);
+    // What the device keeps of the request is as before.
+    expect(await requests(fx)).toEqual([expect.objectContaining({ id: server!['id'], pedido_id: id_, valor_bruto: 120, desconto_percentual: 10, liberado: ' ' })]);
   });
 
   it("stores the server's request over a stale row of the same id, and the card waits", async () => {

@@ -9,8 +9,10 @@ import { HTTPError, isUnreadableReply, refusedStatusText, SERVER_NOT_FOUND_TEXT,
 import { FileLog, _Log } from '../core/fileLog.ts';
 import { now } from '../core/functions.ts';
 import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
+import type { PedidoDAO } from '../dao/PedidoDAO.ts';
 import { loadBases_ } from '../model/baseLookups.ts';
 import { LiberacaoPedidoDB } from '../model/db/LiberacaoPedidoDB.ts';
+import { PedidoDB } from '../model/db/PedidoDB.ts';
 import type { ListRow } from '../shell/listContext.ts';
 import { LiberacaoRestManager } from '../sync/LiberacaoRestManager.ts';
 import { Syncronization } from '../sync/Syncronization.ts';
@@ -216,7 +218,9 @@ export async function requestLiberacaoPedido(screen: ActionScreen, row: ListRow)
   try {
     await loadBases_();
     const request = newRequest(row);
-    request.id = (await LiberacaoRestManager.post(request)).id;
+    // The company sees the order's surcharge and its lines' discounts beside its totals.
+    const [pedido] = await (screen.ctx.app!.dao['pedido'] as PedidoDAO).getCompleteInfo(new PedidoDB({ id_: row['id_'], base_id: row['base_id'] }));
+    request.id = (await LiberacaoRestManager.post(request, pedido)).id;
     // The server holds the request now: its answer is stored whatever row held that id before.
     await (screen.ctx.app!.dao['liberacaoPedido'] as LiberacaoPedidoDAO).insertOrReplace(request);
   } catch (e) {

@@ -11,9 +11,11 @@ import { roundTo } from '../core/money.ts';
 import { StaticClass } from '../core/errors.ts';
 import type { LiberacaoPedidoDAO } from '../dao/LiberacaoPedidoDAO.ts';
 import type { PedidoDAO } from '../dao/PedidoDAO.ts';
+import { ItemPedidoDB } from '../model/db/ItemPedidoDB.ts';
 import { LiberacaoPedidoDB } from '../model/db/LiberacaoPedidoDB.ts';
 import { PedidoDB } from '../model/db/PedidoDB.ts';
 import { LiberacaoPedidoREST } from '../model/rest/LiberacaoPedidoREST.ts';
+import { toRestList } from '../model/rest/PedidoREST.ts';
 import { QuorConfig } from '../shell/QuorConfig.ts';
 import { Log } from './Log.ts';
 import { exchange, requestAddress, serviceHeaders, STATUS_TEXT_ERROR, type FailedExchange } from './RestManager.ts';
@@ -65,6 +67,21 @@ async function send(method: 'GET' | 'POST', params: readonly unknown[], record?:
   return outcome.body;
 }
 
+/**
+ * What the company weighs beside the request's own figures: the order's
+ * surcharge, and its lines with their own discounts (the order's discount is
+ * checked against the maximum together with each line's), in the members and
+ * forms the order upload gives them. A service that reads only the request's
+ * own members passes them by.
+ */
+function orderDetails(pedido: PedidoDB): Record<string, unknown> {
+  return {
+    acrescimo_Valor: pedido.acrescimoValor,
+    acrescimo_Perc: pedido.acrescimoPercentual,
+    itensPedido: toRestList(pedido.itens.map((line) => ItemPedidoDB.toItemPedidoRest(line))),
+  };
+}
+
 /** Equal to the cent; a missing or non-numeric value equals nothing. */
 function sameMoney(a: unknown, b: unknown): boolean {
   const x = Number(a);
@@ -101,9 +118,13 @@ export class LiberacaoRestManager extends StaticClass {
     return list.filter(isRecord).map((r) => LiberacaoPedidoREST.toLiberacaoPedidoDB(r));
   }
 
-  /** Posts a new request; yields the server's record, whose `id` the caller stores the request under. */
-  static async post(liberacao: LiberacaoPedidoDB): Promise<LiberacaoPedidoDB> {
-    const payload = payloadOf(await send('POST', [], LiberacaoPedidoDB.toLiberacaoPedidoREST(liberacao)));
+  /**
+   * Posts a new request, with the surcharge and lines of its order when given;
+   * yields the server's record, whose `id` the caller stores the request under.
+   */
+  static async post(liberacao: LiberacaoPedidoDB, pedido?: PedidoDB): Promise<LiberacaoPedidoDB> {
+    const request = LiberacaoPedidoDB.toLiberacaoPedidoREST(liberacao);
+    const payload = payloadOf(await send('POST', [], pedido === undefined ? request : Object.assign(request, orderDetails(pedido))));
     // Without the server's id the request could never be asked for again.
     const received = isRecord(payload) ? LiberacaoPedidoREST.toLiberacaoPedidoDB(payload) : null;
     if (received === null || received.id === null || received.id === undefined) throw new Error(NO_REQUEST_ID_MESSAGE);

@@ -13,6 +13,7 @@ import { updateComputedPerfil, type PerfilOwner } from '../../src/shell/computed
 import { buildMenuTable } from '../../src/shell/MenuItem.ts';
 import { createMain } from '../../src/shell/navigation.ts';
 import { makeTestContext } from '../../src/testing/context.ts';
+import { pngPixels } from '../../src/testing/png.ts';
 import type { SyncFixture } from '../../src/testing/syncFixture.ts';
 import { useRunFixture } from '../../src/testing/syncRunKit.ts';
 import { QuorVersion } from '../../src/version/QuorVersion.ts';
@@ -133,6 +134,139 @@ describe('the demonstration company', () => {
   });
 });
 
+/**
+ * What a product of each class may be: the units its size is given in, the
+ * units it is sold by, and the range of its retail price (list 1), in reais.
+ */
+const CLASS_RULES: Readonly<Record<string, { sizes: readonly string[]; sold: readonly string[]; price: readonly [number, number] }>> = {
+  Alimentos: { sizes: ['g', 'kg', 'ml', 'L'], sold: ['UN'], price: [1.5, 50] },
+  Bebidas: { sizes: ['g', 'ml', 'L'], sold: ['UN', 'FD'], price: [1.5, 50] },
+  Limpeza: { sizes: ['g', 'kg', 'ml', 'L', 'un'], sold: ['UN', 'PCT'], price: [1.5, 40] },
+  Higiene: { sizes: ['g', 'ml', 'un', 'rolos'], sold: ['UN', 'PCT'], price: [1.5, 40] },
+};
+
+/** The goods, by the words their descriptions begin with: the units their size may be given in, and their class. */
+const MEASURED_IN: ReadonlyArray<readonly [sizes: readonly string[], classe: string, words: readonly string[]]> = [
+  [['kg'], 'Alimentos', ['Arroz', 'Feijão', 'Açúcar', 'Sal', 'Fubá']],
+  [['g', 'kg'], 'Alimentos', ['Farinha', 'Macarrão', 'Polvilho']],
+  [
+    ['g'],
+    'Alimentos',
+    [
+      'Biscoito', 'Molho de tomate', 'Extrato de tomate', 'Leite em pó', 'Leite condensado', 'Creme de leite', 'Milho verde', 'Ervilha', 'Sardinha', 'Atum',
+      'Achocolatado', 'Aveia', 'Gelatina', 'Mistura para bolo', 'Milho para pipoca', 'Pipoca', 'Canjica', 'Lentilha', 'Grão-de-bico', 'Amido de milho',
+      'Fermento', 'Coco ralado', 'Doce de leite', 'Goiabada', 'Maionese', 'Ketchup', 'Tempero',
+    ],
+  ],
+  [['ml', 'L'], 'Alimentos', ['Óleo', 'Azeite', 'Vinagre', 'Leite UHT']],
+  [['g'], 'Bebidas', ['Café']],
+  [['ml', 'L'], 'Bebidas', ['Refrigerante', 'Suco', 'Néctar', 'Água mineral', 'Água de coco', 'Chá', 'Bebida isotônica']],
+  [['g', 'kg'], 'Limpeza', ['Sabão em pó', 'Tira-manchas']],
+  [['ml', 'L'], 'Limpeza', ['Detergente', 'Sabão líquido', 'Água sanitária', 'Desinfetante', 'Amaciante', 'Limpador', 'Limpa-vidros', 'Álcool', 'Cera', 'Lustra-móveis']],
+  [['un'], 'Limpeza', ['Sabão em barra', 'Esponja', 'Palha de aço', 'Pano de chão']],
+  [['rolos'], 'Higiene', ['Papel higiênico']],
+  [['g'], 'Higiene', ['Creme dental', 'Sabonete']],
+  [['ml'], 'Higiene', ['Sabonete líquido', 'Xampu', 'Condicionador', 'Desodorante', 'Enxaguante bucal']],
+  [['un'], 'Higiene', ['Escova dental', 'Absorvente', 'Lenço umedecido']],
+];
+const GOOD_RULES = MEASURED_IN.flatMap(([sizes, classe, words]) => words.map((w) => [w, classe, sizes] as const));
+
+/** The sizes a description gives ("5 kg", "1,5 L", "3 un"), and the pack it is sold in ("fardo c/ 12", "pct c/ 3"). */
+const SIZE = /(?:^| )\d+(?:,\d+)? (kg|g|ml|L|un|rolos)(?= |$)/g;
+const PACK = /(?:^| )(fardo|pct) c\/ \d+(?= |$)/;
+const PACK_UNIT: Readonly<Record<string, string>> = { fardo: 'FD', pct: 'PCT' };
+
+/** What does not fit in a product: its size's unit, the unit it is sold by, its class or its price; null when it all fits. */
+function misfit(p: ServiceRecord): string | null {
+  const descricao = String(p['descricao']);
+  const good = GOOD_RULES.filter(([words]) => descricao.startsWith(`${words} `)).sort((a, b) => b[0].length - a[0].length)[0];
+  if (good === undefined) return 'no good of the catalogue';
+  const [, classe, goodSizes] = good;
+  const rules = CLASS_RULES[String(p['classe'])];
+  if (p['classe'] !== classe || rules === undefined) return `class ${String(p['classe'])}, not ${classe}`;
+  const sizes = [...descricao.matchAll(SIZE)].map((m) => m[1]!);
+  if (sizes.length !== 1) return `sizes ${JSON.stringify(sizes)}`;
+  if (!goodSizes.includes(sizes[0]!) || !rules.sizes.includes(sizes[0]!)) return `size in ${sizes[0]!}`;
+  const sold = PACK_UNIT[PACK.exec(descricao)?.[1] ?? ''] ?? 'UN';
+  if (p['unVenda'] !== sold || !rules.sold.includes(sold)) return `sold by ${String(p['unVenda'])}`;
+  const price = Number(p['precoVenda1']);
+  if (!(price >= rules.price[0] && price <= rules.price[1])) return `R$ ${formatMoney(price)}`;
+  return null;
+}
+
+const misfits = (data: DataSet) =>
+  DEMO.bases.flatMap((base) =>
+    data.records['PRODUTO']!.filter((p) => p['base'] === base).flatMap((p) => {
+      const why = misfit(p);
+      return why === null ? [] : [`${base} ${String(p['iD_Prod'])} ${String(p['descricao'])}: ${why}`];
+    }),
+  );
+
+describe("the demonstration company's products", () => {
+  const rice = records('PRODUTO', 'MATRIZ').find((p) => p['iD_Prod'] === 501)!;
+
+  it.each<[string, ServiceRecord, string]>([
+    ['rice by the litre', { descricao: 'Arroz branco tipo 1 Bom Grão 1 L' }, 'size in L'],
+    ['a bag of rice at R$ 441,28', { precoVenda1: 441.28 }, 'R$ 441,28'],
+    ['rice among the cleaning goods', { classe: 'Limpeza' }, 'class Limpeza, not Alimentos'],
+    ['rice sold by the kilogram at the price of its bag', { unVenda: 'KG' }, 'sold by KG'],
+    ['a fardo sold one by one', { descricao: 'Arroz branco tipo 1 Bom Grão 5 kg fardo c/ 6' }, 'sold by UN'],
+    ['a description without its size', { descricao: 'Arroz branco tipo 1 Bom Grão' }, 'sizes []'],
+    ['a good the catalogue does not hold', { descricao: 'Parafuso sextavado 3/8' }, 'no good of the catalogue'],
+  ])('the check refuses %s', (_, change, why) => {
+    expect(misfit(rice)).toBeNull();
+    expect(misfit({ ...rice, ...change })).toBe(why);
+  });
+
+  it('have, on both bases, sizes in the units of their goods and classes, the sale unit of their pack, a price in their class range and descriptions of their own', () => {
+    expect(records('PRODUTO', 'MATRIZ').length).toBeGreaterThan(DEMO_SIZES['MATRIZ']!.products);
+    expect(misfits(demo)).toEqual([]);
+    for (const base of DEMO.bases) {
+      const descriptions = records('PRODUTO', base).map((p) => String(p['descricao']));
+      expect(descriptions.filter((d, k) => descriptions.indexOf(d) !== k), base).toEqual([]);
+    }
+  });
+
+  it('fit as well around a generated data set', () => {
+    const company = demoCompany(generateDataSet(written, parseGenerateSpec('customers=200,products=3000,base=FILIAL')));
+    expect(company.records['PRODUTO']!.filter((p) => p['base'] === 'FILIAL').length).toBeGreaterThan(3000);
+    expect(misfits(company)).toEqual([]);
+  });
+
+  it("are pictured in their class's colour, one colour a class, with the good and size the picture was drawn for", () => {
+    const products = new Map(records('PRODUTO').map((p) => [`${String(p['base'])}|${String(p['iD_Prod'])}`, p]));
+    /** The colour that covers most of a picture, after its background (its corner's colour) and its white band. */
+    const mainColour = (base64: string) => {
+      const { data, width, height } = pngPixels(Buffer.from(base64, 'base64'));
+      expect([width, height]).toEqual([120, 120]);
+      const colourAt = (at: number) => `${data[at]},${data[at + 1]},${data[at + 2]}`;
+      const counts = new Map<string, number>();
+      for (let at = 0; at < data.length; at += 4) counts.set(colourAt(at), (counts.get(colourAt(at)) ?? 0) + 1);
+      const [main] = [...counts.entries()].filter(([c]) => c !== colourAt(0) && c !== '255,255,255').sort((a, b) => b[1] - a[1]);
+      return main![0];
+    };
+    const coloursByClass = new Map<string, Set<string>>();
+    const pictureByArticle = new Map<string, string>();
+    for (const base of DEMO.bases) {
+      for (const photo of generated('PRODUTOFOTOS', base)) {
+        const product = products.get(`${base}|${String(photo['iD_Prod'])}`)!;
+        const picture = String(photo['base64']);
+        // The brand is not drawn: the same good and size is the same picture, which is looked at once.
+        const article = String(product['descricao']).replace(` ${String(product['marca'])} `, ' ');
+        expect(pictureByArticle.get(article) ?? picture, article).toBe(picture);
+        if (pictureByArticle.has(article)) continue;
+        pictureByArticle.set(article, picture);
+        const classe = String(product['classe']);
+        coloursByClass.set(classe, (coloursByClass.get(classe) ?? new Set()).add(mainColour(picture)));
+      }
+    }
+    expect([...coloursByClass.keys()].sort()).toEqual(Object.keys(CLASS_RULES).sort());
+    expect([...coloursByClass.values()].map((colours) => colours.size)).toEqual([...coloursByClass.keys()].map(() => 1));
+    expect(new Set([...coloursByClass.values()].map((colours) => [...colours][0])).size).toBe(coloursByClass.size);
+    expect(new Set(pictureByArticle.values()).size).toBeGreaterThan(20);
+  });
+});
+
 describe('the demonstration company scaled to a size', () => {
   it('holds, over its bases together, exactly the customers and products asked, each base keeping its share', () => {
     const sizes = scaledDemoSizes(2001, 5003);
@@ -192,11 +326,12 @@ describe('the demonstration company over a generated data set', () => {
 });
 
 /**
- * The seller's access to MATRIZ and company 1 as the shell makes them active,
- * with the profile computed from the received profiles as the shell computes it.
+ * The seller's access to a base (MATRIZ unless named) and company 1 as the shell
+ * makes them active, with the profile computed from the received profiles as
+ * the shell computes it.
  */
-async function signInToMatriz(fx: SyncFixture): Promise<PerfilOwner> {
-  const baseAtiva = (await fx.dao.base.get(new BaseDB())).find((b) => b.nome === 'MATRIZ')!;
+async function signIn(fx: SyncFixture, base = 'MATRIZ'): Promise<PerfilOwner> {
+  const baseAtiva = (await fx.dao.base.get(new BaseDB())).find((b) => b.nome === base)!;
   const empresaAtiva = (await fx.dao.empresa.get(new EmpresaDB())).find((e) => e.base_id === baseAtiva.id && e.id === 1)!;
   const baseUsuarioAtivo = (await fx.dao.baseUsuario.get(new BaseUsuarioDB())).find((l) => l.base_id === baseAtiva.id)!;
   const owner: PerfilOwner = { dao: fx.dao, perfis: null, computedPerfil: null, baseAtiva, empresaAtiva, baseUsuarioAtivo, menus: buildMenuTable() };
@@ -210,10 +345,10 @@ describe('a device synchronised with the demonstration company', () => {
   /** The first run, then the one a device makes once the seller's profile for MATRIZ is computed. */
   async function receiveAsSeller(): Promise<PerfilOwner> {
     await f.sync().preRun();
-    const owner = await signInToMatriz(f.current());
+    const owner = await signIn(f.current());
     f.current().app.computedPerfil = owner.computedPerfil as never;
     await f.sync().preRun();
-    return signInToMatriz(f.current());
+    return signIn(f.current());
   }
 
   it('holds its customers, products, photos, prices, mix and sales history', async () => {
@@ -235,6 +370,19 @@ describe('a device synchronised with the demonstration company', () => {
         expect(counts[table], `${base} ${table}`).toBeGreaterThanOrEqual(generated(resource, base).length);
       expect(counts['CLIENTE'], base).toBeGreaterThanOrEqual(generated('CLIENTE', base).length);
     }
+  }, 120_000);
+
+  it("switches on, for the seller of either base, the order form's overdue text and the customer form's check of a repeated document", async () => {
+    await receiveAsSeller();
+    for (const base of DEMO.bases) {
+      const perfil = (await signIn(f.current(), base)).computedPerfil!;
+      // Both read as non-zero numbers by the order form and the customer form.
+      expect(['exibe_inadimplencia_cliente', 'validar_documento_cliente'].map((name) => Number(perfil.get(name))), base).toEqual([1, 1]);
+    }
+    // Someone to see them with: an active customer with overdue bills, and a CPF a newcomer can type again.
+    const stored = (sql: string) => f.current().db.query(sql).then((r) => Array.from({ length: r.rows.length }, (_, k) => r.rows.item(k)));
+    expect(await stored("SELECT id FROM CLIENTE WHERE ativo = 'true' AND inadimplencias <> '' AND id = 102")).toHaveLength(2);
+    expect(await stored("SELECT id FROM CLIENTE WHERE cpfcnpj = '52998224725' AND ativo = 'true'")).toHaveLength(2);
   }, 120_000);
 
   it("keeps the server-made reports of MATRIZ's seller beside those of FILIAL", async () => {

@@ -2,14 +2,15 @@
 // of its two bases, a few hundred generated customers and a few thousand
 // generated products around it, so that a person trying the app meets a
 // believable company: blocked customers and open debts, carriers, promotions
-// running today, customer special prices, a product mix, small photos, payment
+// running today, customer special prices, a product mix, small pictures, payment
 // plans of every kind and a sales history. Made from a seed, so the same seed
 // always gives the same company.
 
-import { deflateSync } from 'node:zlib';
+import { articleOf, CLASSES, sizeText } from './catalogue.ts';
 import { copyDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
 import { DEMO_ORDER_TEMPLATE } from './demoTemplate.ts';
 import { generateDataSet, PLAN_TERMS } from './generate.ts';
+import { packagePicture, type PackagePicture, type Rgb } from './packagePicture.ts';
 import { highestControl, listResource, nextNumber } from './resources.ts';
 
 export interface DemoOptions {
@@ -71,54 +72,29 @@ function counter(seed: number): (n: number) => number {
   };
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
+/** The package of a product the catalogue does not hold: a grey bag with its description's first word. */
+const PLAIN_PACKAGE: Rgb = [120, 120, 120];
 
 /**
- * A small picture that a browser draws: a PNG of `size` pixels square, a band
- * of one colour over another, so that products can be told apart by eye.
+ * A product's picture in Base64: its good's package in its class's colour, its
+ * size on the band and the good's word beneath. The same good and size always
+ * give the same picture, drawn once.
  */
-export function demoPhoto(size: number, top: readonly [number, number, number], bottom: readonly [number, number, number]): string {
-  const row = 1 + size * 3;
-  const raw = Buffer.alloc(row * size);
-  for (let y = 0; y < size; y++) {
-    const colour = y < size / 2 ? top : bottom;
-    for (let x = 0; x < size; x++) raw.set(colour, y * row + 1 + x * 3);
+function productPicture(product: ServiceRecord, drawn: Map<string, string>): string {
+  const descricao = String(product['descricao']);
+  const article = articleOf(descricao);
+  const drawing: PackagePicture =
+    article === null
+      ? { shape: 'pacote', colour: PLAIN_PACKAGE, label: descricao.split(' ')[0]!, size: '' }
+      : { shape: article.size.shape ?? article.good.shape, colour: CLASSES[article.good.classe].colour, label: article.good.label, size: sizeText(article.size) };
+  const key = JSON.stringify(drawing);
+  let picture = drawn.get(key);
+  if (picture === undefined) {
+    picture = packagePicture(drawing).toString('base64');
+    drawn.set(key, picture);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', new Uint8Array()),
-  ]);
-  return png.toString('base64');
+  return picture;
 }
-
-const COLOURS: ReadonlyArray<readonly [number, number, number]> = [
-  [229, 57, 53], [30, 136, 229], [67, 160, 71], [251, 140, 0], [142, 36, 170], [0, 137, 123], [109, 76, 65], [84, 110, 122],
-];
 
 /**
  * The first number of `member` for the records the demonstration adds to a
@@ -181,9 +157,13 @@ export const DEMO_VERSION_TEXT = 'Servidor Quor de exemplo 4.7.16';
 
 /**
  * Options the company declares, with the value every profile starts from: each
- * seller sees the first price list in the catalogue and the product detail.
+ * seller sees the first price list in the catalogue and the product detail, the
+ * order form shows what a customer has overdue, and the customer form refuses a
+ * CPF or CNPJ that an active customer of the base has already.
  */
 const COMPANY_OPTIONS: Readonly<Record<string, string>> = {
+  exibe_inadimplencia_cliente: '1',
+  validar_documento_cliente: '1',
   EdtListaPreco: '1',
   liberarListaPreco1: '1',
   liberarListaPreco2: '0',
@@ -276,6 +256,7 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
   equipSeller(data);
   completeTerms(data);
   uniqueReportIds(data);
+  const drawn = new Map<string, string>();
   for (const [b, [base, size]] of Object.entries(options.sizes ?? DEMO_SIZES).entries()) {
     const baseSeed = seed * 97 + b;
     const before = { CLIENTE: data.records['CLIENTE']!.length, PRODUTO: data.records['PRODUTO']!.length };
@@ -308,7 +289,7 @@ export function demoCompany(from: DataSet, options: DemoOptions = {}): DataSet {
           iD_Prod: p['iD_Prod'],
           descricao: p['descricao'],
           jPG: `demo${p['iD_Prod']}.png`,
-          base64: demoPhoto(48, COLOURS[pick(COLOURS.length)]!, COLOURS[pick(COLOURS.length)]!),
+          base64: productPicture(p, drawn),
           deletado: 'false',
         })),
     );

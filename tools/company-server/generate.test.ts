@@ -52,6 +52,8 @@ describe('the generator', () => {
     const photos = ofBase(records['PRODUTOFOTOS']!, 'MATRIZ');
     const products = ofBase(records['PRODUTO']!, 'MATRIZ');
     expect(photos.map((p) => p['iD_Prod'])).toEqual(products.slice(0, 2).map((p) => p['iD_Prod']));
+    // Each photo is captioned with its product's good and brand, the description without the size.
+    photos.forEach((photo, k) => expect(String(products[k]!['descricao']).startsWith(`${String(photo['descricao'])} `), String(photo['descricao'])).toBe(true));
     for (const photo of photos) {
       const picture = Buffer.from(String(photo['base64']), 'base64');
       expect([picture.length, picture.subarray(0, 2).toString('hex'), picture.subarray(-2).toString('hex')]).toEqual([1000, 'ffd8', 'ffd9']);

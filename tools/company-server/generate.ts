@@ -2,6 +2,7 @@
 // seed and counts always give the same records, so a benchmark or a test can be
 // run again on exactly the same data.
 
+import { ARTICLES, caption, describe, saleUnit, type Article, type Size } from './catalogue.ts';
 import { copyDataSet, type DataSet, type ServiceRecord } from './dataSet.ts';
 import { highestControl, listResource } from './resources.ts';
 
@@ -134,11 +135,38 @@ const DISTRICTS = ['Centro', 'Jardim América', 'Vila Nova', 'Boa Vista', 'Indus
 const CITIES: ReadonlyArray<readonly [string, string]> = [
   ['São Paulo', 'SP'], ['Campinas', 'SP'], ['Curitiba', 'PR'], ['Florianópolis', 'SC'], ['Porto Alegre', 'RS'], ['Belo Horizonte', 'MG'], ['Goiânia', 'GO'],
 ];
-const GOODS = ['Arroz', 'Feijão', 'Café', 'Açúcar', 'Óleo', 'Farinha', 'Macarrão', 'Biscoito', 'Leite', 'Sabão', 'Detergente', 'Molho'];
-const BRANDS = ['Bom Grão', 'Sabor do Sul', 'Serra Azul', 'Tio Zé', 'Vale Verde', 'Primor'];
-const SIZES = ['500 g', '1 kg', '2 kg', '5 kg', '1 L', '900 ml', 'cx 12 un'];
-
 const money = (n: number) => Math.round(n * 100) / 100;
+
+const shuffled = new Map<number, readonly Article[]>();
+
+/**
+ * The catalogue's articles in the order of a seed: the products made with one
+ * seed take them one after the other, by index, so that no two of as many
+ * products as the catalogue has articles are alike, and a product's photo is of
+ * the article of its index.
+ */
+function articles(seed: number): readonly Article[] {
+  let list = shuffled.get(seed);
+  if (list === undefined) {
+    const next = random(seed ^ 0x2545f491);
+    const order = [...ARTICLES];
+    for (let k = order.length - 1; k > 0; k--) {
+      const j = Math.floor(next() * (k + 1));
+      [order[k], order[j]] = [order[j]!, order[k]!];
+    }
+    list = order;
+    shuffled.set(seed, list);
+  }
+  return list;
+}
+
+const articleAt = (index: number, options: GenerateOptions) => {
+  const list = articles(options.seed ?? 1);
+  return list[index % list.length]!;
+};
+
+/** A price of the size's range, in steps of ten cents from its lowest, so that it ends as the range's ends do. */
+const priceOf = (size: Size, d: Draw) => money(size.preco[0] + d.below(Math.floor((size.preco[1] - size.preco[0]) * 10 + 1e-9) + 1) / 10);
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 /** n random capital letters. */
@@ -207,7 +235,8 @@ const MAKERS: Readonly<Record<string, Maker>> = {
     };
   },
   PRODUTO(i, base, d, options) {
-    const price = money(1 + d.below(50_000) / 100);
+    const article = articleAt(i, options);
+    const price = priceOf(article.size, d);
     const promotion = d.below(8) === 0;
     return {
       id: i + 1,
@@ -215,10 +244,10 @@ const MAKERS: Readonly<Record<string, Maker>> = {
       eAN: barCode(i, d),
       base,
       iD_Prod: PRODUCT_CODE_ZERO + i,
-      descricao: options.randomDescriptions ? `${letters(d, 8)} ${letters(d, 6)} ${letters(d, 10)}` : `${d.pick(GOODS)} ${d.pick(BRANDS)} ${d.pick(SIZES)}`,
-      classe: d.pick(['Alimentos', 'Limpeza', 'Bebidas']),
+      descricao: options.randomDescriptions ? `${letters(d, 8)} ${letters(d, 6)} ${letters(d, 10)}` : describe(article),
+      classe: article.good.classe,
       tipo: 'P',
-      marca: d.pick(BRANDS),
+      marca: article.brand,
       precoVenda1: price,
       precoVenda2: money(price * 0.97),
       precoVenda3: money(price * 0.95),
@@ -231,7 +260,7 @@ const MAKERS: Readonly<Record<string, Maker>> = {
       promocao_Hora_ini: null,
       promocao_Hora_Fim: null,
       promocao_Semana: promotion ? 'XXXXX--' : null,
-      unVenda: d.pick(['UN', 'CX', 'KG', 'FD']),
+      unVenda: saleUnit(article.size),
       deletado: 'false',
       ativo: 'true',
       texto: null,
@@ -248,7 +277,7 @@ const MAKERS: Readonly<Record<string, Maker>> = {
       iD_DB: i + 1,
       base,
       iD_Prod: PRODUCT_CODE_ZERO + i,
-      descricao: `${d.pick(GOODS)} ${d.pick(BRANDS)}`,
+      descricao: caption(articleAt(i, options)),
       jPG: `foto${i + 1}.jpg`,
       base64: photoBase64(options.photoBytes ?? DEFAULT_PHOTO_BYTES, d),
       deletado: 'false',

@@ -183,7 +183,7 @@ export function benchNodeGrowth(options: GrowthOptions): Promise<GrowthFigures> 
 function systemClockContext(): { dir: string; dispose(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'quor-bench-'));
   const platform = nodePlatform({ sqlDirectory: dir });
-  setContext({ platform, debug: { sqlTrace: false } });
+  setContext({ platform, debug: { sqlTrace: false, requestTrace: false } });
   return {
     dir,
     dispose() {

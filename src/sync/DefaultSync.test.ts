@@ -10,6 +10,7 @@ import { json, useTestServers, type Answer, type TestServer } from '../testing/h
 import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
 import { toEmpresaDB } from './converters.ts';
 import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
+import { QuorRest } from './QuorRest.ts';
 import { TRANSACTION_ROWS } from './pageWriter.ts';
 import { Sync } from './Sync.ts';
 
@@ -357,6 +358,26 @@ describe('the resource step engine', () => {
       await done;
       expect(await stored()).toHaveLength(9 * PAGE);
       expect(storage().getItem(KEY)).toBe(String(9 * PAGE));
+    });
+
+    it("asks for the next page as soon as a reply is read, and builds that reply's records while the next is on its way", async () => {
+      const events: string[] = [];
+      const http = f.current().ctx.platform.http;
+      const request = http.request.bind(http);
+      vi.spyOn(http, 'request').mockImplementation((r) => {
+        events.push(`ask ${r.url.split('/').at(-3)}`);
+        return request(r);
+      });
+      const build = QuorRest.buildModelList.bind(QuorRest);
+      vi.spyOn(QuorRest, 'buildModelList').mockImplementation((reply, type, resource) => {
+        const records = build(reply, type, resource);
+        events.push(`build ${records.length}`);
+        return records;
+      });
+      server.otherwise(pagesOf(catalogue(3)));
+      await step(params());
+      expect(events).toEqual(['ask 0', `ask ${PAGE}`, `build ${PAGE}`, `ask ${2 * PAGE}`, `build ${PAGE}`, `build ${PAGE}`]);
+      expect(await stored()).toHaveLength(3 * PAGE);
     });
   });
 

@@ -244,15 +244,19 @@ const median = (xs: readonly number[]) => {
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const spread = (xs: readonly number[]) => `${seconds(Math.min(...xs))}-${seconds(Math.max(...xs))}`;
 
-/** The app ÷ chain ratio of the medians, each repetition's ratio beside it; `raw` is the full synchronisation's raw/run of the same world. */
+/**
+ * App ÷ chain: the median of the repetitions' ratios, each taken within one page
+ * (the machine's load changes between repetitions more than within one), each
+ * repetition's beside it; `raw` is the full synchronisation's raw/run of the same world.
+ */
 export function reportPace(f: PaceFigures, goal?: number, raw?: number): string {
   const ratios = f.appMs.map((ms, i) => ms / f.chainMs[i]!);
-  const ratio = median(f.appMs) / median(f.chainMs);
+  const ratio = median(ratios);
   const lines = [
     `${f.where}: first full synchronisation against the bare chain of its ${f.requests.toLocaleString('en-US')} requests ` +
       `(each asked once the previous reply is parsed, nothing stored), the same page and run, ${f.appMs.length} fresh devices`,
     `  app ${seconds(median(f.appMs))} median (${spread(f.appMs)}); chain ${seconds(median(f.chainMs))} median (${spread(f.chainMs)})`,
-    `  app ÷ chain ${ratio.toFixed(2)}` +
+    `  app ÷ chain ${ratio.toFixed(2)}, median of the repetitions` +
       (goal === undefined ? '' : ` (goal at most ${goal.toFixed(2)})`) +
       `; per repetition ${ratios.map((r) => r.toFixed(2)).join(', ')}` +
       (raw === undefined ? '' : `; raw/run of the full synchronisation above ${raw.toFixed(2)}`),

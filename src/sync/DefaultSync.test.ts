@@ -11,7 +11,7 @@ import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
 import { toEmpresaDB } from './converters.ts';
 import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
 import { QuorRest } from './QuorRest.ts';
-import { TRANSACTION_ROWS } from './pageWriter.ts';
+import { TRANSACTION_ROWS, TRANSACTION_TEXT } from './pageWriter.ts';
 import { Sync } from './Sync.ts';
 
 const servers = useTestServers(json(206, { result: [{ List: [], Count: 0, RecordID: -1 }] }));
@@ -264,6 +264,15 @@ describe('the resource step engine', () => {
       expect(events).toEqual(expected);
       expect(quantity.added).toBe(7 * PAGE);
       expect(await stored()).toHaveLength(7 * PAGE);
+    });
+
+    it("commits each page alone once a page's statements hold about a megabyte of text, each watermark after its commit", async () => {
+      const large = catalogue(3).map((r) => ({ ...r, descricao: 'x'.repeat(TRANSACTION_TEXT / PAGE) }));
+      server.otherwise(pagesOf(large));
+      const events = watchWrites();
+      await step(params());
+      expect(events).toEqual(['commit of 1', String(PAGE), 'commit of 1', String(2 * PAGE), 'commit of 1', String(3 * PAGE)]);
+      expect(await stored()).toHaveLength(3 * PAGE);
     });
 
     it.each<[string, () => Promise<unknown>, number, number]>([

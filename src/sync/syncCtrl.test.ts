@@ -378,12 +378,12 @@ describe('starting and cancelling', () => {
     expect([s.sync.actualResource, s.ctrl.statusLine.value]).toEqual(['Erro: Conexão cancelada pelo usuário.', 'Erro: Conexão cancelada pelo usuário.']);
   });
 
-  it('redraws the progress at most once per frame, each frame with the run as it stands then, the last one full beside "Sincronização concluída."', async () => {
+  it('redraws the progress at most once per frame, each frame with the run as it stands then, the last one full beside "Sincronização concluída." with the button enabled', async () => {
     const s = await screen();
     const frames = s.platform.animationFrames;
     // Read as the screen's render reads it: once per turn of the scheduler.
     const drawn: unknown[][] = [];
-    watchEffect(() => void drawn.push([s.ctrl.statusLine.value, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value]));
+    watchEffect(() => void drawn.push([s.ctrl.statusLine.value, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value, s.ctrl.syncDisabled.value]));
     const frame = async () => {
       frames.flush();
       await nextTick();
@@ -400,7 +400,8 @@ describe('starting and cancelling', () => {
     const running = s.ctrl.sincronizar();
     pages(1, 40);
     await nextTick();
-    expect([frames.pending, drawn.length]).toEqual([1, 1]);
+    // The button is off at once; the progress waits for the frame.
+    expect([frames.pending, drawn]).toEqual([1, [[null, 0, 0, false], [null, 0, 0, true]]]);
     await frame();
     pages(41, 60);
     await frame();
@@ -410,13 +411,14 @@ describe('starting and cancelling', () => {
     Object.assign(s.sync, { isSync: false, actualResource: SYNC_DONE_TEXT });
     finish();
     await running;
-    expect(drawn.at(-1)).toEqual(['Sincronizando PRODUTO.', 10, 60]);
+    expect(drawn.at(-1)).toEqual(['Sincronizando PRODUTO.', 10, 60, true]);
     await frame();
     expect(drawn).toEqual([
-      [null, 0, 0],
-      ['Sincronizando PRODUTO.', 10, 40],
-      ['Sincronizando PRODUTO.', 10, 60],
-      ['Sincronização concluída.', 100, 100],
+      [null, 0, 0, false],
+      [null, 0, 0, true],
+      ['Sincronizando PRODUTO.', 10, 40, true],
+      ['Sincronizando PRODUTO.', 10, 60, true],
+      ['Sincronização concluída.', 100, 100, false],
     ]);
   });
 

@@ -112,18 +112,20 @@ function kindOf(type: number): LogKind {
 
 const percent = (value: number) => Math.min(100, Math.max(0, Number.isFinite(value) ? value : 0));
 
-/** What the screen draws of the run's progress. */
-type Progress = Pick<RunView, 'isSync' | 'syncProgress' | 'actualResource' | 'actualResourceProgress'>;
+/** What the screen draws of the run. */
+type Progress = Pick<RunView, 'isSync' | 'enableCancel' | 'syncProgress' | 'actualResource' | 'actualResourceProgress'>;
 
 /**
- * The run's progress as the screen draws it: a copy of the run state taken at
- * the next animation frame after it changed, so that a run of thousands of pages
- * is redrawn at most once per frame rather than once per page. Every change
- * reaches a frame: the last one drawn shows the run as it ended.
+ * The run as the screen draws it: a copy of the run state taken at the next
+ * animation frame after it changed, so that a run of thousands of pages is
+ * redrawn at most once per frame rather than once per page. Every change reaches
+ * a frame: the last one drawn shows the run as it ended. The buttons come on
+ * again with the same copy, so a run shown as ended shows its last status line.
  */
 function framedProgress(run: RunView, frames: AnimationFrames): Progress {
   const read = (): Progress => ({
     isSync: run.isSync,
+    enableCancel: run.enableCancel,
     syncProgress: run.syncProgress,
     actualResource: run.actualResource,
     actualResourceProgress: run.actualResourceProgress,
@@ -340,6 +342,9 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
     run,
     /** The status line as the screen draws it. */
     statusLine: computed(() => progress.actualResource),
+    // A button turns off at once, and on again with the frame that shows why.
+    syncDisabled: computed(() => run.isSync || progress.isSync),
+    cancelDisabled: computed(() => !run.enableCancel || !progress.enableCancel),
     enter,
     sincronizar,
     stopSync,

@@ -19,6 +19,59 @@ const PER_BASE: ReadonlyArray<readonly [resource: string, table: string]> = [
 ];
 
 const lastSync = (page: Page) => page.getByTestId('last-sync');
+
+/** What the screen's progress went through in a run: each value given to a bar, by frame, and the bars beside each status line. */
+interface DrawnProgress {
+  sets: Array<{ frame: number; bar: string; value: number }>;
+  lines: Array<{ text: string; bars: number[] }>;
+}
+
+/**
+ * Watches the progress bars of the screen shown: every value the screen gives
+ * them, numbered by the animation frame it came in, and the bars' values each
+ * time the status line changes.
+ */
+function watchProgress(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const scope = '.ion-page[data-state="main.sync"]:not(.ion-page-hidden) ';
+    const drawn: DrawnProgress = { sets: [], lines: [] };
+    (window as unknown as { __e2eProgress: DrawnProgress }).__e2eProgress = drawn;
+    let frame = 0;
+    const tick = () => {
+      frame += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const bars = ['sync-progress', 'resource-progress'].map((id) => {
+      const el = document.querySelector(`${scope}[data-testid="${id}"]`) as HTMLElement & { value: number };
+      let proto: object | null = el;
+      let accessor: PropertyDescriptor | undefined;
+      while (proto !== null && accessor === undefined) {
+        accessor = Object.getOwnPropertyDescriptor(proto, 'value');
+        proto = Object.getPrototypeOf(proto) as object | null;
+      }
+      if (accessor?.set === undefined || accessor.get === undefined) throw new Error(`the bar ${id} has no value accessor`);
+      const { get, set } = accessor;
+      Object.defineProperty(el, 'value', {
+        configurable: true,
+        get() {
+          return get.call(this) as number;
+        },
+        set(value: number) {
+          drawn.sets.push({ frame, bar: id, value });
+          set.call(this, value);
+        },
+      });
+      return el;
+    });
+    const status = document.querySelector(`${scope}[data-testid="sync-status"]`)!;
+    new MutationObserver(() => drawn.lines.push({ text: (status.textContent ?? '').trim(), bars: bars.map((b) => b.value) })).observe(status, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+}
 const status = (page: Page) => page.getByTestId('sync-status');
 
 describe('the synchronisation screen', () => {
@@ -96,9 +149,19 @@ describe('the synchronisation screen', () => {
       await closeDialog(page, 'modalFirstSync');
       await expect.poll(() => page.url()).toMatch(/#\/main\/sync$/);
 
+      await watchProgress(page);
       await runFromScreen(page);
       await expect.poll(() => logMessages(page)).toContain(DONE);
       await expectServersRows();
+      // Many pages, yet each bar is given at most one value per frame, and the status line says the run
+      // is done only once both bars are full.
+      const drawn = await page.evaluate(() => (window as unknown as { __e2eProgress: DrawnProgress }).__e2eProgress);
+      const perFrame = new Map<string, number>();
+      for (const s of drawn.sets) perFrame.set(`${s.bar} ${s.frame}`, (perFrame.get(`${s.bar} ${s.frame}`) ?? 0) + 1);
+      expect(drawn.sets.length).toBeGreaterThan(4);
+      expect(Math.max(...perFrame.values())).toBe(1);
+      expect(drawn.lines.at(-1)).toEqual({ text: 'Sincronização concluída.', bars: [1, 1] });
+      expect(drawn.lines.filter((l) => l.text === 'Sincronização concluída.' && l.bars.some((b) => b !== 1))).toEqual([]);
 
       await openApp(app, true);
       await expect.poll(() => page.url()).toMatch(/#\/main\//);

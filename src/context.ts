@@ -23,6 +23,8 @@ export type { Platform };
 export interface DebugSwitches {
   /** Writes each statement run (cut short) to the console. */
   sqlTrace: boolean;
+  /** Writes each request of the older service client (method and address) to the console. */
+  requestTrace: boolean;
 }
 
 /** A profile as its readers ask it: an option's value text by name, or null. */

@@ -41,7 +41,7 @@ const platform = browserPlatform({
     mounted = false;
   },
 });
-const ctx: ProcessContext = { platform, debug: { sqlTrace: false }, ...processObjects() };
+const ctx: ProcessContext = { platform, debug: { sqlTrace: false, requestTrace: false }, ...processObjects() };
 setContext(ctx);
 
 // Only the browser-test build hands the tests a way in; the production bundle

@@ -183,33 +183,35 @@ export async function requestWithin(
   timeoutError?: unknown,
   cancel?: AbortSignal,
 ): Promise<ReadReply> {
-  const stopTimer = new AbortController();
+  // Made now, so its stack shows who set the limit rather than the timer.
+  const timeoutFailure = timeoutError ?? new HTTPError(null, -1, TIMEOUT_TEXT);
   const abort = new AbortController();
-  const forward = () => abort.abort(cancel!.reason);
+  // Fails when the time runs out or the caller cancels, with the request aborted for the same reason: a
+  // client that does not listen to the signal still cannot hold the caller. A plain timer, cleared at the
+  // end, since this runs once per page of a reception.
+  let fail!: (reason: unknown) => void;
+  const stopped = new Promise<never>((_resolve, reject) => (fail = reject));
+  stopped.catch(() => {});
+  const stop = (reason: unknown) => {
+    abort.abort(reason);
+    fail(reason);
+  };
+  const forward = () => stop(cancel!.reason);
+  const timer = setTimeout(() => stop(timeoutFailure), ms);
   if (cancel?.aborted) forward();
   else cancel?.addEventListener('abort', forward, { once: true });
-  const limit = Timeout.getPromise(ms, timeoutError, stopTimer.signal).catch((failure: unknown) => {
-    abort.abort(failure);
-    throw failure;
-  });
-  // A client that does not listen to the signal still cannot hold the caller.
-  const aborted = new Promise<never>((_resolve, reject) => {
-    const fail = () => reject(abort.signal.reason);
-    if (abort.signal.aborted) fail();
-    else abort.signal.addEventListener('abort', fail, { once: true });
-  });
   try {
-    const response = await Promise.race([client.request({ ...request, signal: abort.signal }), limit, aborted]);
+    const response = await Promise.race([client.request({ ...request, signal: abort.signal }), stopped]);
     lastAnswerOf.set(serverOf(request.url), ++answersSoFar);
     try {
-      return new ReadReply(response, { text: await Promise.race([response.text(), limit, aborted]) });
+      return new ReadReply(response, { text: await Promise.race([response.text(), stopped]) });
     } catch (failure) {
       // The rest of the body is not waited for; its connection is closed.
       abort.abort(failure);
       return new ReadReply(response, { failure });
     }
   } finally {
-    stopTimer.abort();
+    clearTimeout(timer);
     cancel?.removeEventListener('abort', forward);
   }
 }
@@ -243,6 +245,8 @@ export function withTrailingSlash(url: string): string {
 }
 
 const utf8 = new TextEncoder();
+/** A segment made only of the characters that stand for themselves (numbers, most names) needs no encoding. */
+const UNRESERVED = /^[0-9A-Za-z\-._~:]*$/;
 
 /**
  * One path segment: every byte of the UTF-8 form other than an ASCII letter, a
@@ -250,6 +254,7 @@ const utf8 = new TextEncoder();
  * query or a fragment.
  */
 export function encodePathSegment(text: string): string {
+  if (UNRESERVED.test(text)) return text;
   let out = '';
   for (const byte of utf8.encode(text)) {
     const unreserved =

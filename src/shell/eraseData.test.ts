@@ -74,7 +74,7 @@ interface Process {
 async function startProcess(t: TestContext, wrap?: (ctx: ProcessContext) => void): Promise<Process> {
   const reload = new RecordingPageReload();
   const ui = new RecordingUiKit();
-  const ctx: ProcessContext = { platform: { ...t.ctx.platform, sql: t.sql, reload, ui }, debug: { sqlTrace: false }, ...processObjects() };
+  const ctx: ProcessContext = { platform: { ...t.ctx.platform, sql: t.sql, reload, ui }, debug: { sqlTrace: false, requestTrace: false }, ...processObjects() };
   setContext(ctx);
   wrap?.(ctx);
   await loadProtectedSettings(ctx);

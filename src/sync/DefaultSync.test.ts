@@ -10,7 +10,8 @@ import { json, useTestServers, type Answer, type TestServer } from '../testing/h
 import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
 import { toEmpresaDB } from './converters.ts';
 import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
-import { TRANSACTION_ROWS } from './pageWriter.ts';
+import { QuorRest } from './QuorRest.ts';
+import { TRANSACTION_ROWS, TRANSACTION_TEXT } from './pageWriter.ts';
 import { Sync } from './Sync.ts';
 
 const servers = useTestServers(json(206, { result: [{ List: [], Count: 0, RecordID: -1 }] }));
@@ -265,6 +266,15 @@ describe('the resource step engine', () => {
       expect(await stored()).toHaveLength(7 * PAGE);
     });
 
+    it("commits each page alone once a page's statements hold about a megabyte of text, each watermark after its commit", async () => {
+      const large = catalogue(3).map((r) => ({ ...r, descricao: 'x'.repeat(TRANSACTION_TEXT / PAGE) }));
+      server.otherwise(pagesOf(large));
+      const events = watchWrites();
+      await step(params());
+      expect(events).toEqual(['commit of 1', String(PAGE), 'commit of 1', String(2 * PAGE), 'commit of 1', String(3 * PAGE)]);
+      expect(await stored()).toHaveLength(3 * PAGE);
+    });
+
     it.each<[string, () => Promise<unknown>, number, number]>([
       [
         'a row of the middle page of the second transaction is refused: none of its pages is stored',
@@ -357,6 +367,26 @@ describe('the resource step engine', () => {
       await done;
       expect(await stored()).toHaveLength(9 * PAGE);
       expect(storage().getItem(KEY)).toBe(String(9 * PAGE));
+    });
+
+    it("asks for the next page as soon as a reply is read, and builds that reply's records while the next is on its way", async () => {
+      const events: string[] = [];
+      const http = f.current().ctx.platform.http;
+      const request = http.request.bind(http);
+      vi.spyOn(http, 'request').mockImplementation((r) => {
+        events.push(`ask ${r.url.split('/').at(-3)}`);
+        return request(r);
+      });
+      const build = QuorRest.buildModelList.bind(QuorRest);
+      vi.spyOn(QuorRest, 'buildModelList').mockImplementation((reply, type, resource) => {
+        const records = build(reply, type, resource);
+        events.push(`build ${records.length}`);
+        return records;
+      });
+      server.otherwise(pagesOf(catalogue(3)));
+      await step(params());
+      expect(events).toEqual(['ask 0', `ask ${PAGE}`, `build ${PAGE}`, `ask ${2 * PAGE}`, `build ${PAGE}`, `build ${PAGE}`]);
+      expect(await stored()).toHaveLength(3 * PAGE);
     });
   });
 

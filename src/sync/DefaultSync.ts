@@ -15,7 +15,7 @@ import { IdRest } from './IdRest.ts';
 import { Log } from './Log.ts';
 import { deletionIdentity, highestControl, markPosted, MAX_ROWS_TO_DELETE, splitReceived, type PageTable, type PageToWrite, type PreparedObjects } from './pageWrite.ts';
 import { PageWriter, receiving } from './pageWriter.ts';
-import { QuorRest } from './QuorRest.ts';
+import { QuorRest, type PendingPage } from './QuorRest.ts';
 import { receive, type Reception } from './reception.ts';
 
 export { MAX_ROWS_TO_DELETE, type PreparedObjects } from './pageWrite.ts';
@@ -62,6 +62,8 @@ export interface RestFunc {
   /** The engine fills the first parameter with the stored watermark and raises it after each page. */
   readonly useIdRest: boolean;
   get?(...values: unknown[]): Promise<unknown>;
+  /** The same GET, yielding the reply's next position before its records are built (see `PendingPage`). */
+  getPage?(...values: unknown[]): Promise<PendingPage<unknown>>;
 }
 
 /** A service record to a table record; null drops the record. */
@@ -217,7 +219,7 @@ export class DefaultSync {
     const writer = new PageWriter();
     if (!step.isMultipleConnection) {
       const page = await receiving(writer, async () => {
-        const received = this.prepareObjectsGet(await this.askPage(step, params), step, null);
+        const received = this.prepareObjectsGet((await this.askPage(step, params)).records(), step, null);
         await writer.add(this.toWrite(step, params, received));
         return received;
       });
@@ -246,20 +248,21 @@ export class DefaultSync {
       const times = this.countAsk(asked, step, params);
       return times >= MAX_ASKS_PER_POSITION ? Promise.reject(new RepeatedPageError(step.name, params['recordId'])) : this.askPage(step, params);
     };
-    let ahead: Promise<unknown[]> | null = null;
+    let ahead: Promise<PendingPage<unknown[]>> | null = null;
     params['recordId'] = 0;
     try {
       while (params['recordId'] !== -1) {
-        const reply = await (ahead ?? ask());
+        const pending = await (ahead ?? ask());
         ahead = null;
-        const next = (reply as unknown as Record<string, unknown>)['recordId'];
+        const next = pending.recordId;
         const last = next === undefined || next === null;
         if (!last) {
-          params['recordId'] = next as number;
+          params['recordId'] = next;
           // A first position reads the stored watermark, which this page may still raise.
           if (params['recordId'] !== -1 && !this.firstPage(params)) ahead = quiet(ask());
         }
-        const page = this.prepareObjectsGet(reply, step, reception);
+        // The records are made while the next page is on its way.
+        const page = this.prepareObjectsGet(pending.records(), step, reception);
         if (page.shifted) {
           // Once more from the watermark the step started from, which the first page
           // reads again, after the page asked ahead has come and been left.
@@ -317,11 +320,14 @@ export class DefaultSync {
   }
 
   /** Asks for the page the parameters name, as they stand now. */
-  private askPage(step: StepDefinition, params: StepParams): Promise<unknown[]> {
+  private async askPage(step: StepDefinition, params: StepParams): Promise<PendingPage<unknown[]>> {
     const restFunc = step.restFunc!;
     // Later pages of one reception keep the watermark read for the first.
     if (restFunc.useIdRest && this.firstPage(params)) params['idRest'] = this.storedWatermark(step, params);
-    return restFunc.get!(...Object.values(params)) as Promise<unknown[]>;
+    const values = Object.values(params);
+    if (restFunc.getPage) return (await restFunc.getPage(...values)) as PendingPage<unknown[]>;
+    const reply = (await restFunc.get!(...values)) as unknown[];
+    return { recordId: (reply as { recordId?: number }).recordId ?? undefined, records: () => reply };
   }
 
   /** A received page as the writer takes it, its watermark the highest control number of the reply. */

@@ -111,12 +111,32 @@ describe('QuorRest', () => {
       ['a 201', json(201, { result: [{ List: [] }] })],
       ['a 200 without List', json(200, { result: [{ Count: 0 }] })],
       ['a 200 without result', json(200, {})],
-    ])('fails a list member on %s with an error that has no status', async (_case, answer) => {
-      server.next(answer);
-      const error = await rest.produto.get(0, 0, 0, 'MATRIZ').catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(RestReplyError);
-      expect(error).not.toHaveProperty('status');
-      expect((error as Error).message).toContain('PRODUTO');
+    ])('fails a list member on %s with an error that has no status, also when its records would be built later', async (_case, answer) => {
+      for (const call of [() => rest.produto.get(0, 0, 0, 'MATRIZ'), () => rest.produto.getPage(0, 0, 0, 'MATRIZ')]) {
+        server.next(answer);
+        const error = await call().catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(RestReplyError);
+        expect(error).not.toHaveProperty('status');
+        expect((error as Error).message).toContain('PRODUTO');
+      }
+    });
+
+    it.each<[string, keyof QuorRestMembers, number, object]>([
+      ['a 200 with RecordID', 'produto', 200, { List: [{ id: 1 }], Count: 4, RecordID: 2 }],
+      ['a 200 without RecordID', 'produto', 200, { List: [{ id: 1 }], Count: 4 }],
+      ['a 200 with RecordID null', 'produto', 200, { List: [{ id: 1 }], Count: 4, RecordID: null }],
+      ['a 206 to a paged member', 'produto', 206, { List: [{ id: 1 }], Count: 4, RecordID: 9 }],
+      ['a 206 to a member that is not paged', 'base', 206, { List: [{ iD: 1 }], Count: 4, RecordID: 9 }],
+      ['a 200 to configGlobal, which never carries counts', 'configGlobal', 200, { List: [{ id: 3 }], Count: 1, RecordID: 5 }],
+    ])('on %s, names before building its records the position they carry, and builds them once', async (_case, name, status, payload) => {
+      const build = vi.spyOn(QuorRest, 'buildModelList');
+      server.next(json(status, { result: [payload] }));
+      const pending = await (rest[name] as unknown as { getPage(...v: unknown[]): Promise<{ recordId: unknown; records(): unknown[] }> }).getPage(0);
+      expect(build).not.toHaveBeenCalled();
+      const records = pending.records();
+      expect(pending.recordId).toBe((records as { recordId?: unknown }).recordId);
+      expect(pending.records()).toBe(records);
+      expect(build.mock.calls.length).toBeLessThanOrEqual(1);
     });
 
     it('passes a transport failure on unchanged', async () => {

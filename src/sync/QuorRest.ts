@@ -162,8 +162,22 @@ export interface MemberInfo {
   readonly paged: boolean;
 }
 
+/**
+ * A reply whose records are not built yet: the position it names is known as
+ * soon as the reply is read, so the next page can be asked before this one's
+ * records are made.
+ */
+export interface PendingPage<R> {
+  /** The payload's `RecordID` as the built result will carry it; -1 after the last page. */
+  readonly recordId: number | undefined;
+  /** The records, built once; the same result `get` yields. */
+  records(): R;
+}
+
 export interface ListMember<T, P extends readonly Param[] = readonly Param[], R = ResourceResult<T>> extends MemberInfo {
   get(...params: Args<P>): Promise<R>;
+  /** The same GET, its reply checked but its records built only when asked for. */
+  getPage(...params: Args<P>): Promise<PendingPage<R>>;
 }
 
 export interface VersaoMember extends MemberInfo {
@@ -201,6 +215,14 @@ function isPair(reply: unknown): reply is GetPair {
 function payloadOf(reply: unknown): Record<string, unknown> | null {
   const data = isPair(reply) ? reply.data : null;
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : null;
+}
+
+/** The `recordId` the built result of a checked reply carries: -1 where a 206 ends the pages, else the payload's `RecordID`. */
+function pendingPosition(reply: unknown, row: Row, paged: boolean): number | undefined {
+  if ((reply as GetPair).status === STATUS_EMPTY && (paged || row.endsOn206)) return -1;
+  if (row.noCounts) return undefined;
+  const recordId = payloadOf(reply)?.['RecordID'];
+  return recordId === null || recordId === undefined ? undefined : (recordId as number);
 }
 
 function endOfPages<T>(): ResourceResult<T> {
@@ -241,13 +263,18 @@ export class QuorRest {
    * the cancel flag is set) and a 200 payload without `List` fail.
    */
   static buildModelList<T extends Model>(reply: unknown, type: ModelClass<T>, resource = ''): T[] {
+    return QuorRest.checkList(reply, resource).map((source) => new type(source));
+  }
+
+  /** The service records of a 200 reply's `List`, none for a 206; fails as `buildModelList` does. */
+  static checkList(reply: unknown, resource = ''): unknown[] {
     const where = resource === '' ? '' : ` em ${resource}`;
     if (!isPair(reply)) throw new RestReplyError(`Resposta inesperada do servidor${where}: sem status.`);
     if (reply.status === STATUS_EMPTY) return [];
     if (reply.status !== STATUS_OK) throw new RestReplyError(`Resposta inesperada do servidor${where}: status ${reply.status}.`);
     const list = payloadOf(reply)?.['List'];
     if (!Array.isArray(list)) throw new RestReplyError(`Resposta inesperada do servidor${where}: sem a lista de registros.`);
-    return list.map((source) => new type(source));
+    return list;
   }
 
   /** Copies the payload's `Count` and `RecordID` onto the records, each only when present and not null. */
@@ -261,7 +288,7 @@ export class QuorRest {
     return result;
   }
 
-  private member(row: Row): MemberInfo & { get(...values: ParamValue[]): Promise<unknown> } {
+  private member(row: Row): MemberInfo & { get(...values: ParamValue[]): Promise<unknown>; getPage?(...values: ParamValue[]): Promise<PendingPage<unknown>> } {
     const rest = this.rest;
     const params = row.params.map(([name]) => name);
     const paged = params.includes('recordId');
@@ -270,19 +297,26 @@ export class QuorRest {
       row.params.map(([, fallback], i) => values[i] ?? (typeof fallback === 'function' ? fallback() : fallback ?? null));
     if (row.yields === 'pair') return { ...info, get: () => rest.get(row.path, []) };
     const type = row.type!;
-    return {
-      ...info,
-      async get(...values: ParamValue[]) {
-        const reply = await rest.get(row.path, args(values));
-        const records = QuorRest.buildModelList(reply, type, row.path);
-        if (row.yields === 'profiles') {
-          const payload = payloadOf(reply);
-          Object.assign(records, { default: payload?.['PadraoConfig'], idPerfilUsuario: payload?.['ID_PerfilUser'] });
-        }
-        const result = row.noCounts ? records : QuorRest.validateRecordId(reply, records);
-        if ((reply as GetPair).status === STATUS_EMPTY && (paged || row.endsOn206)) return endOfPages();
-        return result;
-      },
+    const build = (reply: unknown) => {
+      const records = QuorRest.buildModelList(reply, type, row.path);
+      if (row.yields === 'profiles') {
+        const payload = payloadOf(reply);
+        Object.assign(records, { default: payload?.['PadraoConfig'], idPerfilUsuario: payload?.['ID_PerfilUser'] });
+      }
+      const result = row.noCounts ? records : QuorRest.validateRecordId(reply, records);
+      if ((reply as GetPair).status === STATUS_EMPTY && (paged || row.endsOn206)) return endOfPages();
+      return result;
     };
+    const getPage = async (...values: ParamValue[]): Promise<PendingPage<unknown>> => {
+      const reply = await rest.get(row.path, args(values));
+      // Whatever would make the build fail fails here, before anyone asks for the next page.
+      QuorRest.checkList(reply, row.path);
+      let built: { result: unknown } | null = null;
+      return {
+        recordId: pendingPosition(reply, row, paged),
+        records: () => (built ??= { result: build(reply) }).result,
+      };
+    };
+    return { ...info, getPage, get: async (...values: ParamValue[]) => (await getPage(...values)).records() };
   }
 }

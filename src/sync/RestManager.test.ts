@@ -175,7 +175,12 @@ describe('RestManager', () => {
     });
   });
 
-  it('shows no credential on the console, in a failure or when printed', async () => {
+  // A line per request only under the debug switch; a failed attempt always has its line.
+  it.each([
+    ['on', true, ['GET VERSAO/', 'GET failed at attempt 1: 0 error', 'GET VERSAO/', 'GET failed at attempt 2: 500 Internal Server Error', 'PUT USUARIO/']],
+    ['off', false, ['GET failed at attempt 1: 0 error', 'GET failed at attempt 2: 500 Internal Server Error']],
+  ])('with the request trace %s, shows no credential on the console, in a failure or when printed', async (_case, requestTrace, lines) => {
+    t.ctx.debug.requestTrace = requestTrace;
     local.next(drop, json(500, { error: 'x' }));
     const m = manager();
     const failure = await m.get('VERSAO').catch((e: unknown) => e);
@@ -186,13 +191,7 @@ describe('RestManager', () => {
       expect(printed).not.toContain(secret);
     }
     const service = `http://127.0.0.1:${local.port}${SERVICE}`;
-    expect(debug.mock.calls.map((call: unknown[]) => call[0])).toEqual([
-      `GET ${service}VERSAO/`,
-      'GET failed at attempt 1: 0 error',
-      `GET ${service}VERSAO/`,
-      'GET failed at attempt 2: 500 Internal Server Error',
-      `PUT ${service}USUARIO/`,
-    ]);
+    expect(debug.mock.calls.map((call: unknown[]) => call[0])).toEqual(lines.map((line) => line.replace(/^(GET|PUT) (?!failed)/, `$1 ${service}`)));
   });
 
   it('starts with the shell\'s address and credential text', () => {

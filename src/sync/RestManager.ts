@@ -183,7 +183,8 @@ export class RestManager<G = unknown> implements RestInterface {
     if (base === null || base === '') return noReply(STATUS_TEXT_ERROR);
     this.url = base;
     const url = requestAddress(base, resource, params);
-    console.debug(`${method} ${url}`);
+    // One line per request is too dear on a run of thousands of pages: only when asked for.
+    if (context().debug.requestTrace) console.debug(`${method} ${url}`);
     const handle = new AbortController();
     if (method === 'GET') context().net_conn = handle;
     const headers = serviceHeaders(method, authorization);

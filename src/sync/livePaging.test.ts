@@ -97,7 +97,7 @@ describe.each(STEPS.map((s) => [s.label, s] as const))('%s, from a server that p
   beforeEach(() => {
     fx = f.current();
     server = f.server();
-    // Every GET of the older client writes a line to the debugging console.
+    // A failed attempt of the older client writes a line to the debugging console.
     vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
 

@@ -11,6 +11,12 @@ import { pageStatements, raiseWatermark, readsBeyondItsRows, type PageToWrite, t
 
 /** A transaction takes pages until it holds about this many rows, */
 export const TRANSACTION_ROWS = 1000;
+/**
+ * or about this much statement text (the photos' pages are a megabyte each: a
+ * transaction of a thousand of their rows would hold the page's thread while it
+ * is handed to the engine and keep the step's end waiting for its commit),
+ */
+export const TRANSACTION_TEXT = 1_000_000;
 /** or until its first page would wait about this long for the commit. */
 export const TRANSACTION_WAIT_MS = 250;
 
@@ -23,6 +29,8 @@ interface PendingPage {
 interface Batch {
   pages: PendingPage[];
   rows: number;
+  /** The length of its statements' text. */
+  text: number;
   firstAt: number;
 }
 
@@ -31,7 +39,7 @@ const clockMs = () => platform().clock.now().getTime();
 /**
  * The writes of one reception. Each page's statements are built as it comes and
  * wait with the pages before it for one transaction, sent when they hold about
- * 1,000 rows, when the pages come so slowly that the first would wait some
+ * 1,000 rows or a megabyte of statement text, when the pages come so slowly that the first would wait some
  * 250 ms for the next (the wait for the next page counted as long as the wait for
  * this one), and by `commit`. A transaction runs while the pages of the next one
  * come, and the next is sent once it has ended: one transaction under way at
@@ -63,12 +71,13 @@ export class PageWriter {
     if (readsBeyondItsRows(page)) await this.commit();
     const statements = await pageStatements(page);
     const at = clockMs();
-    const batch: Batch = (this.#open ??= { pages: [], rows: 0, firstAt: at });
+    const batch: Batch = (this.#open ??= { pages: [], rows: 0, text: 0, firstAt: at });
     batch.pages.push({ statements, watermark: page.watermark ?? null });
     batch.rows += page.toAdd.length + page.toDelete.length;
+    for (const s of statements) batch.text += s.length;
     const waited = at - batch.firstAt + (at - this.#previousAt);
     this.#previousAt = at;
-    if (batch.rows >= TRANSACTION_ROWS || waited >= TRANSACTION_WAIT_MS) await this.send();
+    if (batch.rows >= TRANSACTION_ROWS || batch.text >= TRANSACTION_TEXT || waited >= TRANSACTION_WAIT_MS) await this.send();
   }
 
   /**

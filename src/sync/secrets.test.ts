@@ -128,8 +128,9 @@ function authorizationForms(header: string): string[] {
 it('keeps the password, the token and the authorization texts out of storage, rows, logs, the console and failures', async () => {
   const fx = f.current();
   const consoleLines = spyOnConsole();
-  // Every statement is traced to the console as well.
+  // Every statement and every request is traced to the console as well.
   fx.ctx.debug.sqlTrace = true;
+  fx.ctx.debug.requestTrace = true;
   await addCustomer(fx, 'MATRIZ', { ...NEW_CUSTOMER, id: 1 });
   await addCustomer(fx, 'MATRIZ', { id: 101, enviado: false, criado: false, nome: 'Mercado Boa Vista Reformado' });
   const expected = new Set(authorizations(fx));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { effect } from 'vue';
+import { effect, nextTick, watchEffect } from 'vue';
 import { FileLog } from '../core/fileLog.ts';
 import { STATUS_CODES } from 'node:http';
 import { NOT_JSON_BODY, TRUNCATED_JSON_BODY } from '../../tools/company-server/server.ts';
@@ -191,9 +191,12 @@ describe('the failure handler', () => {
     const s = await screen();
     s.runs(async () => {
       Object.assign(s.sync, { isSync: true, enableCancel: true, syncProgress: 40, actualResourceProgress: 70 });
+      s.platform.animationFrames.flush();
+      expect([s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value]).toEqual([40, 70]);
       throw { status: 0, statusText: 'abort' };
     });
     await s.ctrl.sincronizar();
+    s.platform.animationFrames.flush();
     expect([s.ctrl.state.error, s.sync.isSync, s.sync.enableCancel, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value]).toEqual([
       true,
       false,
@@ -275,7 +278,8 @@ describe('after a completed run', () => {
     const s = await screen();
     s.runs(async () => void Object.assign(s.sync, { isSync: false, syncProgress: 73.7, actualResourceProgress: 40, actualResource: SYNC_DONE_TEXT }));
     await s.ctrl.sincronizar();
-    expect([s.sync.actualResource, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value]).toEqual(['Sincronização concluída.', 100, 100]);
+    s.platform.animationFrames.flush();
+    expect([s.ctrl.statusLine.value, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value]).toEqual(['Sincronização concluída.', 100, 100]);
   });
 
   it('keeps only the users a base-user row refers to, notifies and records the date', async () => {
@@ -349,7 +353,7 @@ describe('starting and cancelling', () => {
     expect(preRun).toHaveBeenCalledTimes(2);
   });
 
-  it('follows the run state as the run writes it, with the bars at most 100, and cancels while it may', async () => {
+  it('follows the run state at the next frame, with the bars at most 100, and cancels while it may', async () => {
     const s = await screen();
     const t = fixture.current();
     const aborted = vi.fn();
@@ -362,6 +366,7 @@ describe('starting and cancelling', () => {
     const seen: unknown[] = [];
     effect(() => seen.push(s.ctrl.run.enableCancel));
     const running = s.ctrl.sincronizar();
+    s.platform.animationFrames.flush();
     expect([t.ctx.isCanceled, s.sync.abort, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value, seen]).toEqual([false, false, 100, 100, [false, true]]);
     s.ctrl.stopSync();
     expect([t.ctx.isCanceled, s.sync.abort, s.sync.enableCancel, aborted.mock.calls.length]).toEqual([true, true, false, 1]);
@@ -369,7 +374,52 @@ describe('starting and cancelling', () => {
     expect(aborted).toHaveBeenCalledTimes(1);
     finish({ status: 0, statusText: 'abort' });
     await running;
-    expect(s.sync.actualResource).toBe('Erro: Conexão cancelada pelo usuário.');
+    s.platform.animationFrames.flush();
+    expect([s.sync.actualResource, s.ctrl.statusLine.value]).toEqual(['Erro: Conexão cancelada pelo usuário.', 'Erro: Conexão cancelada pelo usuário.']);
+  });
+
+  it('redraws the progress at most once per frame, each frame with the run as it stands then, the last one full beside "Sincronização concluída." with the button enabled', async () => {
+    const s = await screen();
+    const frames = s.platform.animationFrames;
+    // Read as the screen's render reads it: once per turn of the scheduler.
+    const drawn: unknown[][] = [];
+    watchEffect(() => void drawn.push([s.ctrl.statusLine.value, s.ctrl.syncProgress.value, s.ctrl.resourceProgress.value, s.ctrl.syncDisabled.value]));
+    const frame = async () => {
+      frames.flush();
+      await nextTick();
+    };
+    let pages!: (from: number, to: number) => void;
+    let finish!: () => void;
+    s.runs(() => {
+      Object.assign(s.sync, { isSync: true, syncProgress: 10, actualResource: 'Sincronizando PRODUTO.' });
+      pages = (from, to) => {
+        for (let page = from; page <= to; page++) s.sync.actualResourceProgress = page;
+      };
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    const running = s.ctrl.sincronizar();
+    pages(1, 40);
+    await nextTick();
+    // The button is off at once; the progress waits for the frame.
+    expect([frames.pending, drawn]).toEqual([1, [[null, 0, 0, false], [null, 0, 0, true]]]);
+    await frame();
+    pages(41, 60);
+    await frame();
+    await frame();
+    // The steps leave the bars short of full; the run's end is drawn at the next frame only, with both full.
+    Object.assign(s.sync, { syncProgress: 95, actualResourceProgress: 99 });
+    Object.assign(s.sync, { isSync: false, actualResource: SYNC_DONE_TEXT });
+    finish();
+    await running;
+    expect(drawn.at(-1)).toEqual(['Sincronizando PRODUTO.', 10, 60, true]);
+    await frame();
+    expect(drawn).toEqual([
+      [null, 0, 0, false],
+      [null, 0, 0, true],
+      ['Sincronizando PRODUTO.', 10, 40, true],
+      ['Sincronizando PRODUTO.', 10, 60, true],
+      ['Sincronização concluída.', 100, 100, false],
+    ]);
   });
 
   it('sets the shell flag on the background mode\'s events', async () => {

@@ -5,7 +5,7 @@
 // scheduled. A new controller is made at every entry of the screen; the run and
 // its log belong to the one synchronisation object and outlive it.
 
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { AppObject, ProcessContext } from '../context.ts';
 import { FileLog, _Log } from '../core/fileLog.ts';
 import type { DataBase } from '../core/database.ts';
@@ -20,13 +20,14 @@ import { eraseData } from '../shell/eraseData.ts';
 import { color, type Menus } from '../shell/MenuItem.ts';
 import { NO_COMPANY, type MainModel } from '../shell/navigation.ts';
 import type { ShellScope } from '../shell/scope.ts';
+import type { AnimationFrames } from '../platform/frames.ts';
 import { offerNewPackage, PACKAGE_CHECK, type PackageCheck } from '../version/ApkUpdater.ts';
 import { toInteger, versionWord } from '../version/numericForms.ts';
 import { IdRest } from './IdRest.ts';
 import { Log } from './Log.ts';
 import { isMarked, UNSENT_ORDER_REMOVED_PREFIX } from './pageWrite.ts';
 import { receptionStartKey } from './reception.ts';
-import { runView } from './runView.ts';
+import { runView, type RunView } from './runView.ts';
 import { RESOURCE_TABLE, type Sync } from './Sync.ts';
 import { SYNC_DONE_TEXT } from './syncRun.ts';
 import { Syncronization } from './Syncronization.ts';
@@ -111,6 +112,37 @@ function kindOf(type: number): LogKind {
 
 const percent = (value: number) => Math.min(100, Math.max(0, Number.isFinite(value) ? value : 0));
 
+/** What the screen draws of the run. */
+type Progress = Pick<RunView, 'isSync' | 'enableCancel' | 'syncProgress' | 'actualResource' | 'actualResourceProgress'>;
+
+/**
+ * The run as the screen draws it: a copy of the run state taken at the next
+ * animation frame after it changed, so that a run of thousands of pages is
+ * redrawn at most once per frame rather than once per page. Every change reaches
+ * a frame: the last one drawn shows the run as it ended. The buttons come on
+ * again with the same copy, so a run shown as ended shows its last status line.
+ */
+function framedProgress(run: RunView, frames: AnimationFrames): Progress {
+  const read = (): Progress => ({
+    isSync: run.isSync,
+    enableCancel: run.enableCancel,
+    syncProgress: run.syncProgress,
+    actualResource: run.actualResource,
+    actualResourceProgress: run.actualResourceProgress,
+  });
+  const shown = reactive(read());
+  let asked = false;
+  watch(read, () => {
+    if (asked) return;
+    asked = true;
+    frames.request(() => {
+      asked = false;
+      Object.assign(shown, read());
+    });
+  }, { flush: 'sync' });
+  return shown;
+}
+
 function dispatchFileLogWhenIdle(): void {
   if (!FileLog.busy) void FileLog.dispathBuffer();
 }
@@ -127,6 +159,7 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
   const app = required(ctx.app as SyncScreenApp | undefined, 'the application object');
   const scope = required(ctx.scope && 'main' in ctx.scope ? (ctx.scope as SyncScreenScope) : undefined, 'the shared application scope');
   const run = runView(sync);
+  const progress = framedProgress(run, platform.animationFrames);
 
   const state = reactive({
     /** The end of the last completed run, or none. */
@@ -301,20 +334,25 @@ export function syncCtrl(ctx: ProcessContext, options: SyncScreenOptions = {}) {
   }
 
   // The status line says the run is done only beside two full bars, whatever the
-  // steps left them at.
-  const done = computed(() => !run.isSync && run.actualResource === SYNC_DONE_TEXT);
+  // steps left them at: both read from the same frame's copy.
+  const done = computed(() => !progress.isSync && progress.actualResource === SYNC_DONE_TEXT);
 
   return {
     state,
     run,
+    /** The status line as the screen draws it. */
+    statusLine: computed(() => progress.actualResource),
+    // A button turns off at once, and on again with the frame that shows why.
+    syncDisabled: computed(() => run.isSync || progress.isSync),
+    cancelDisabled: computed(() => !run.enableCancel || !progress.enableCancel),
     enter,
     sincronizar,
     stopSync,
     clearLog,
     toggleLog,
     lastUpdateText: computed(() => (state.lastUpdate === null ? NO_LAST_SYNC : formatStamp(state.lastUpdate))),
-    syncProgress: computed(() => (done.value ? 100 : percent(run.syncProgress))),
-    resourceProgress: computed(() => (done.value ? 100 : percent(run.actualResourceProgress))),
+    syncProgress: computed(() => (done.value ? 100 : percent(progress.syncProgress))),
+    resourceProgress: computed(() => (done.value ? 100 : percent(progress.actualResourceProgress))),
     logLines: computed<LogLine[]>(() =>
       run.log.map((l) => ({ kind: kindOf(l.type), date: formatStamp(l.date), message: l.message })),
     ),

@@ -33,7 +33,7 @@ export function makeTestContext(start: string = '2024-05-10T12:00:00.000Z'): Tes
   const dir = mkdtempSync(join(tmpdir(), 'quor-test-'));
   const clock = new ManualClock(start);
   const platform = nodePlatform({ sqlDirectory: dir, clock, deviceUuid: 'test-device-uuid' });
-  const ctx: ProcessContext = { platform, debug: { sqlTrace: false } };
+  const ctx: ProcessContext = { platform, debug: { sqlTrace: false, requestTrace: false } };
   setContext(ctx);
   const { sql, files, opener, keyboard, bridge } = platform;
   return {

@@ -74,7 +74,7 @@ export function useRunFixture(options: () => SyncFixtureOptions = () => ({}), se
     companyServer.current().reset({ data: true });
     oldest = new RecordingOldestList();
     f.current().ctx.versoes = oldest;
-    // Every GET of the older client writes a line to the debugging console.
+    // A failed attempt of the older client writes a line to the debugging console.
     vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(() => FileLog.dispathBuffer());

@@ -142,11 +142,8 @@ export interface FirstSync {
   tables: TableFigures[];
 }
 
-/**
- * The whole run on a fresh device, in the database file `name`, then the raw
- * engine's insert of every row it stored.
- */
-export async function firstSync(name: string, options: FirstSyncOptions, raw: RawInsert): Promise<FirstSync> {
+/** The whole run on a fresh device, in the database file `name`: the session it left and the run's time. */
+export async function runFirstSync(name: string, options: FirstSyncOptions): Promise<{ session: SyncSession; ms: number }> {
   const ctx = context();
   if (ctx.versoes === undefined) {
     const versoes = new ControleVersoes();
@@ -157,11 +154,18 @@ export async function firstSync(name: string, options: FirstSyncOptions, raw: Ra
     name,
     settings: { local: { host: '127.0.0.1', port: options.port }, remote: null, user: options.user, pass: options.pass, token: options.token },
   });
-  const sync = session.sync;
   const start = clock();
-  await sync.preRun();
-  const ms = clock() - start;
-  const steps = runSteps(sync.log, now());
+  await session.sync.preRun();
+  return { session, ms: clock() - start };
+}
+
+/**
+ * The whole run on a fresh device, in the database file `name`, then the raw
+ * engine's insert of every row it stored.
+ */
+export async function firstSync(name: string, options: FirstSyncOptions, raw: RawInsert): Promise<FirstSync> {
+  const { session, ms } = await runFirstSync(name, options);
+  const steps = runSteps(session.sync.log, now());
   const tables = await rawInserts(session, await storedTables(session), raw);
   return { session, ms, steps, tables };
 }

@@ -15,6 +15,7 @@ import { nodePlatform } from '../../src/platform/node.ts';
 import type { SqlValue } from '../../src/platform/sql.ts';
 import { makeTestContext } from '../../src/testing/context.ts';
 import { benchFullSync, type FullSyncOptions } from './fullSync.ts';
+import { benchNodePace, type PaceFigures, type PaceOptions } from './pace.ts';
 import type { BenchFigures, FullSyncFigures, GrowthFigures, SuiteFigures, SyncFigures } from './report.ts';
 import { BENCH_TABLE, COLUMNS, CREATE_BENCH_TABLE, sampleSource, sampleStatements } from './rows.ts';
 import { benchLists } from './lists.ts';
@@ -182,7 +183,7 @@ export function benchNodeGrowth(options: GrowthOptions): Promise<GrowthFigures> 
 function systemClockContext(): { dir: string; dispose(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'quor-bench-'));
   const platform = nodePlatform({ sqlDirectory: dir });
-  setContext({ platform, debug: { sqlTrace: false } });
+  setContext({ platform, debug: { sqlTrace: false, requestTrace: false } });
   return {
     dir,
     dispose() {
@@ -191,6 +192,29 @@ function systemClockContext(): { dir: string; dispose(): void } {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The first full synchronisation on Node beside the bare chain of its requests,
+ * each repetition in a fresh context and folder.
+ */
+export async function benchNodeFirstSyncPace(options: PaceOptions): Promise<PaceFigures> {
+  const debug = console.debug;
+  console.debug = () => {};
+  try {
+    return await benchNodePace(options, () => {
+      const t = systemClockContext();
+      return {
+        async dispose() {
+          await FileLog.dispathBuffer();
+          DefaultDAO.db = null;
+          t.dispose();
+        },
+      };
+    });
+  } finally {
+    console.debug = debug;
+  }
 }
 
 /** The first full synchronisation on Node, with the same raw side as the reception benchmark. */

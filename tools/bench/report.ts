@@ -277,6 +277,11 @@ export function syncTotals(f: Pick<FullSyncFigures, 'steps' | 'tables'>): { rece
   };
 }
 
+/** The raw engine's insert of the rows a full synchronisation stored, as a share of the run's time. */
+export function rawPerRun(f: Pick<FullSyncFigures, 'ms' | 'steps' | 'tables'>): number {
+  return syncTotals(f).rawMs / f.ms;
+}
+
 export function reportFullSync(f: FullSyncFigures): string {
   const n = (x: number) => x.toLocaleString('en-US');
   const { received, rows, rawMs } = syncTotals(f);

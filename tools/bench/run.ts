@@ -15,7 +15,11 @@
 // BENCH_FULLSYNC_CUSTOMERS, BENCH_FULLSYNC_PRODUCTS (and as many stock records),
 // BENCH_FULLSYNC_PHOTOS, BENCH_FULLSYNC_PHOTO_BYTES, BENCH_FULLSYNC_PLANS (six
 // installments each), BENCH_FULLSYNC_PAGE_SIZE, and the upload after it,
-// BENCH_FULLSYNC_ORDERS of BENCH_FULLSYNC_ORDER_ITEMS items; BENCH_FULLSYNC=0
+// BENCH_FULLSYNC_ORDERS of BENCH_FULLSYNC_ORDER_ITEMS items; beside it, on
+// BENCH_REPEAT fresh devices, the run against the bare chain of its requests
+// (Chromium from the synchronisation screen, directly and through the host;
+// Node as preRun), and with BENCH_FULLSYNC_TRACE=FILE one more run through the
+// host traced into FILE and summed up; BENCH_FULLSYNC=0
 // leaves it out, BENCH_FULLSYNC=only runs nothing else (with BENCH_SYNC=only,
 // those two). BENCH_ONLY=node or BENCH_ONLY=chromium runs one side; BENCH_ROWS=0
 // leaves out the raw-statement benchmark. The order document (Chromium):
@@ -63,12 +67,14 @@ import {
 } from './browser.ts';
 import type { FullSyncOptions } from './fullSync.ts';
 import { benchMigration, benchSearchCopies } from './migration.ts';
-import { benchNode, benchNodeFullSync, benchNodeGrowth, benchNodeLists, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
+import { benchBrowserPace, reportPace, type PaceFigures, type PaceOptions } from './pace.ts';
+import { benchNode, benchNodeFirstSyncPace, benchNodeFullSync, benchNodeGrowth, benchNodeLists, benchNodeSave, benchNodeSearch, benchNodeSync, benchNodeTables } from './node.ts';
 import { reportSearch } from './search.ts';
 import { benchStartup, reportStartup } from './startup.ts';
 import {
   report,
   reportDocument,
+  rawPerRun,
   reportFullSync,
   reportGrowth,
   reportRoad,
@@ -179,6 +185,24 @@ async function withFullSyncServer(bench: (options: FullSyncOptions) => Promise<F
   }
 }
 
+/** The most the app's first full synchronisation may take, as a multiple of the bare chain of its requests. */
+const PACE_GOAL = 1.15;
+const paceTrace = process.env['BENCH_FULLSYNC_TRACE'] || undefined;
+
+/**
+ * Runs the first full synchronisation beside the bare chain of its requests
+ * against a stand-in company server of its own, over the generated base, on two
+ * ports (the chain calls the second when the page calls the stand-in directly).
+ */
+async function withPaceServer(bench: (options: PaceOptions) => Promise<PaceFigures>): Promise<PaceFigures> {
+  const server = await startCompanyServer({ ports: [0, 0], pageSize: fullSyncPageSize, generate: fullSyncGenerate });
+  try {
+    return await bench({ server, user: DEMO.otherUser.usuario, pass: DEMO.otherUser.senha, token: DEMO.token, repeat: sizes.repeat, tracePath: paceTrace });
+  } finally {
+    await server.close();
+  }
+}
+
 const road = {
   customers: size('BENCH_ROAD_CUSTOMERS', 20000),
   products: size('BENCH_ROAD_PRODUCTS', 50000),
@@ -280,7 +304,11 @@ if (only !== 'chromium') {
   if (runs('search')) console.log(reportSearch(await benchNodeSearch(searchSizes)));
   if (sync) console.log(reportSync(await withSyncServers(benchNodeSync)));
   if (sync && growthSizes.length > 0) console.log(reportGrowth(await withGrowthServers(benchNodeGrowth)));
-  if (fullSync) console.log(reportFullSync(await withFullSyncServer(benchNodeFullSync)));
+  if (fullSync) {
+    const figures = await withFullSyncServer(benchNodeFullSync);
+    console.log(reportFullSync(figures));
+    console.log(reportPace(await withPaceServer(benchNodeFirstSyncPace), undefined, rawPerRun(figures)));
+  }
 }
 
 if (only !== 'node') {
@@ -300,8 +328,12 @@ if (only !== 'node') {
   // As the table grows, the last rows should cost at most 1.3 times the first.
   if (sync && growthSizes.length > 0) console.log(reportGrowth({ ...(await withGrowthServers(benchBrowserGrowth)), goal: 1.3 }));
   if (fullSync) {
-    console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSync)));
-    console.log(reportFullSync(await withFullSyncServer(benchBrowserFullSyncThroughHost)));
+    const direct = await withFullSyncServer(benchBrowserFullSync);
+    console.log(reportFullSync(direct));
+    const throughHost = await withFullSyncServer(benchBrowserFullSyncThroughHost);
+    console.log(reportFullSync(throughHost));
+    console.log(reportPace(await withPaceServer((o) => benchBrowserPace(o, false)), PACE_GOAL, rawPerRun(direct)));
+    console.log(reportPace(await withPaceServer((o) => benchBrowserPace(o, true)), PACE_GOAL, rawPerRun(throughHost)));
   }
   if (runs('document')) {
     console.log(reportDocument(await benchBrowserDocument({ lines: size('BENCH_DOCUMENT_LINES', 300), runs: size('BENCH_DOCUMENT_RUNS', 5) })));

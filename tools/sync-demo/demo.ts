@@ -92,7 +92,7 @@ export async function runDemo(options: DemoOptions, print: (line: string) => voi
     target = { host: '127.0.0.1', port: standIn.ports[0]! };
   }
   const platform = nodePlatform({ sqlDirectory: options.dir, storage: new FileKeyValueStorage(join(options.dir, STORAGE_FILE)) });
-  const ctx: ProcessContext = { platform, debug: { sqlTrace: false, requestTrace: false } };
+  const ctx: ProcessContext = { platform, debug: { sqlTrace: false, requestTrace: options.trace === true } };
   setContext(ctx);
   const db = new DataBase();
   try {

@@ -33,6 +33,8 @@ describe('the item form', () => {
     await item.getByTestId('item-produto-id').locator('input').press('Tab');
     await expect.poll(() => item.getByTestId('item-descricao').textContent()).toContain('ARROZ TIPO 1');
     expect(await item.getByTestId('item-estoque').allInnerTexts()).toEqual(['Estoque: 40', 'Reserva: 4', 'Disponível: 36']);
+    // The chosen price list shows the product's price in it.
+    await expect.poll(() => item.getByTestId('item-lista').evaluate((el) => el.shadowRoot?.querySelector('[part~="text"]')?.textContent)).toBe('Lista 1 R$ 12,50');
 
     await item.getByTestId('item-mais').click();
     await item.getByTestId('item-mais').click();

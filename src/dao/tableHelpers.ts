@@ -44,6 +44,13 @@ export async function createIndexes(db: Connection, statements: readonly string[
   }
 }
 
+/** The statement of the named index among a table's index statements. */
+export function indexNamed(statements: readonly string[], name: string): string {
+  const statement = statements.find((s) => s.includes(` ${name} `));
+  if (statement === undefined) throw new Error(`no index statement ${name}`);
+  return statement;
+}
+
 /**
  * Creates a table and then its indexes, so that a table whose per-row look-ups
  * need an index never exists without it (such tables have no index step of

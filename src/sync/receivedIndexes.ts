@@ -11,6 +11,7 @@ import { app } from '../context.ts';
 import type { AnyClass } from '../core/class.ts';
 import type { DataBase } from '../core/database.ts';
 import { PRODUTO_INDEXES, PRODUTO_TEXT_INDEXES, ProdutoDAO } from '../dao/ProdutoDAO.ts';
+import { indexNamed } from '../dao/tableHelpers.ts';
 import type { PageTable } from './pageWrite.ts';
 import { endingWith } from './pageWriter.ts';
 
@@ -25,15 +26,9 @@ interface IndexedTable {
   readonly indexes: readonly Index[];
 }
 
-function statementOf(statements: readonly string[], name: string): string {
-  const statement = statements.find((s) => s.includes(` ${name} `));
-  if (statement === undefined) throw new Error(`no index statement ${name}`);
-  return statement;
-}
-
 /** By table-access class. */
 const BUILT_AT_END: ReadonlyArray<readonly [AnyClass, IndexedTable]> = [
-  [ProdutoDAO, { table: 'PRODUTO', indexes: PRODUTO_TEXT_INDEXES.map((name) => ({ name, create: statementOf(PRODUTO_INDEXES, name) })) }],
+  [ProdutoDAO, { table: 'PRODUTO', indexes: PRODUTO_TEXT_INDEXES.map((name) => ({ name, create: indexNamed(PRODUTO_INDEXES, name) })) }],
 ];
 
 type Connection = Pick<DataBase, 'query' | 'exec'>;

@@ -12,6 +12,7 @@ import { CLIENTE_INDEXES } from '../dao/ClienteDAO.ts';
 import { ESTOQUE_INDEXES } from '../dao/EstoqueDAO.ts';
 import { CREATE_HISTORICO_VENDA } from '../dao/HistoricoVendaDAO.ts';
 import { CREATE_ITEM_HISTORICO_VENDA } from '../dao/ItemHistoricoVendaDAO.ts';
+import { indexNamed } from '../dao/tableHelpers.ts';
 import { addColumnIfMissing, type ColumnAddition } from './columns.ts';
 import { majorOf, WS_VERSION_STORE_IDENTIFIER } from './numericForms.ts';
 import { VersionManager_ } from './VersionManager_.ts';
@@ -53,13 +54,6 @@ export class Versao {
     this.beforeSync = async () => {};
     this.funcConversao = funcConversao;
   }
-}
-
-/** The statement of the named index among a table's index statements. */
-function indexNamed(statements: readonly string[], name: string): string {
-  const statement = statements.find((s) => s.includes(` ${name} `));
-  if (statement === undefined) throw new Error(`no index statement ${name}`);
-  return statement;
 }
 
 /**

@@ -83,9 +83,17 @@ function storeWatermark(key: string, text: string | null): void {
  * may have skipped reads from here.
  */
 export function receptionWatermark(watermarkKey: string): number {
+  return asNumber(startingText(watermarkKey, readStarted(watermarkKey)));
+}
+
+/**
+ * The stored text the next reception of this key starts from, `started` being
+ * what is kept of one that did not end: never above the stored watermark, which
+ * a version step may have put back since.
+ */
+function startingText(watermarkKey: string, started: Started | null): string | null {
   const stored = platform().storage.getItem(watermarkKey);
-  const started = readStarted(watermarkKey);
-  return asNumber(started === null ? stored : lower(started.de, stored));
+  return started === null ? stored : lower(started.de, stored);
 }
 
 export class Reception {
@@ -119,10 +127,8 @@ export class Reception {
     this.firstReception = intoEmptyTable || started?.primeira === true;
     if (watermarkKey === null) return;
     const storage = platform().storage;
-    const stored = storage.getItem(watermarkKey);
-    // Never above the stored watermark, which a version step may have put back since.
-    const from = started === null ? stored : lower(started.de, stored);
-    if (from !== stored) storeWatermark(watermarkKey, from);
+    const from = startingText(watermarkKey, started);
+    if (from !== storage.getItem(watermarkKey)) storeWatermark(watermarkKey, from);
     // Kept before any page can raise the watermark, so a cut at any later point finds it.
     storage.setItem(receptionStartKey(watermarkKey), JSON.stringify({ de: from, primeira: this.firstReception } satisfies Started));
     this.#passStart = from;

@@ -22,7 +22,7 @@ import { PedidoREST } from '../model/rest/PedidoREST.ts';
 import { ClienteSync, UnconfirmedClienteError } from './ClienteSync.ts';
 import { Log } from './Log.ts';
 import { countRefusal, countSilentRun, forgetLookups, isUnconfirmed, LookupRound, markUnconfirmed } from './pedidoLookup.ts';
-import { hub, logToRun, serverNotFound, showProgress, type ExchangeProgress } from './pagedDownload.ts';
+import { hub, logToRun, serverNotFound, showProgress, type LoggingRun } from './pagedDownload.ts';
 import { Syncronization } from './Syncronization.ts';
 
 export const PEDIDO_NOT_FOUND_MESSAGE = 'Não foi possível enviar o pedido: Pedido não encontrado na base de dados.';
@@ -275,7 +275,7 @@ type Entry = { id_?: unknown; enviando?: unknown };
  * A run that keeps a log of its own, shown on the synchronisation screen, and
  * what it knows of the look-ups of all its order steps.
  */
-type UploadRun = ExchangeProgress & { addLog?: (message: string, type?: number) => void; lookupRound?: LookupRound | null };
+type UploadRun = LoggingRun & { lookupRound?: LookupRound | null };
 
 /** The run-log line of an order the run does not send. */
 function leftLine(pedido: PedidoDB, e: UnconfirmedSendError | UnansweredLookupError): string {

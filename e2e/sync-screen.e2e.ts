@@ -22,7 +22,7 @@ const lastSync = (page: Page) => page.getByTestId('last-sync');
 
 /** What the screen's progress went through in a run: each value given to a bar, by frame, and the bars beside each status line. */
 interface DrawnProgress {
-  sets: Array<{ frame: number; bar: string; value: number }>;
+  sets: Array<{ frame: number; at: number; bar: string; value: number }>;
   lines: Array<{ text: string; bars: number[] }>;
 }
 
@@ -58,7 +58,7 @@ function watchProgress(page: Page): Promise<void> {
           return get.call(this) as number;
         },
         set(value: number) {
-          drawn.sets.push({ frame, bar: id, value });
+          drawn.sets.push({ frame, at: performance.now(), bar: id, value });
           set.call(this, value);
         },
       });
@@ -153,13 +153,20 @@ describe('the synchronisation screen', () => {
       await runFromScreen(page);
       await expect.poll(() => logMessages(page)).toContain(DONE);
       await expectServersRows();
-      // Many pages, yet each bar is given at most one value per frame, and the status line says the run
-      // is done only once both bars are full.
+      // Many pages, yet each bar is given at most one value per frame, and while the run is under way
+      // at most one per pause of the screen (250 ms); the status line says the run is done only once
+      // both bars are full.
       const drawn = await page.evaluate(() => (window as unknown as { __e2eProgress: DrawnProgress }).__e2eProgress);
       const perFrame = new Map<string, number>();
       for (const s of drawn.sets) perFrame.set(`${s.bar} ${s.frame}`, (perFrame.get(`${s.bar} ${s.frame}`) ?? 0) + 1);
-      expect(drawn.sets.length).toBeGreaterThan(4);
+      expect(drawn.sets.length).toBeGreaterThanOrEqual(2);
       expect(Math.max(...perFrame.values())).toBe(1);
+      for (const bar of ['sync-progress', 'resource-progress']) {
+        // The last value is the run's end, drawn at the next frame.
+        const during = drawn.sets.filter((s) => s.bar === bar).slice(0, -1);
+        const pauses = during.slice(1).map((s, i) => s.at - during[i]!.at);
+        expect(pauses.filter((ms) => ms < 250)).toEqual([]);
+      }
       expect(drawn.lines.at(-1)).toEqual({ text: 'Sincronização concluída.', bars: [1, 1] });
       expect(drawn.lines.filter((l) => l.text === 'Sincronização concluída.' && l.bars.some((b) => b !== 1))).toEqual([]);
 

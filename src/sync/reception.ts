@@ -183,12 +183,22 @@ export class Reception {
     if (this.#key !== null) platform().storage.removeItem(receptionStartKey(this.#key));
   }
 
+  /**
+   * The row's identity as one text: each field's text after its length, so that
+   * no two identities share a key (this runs for every row received: no JSON text).
+   */
   private keyOf(row: unknown): string | null {
-    if (this.#identity === null || this.#identity.length === 0 || row === null || typeof row !== 'object') return null;
+    const identity = this.#identity;
+    if (identity === null || identity.length === 0 || row === null || typeof row !== 'object') return null;
     const r = row as Record<string, unknown>;
-    const values = this.#identity.map((field) => r[field]);
-    if (values.some((v) => !isDefined(v) || v === '')) return null;
-    return JSON.stringify(values.map(String));
+    let key = '';
+    for (let i = 0; i < identity.length; i++) {
+      const v = r[identity[i]!];
+      if (!isDefined(v) || v === '') return null;
+      const text = String(v);
+      key += text.length + ':' + text;
+    }
+    return key;
   }
 }
 

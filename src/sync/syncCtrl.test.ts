@@ -25,6 +25,7 @@ import {
   SYNC_DONE,
   outdatedServer,
   syncCtrl,
+  RUN_REDRAW_MS,
 } from './syncCtrl.ts';
 import type { PackageCheck } from '../version/ApkUpdater.ts';
 import { UNSENT_ORDER_REMOVED_PREFIX } from './pageWrite.ts';
@@ -378,7 +379,7 @@ describe('starting and cancelling', () => {
     expect([s.sync.actualResource, s.ctrl.statusLine.value]).toEqual(['Erro: Conexão cancelada pelo usuário.', 'Erro: Conexão cancelada pelo usuário.']);
   });
 
-  it('redraws the progress at most once per frame, each frame with the run as it stands then, the last one full beside "Sincronização concluída." with the button enabled', async () => {
+  it('redraws the progress during a run at most once per pause, each redraw with the run as it stands then, the end at the next frame, full beside "Sincronização concluída." with the button enabled', async () => {
     const s = await screen();
     const frames = s.platform.animationFrames;
     // Read as the screen's render reads it: once per turn of the scheduler.
@@ -404,14 +405,24 @@ describe('starting and cancelling', () => {
     expect([frames.pending, drawn]).toEqual([1, [[null, 0, 0, false], [null, 0, 0, true]]]);
     await frame();
     pages(41, 60);
+    // The next redraw waits out the pause, however many frames come meanwhile.
     await frame();
     await frame();
-    // The steps leave the bars short of full; the run's end is drawn at the next frame only, with both full.
+    expect([frames.pending, frames.waiting, drawn.length]).toEqual([0, 1, 3]);
+    frames.elapse(RUN_REDRAW_MS - 1);
+    await frame();
+    expect(drawn.length).toBe(3);
+    frames.elapse(1);
+    await frame();
+    pages(61, 70);
+    // The steps leave the bars short of full; the run's end is drawn at the next frame, calling off the redraw that waited.
     Object.assign(s.sync, { syncProgress: 95, actualResourceProgress: 99 });
     Object.assign(s.sync, { isSync: false, actualResource: SYNC_DONE_TEXT });
     finish();
     await running;
-    expect(drawn.at(-1)).toEqual(['Sincronizando PRODUTO.', 10, 60, true]);
+    expect([drawn.at(-1), frames.waiting, frames.pending]).toEqual([['Sincronizando PRODUTO.', 10, 60, true], 0, 1]);
+    await frame();
+    frames.elapse(RUN_REDRAW_MS);
     await frame();
     expect(drawn).toEqual([
       [null, 0, 0, false],

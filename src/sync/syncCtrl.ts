@@ -116,10 +116,22 @@ const percent = (value: number) => Math.min(100, Math.max(0, Number.isFinite(val
 type Progress = Pick<RunView, 'isSync' | 'enableCancel' | 'syncProgress' | 'actualResource' | 'actualResourceProgress'>;
 
 /**
- * The run as the screen draws it: a copy of the run state taken at the next
+ * While a run is under way its progress is drawn at most this often. Every page
+ * changes the bars, and a redraw of the kit's bars, even once per frame, kept the
+ * page's thread from the replies of the next pages: the first synchronisation
+ * took some 7 % longer than with the bars still. Four redraws a second still
+ * move the bars smoothly (they glide to each new value).
+ */
+export const RUN_REDRAW_MS = 250;
+
+/**
+ * The run as the screen draws it: a copy of the run state taken at an
  * animation frame after it changed, so that a run of thousands of pages is
- * redrawn at most once per frame rather than once per page. Every change reaches
- * a frame: the last one drawn shows the run as it ended. The buttons come on
+ * redrawn a few times a second rather than once per page. While the run is
+ * under way a redraw waits until `RUN_REDRAW_MS` have passed since the one
+ * before; the change that ends it, or that comes outside a run, is drawn at the
+ * next frame, and calls off a redraw still waiting. Every change reaches a
+ * frame: the last one drawn shows the run as it ended. The buttons come on
  * again with the same copy, so a run shown as ended shows its last status line.
  */
 function framedProgress(run: RunView, frames: AnimationFrames): Progress {
@@ -131,14 +143,27 @@ function framedProgress(run: RunView, frames: AnimationFrames): Progress {
     actualResourceProgress: run.actualResourceProgress,
   });
   const shown = reactive(read());
-  let asked = false;
+  /** The redraw asked for and not made yet, with what calls it off while it waits out its pause. */
+  let asked: { callOff: (() => void) | null } | null = null;
+  /** Whether the last redraw was made during a run: the next waits out the pause. */
+  let pausing = false;
+  const draw = () => {
+    asked = null;
+    pausing = run.isSync;
+    Object.assign(shown, read());
+  };
   watch(read, () => {
-    if (asked) return;
-    asked = true;
-    frames.request(() => {
-      asked = false;
-      Object.assign(shown, read());
-    });
+    if (asked?.callOff && !run.isSync) {
+      asked.callOff();
+      asked = null;
+    }
+    if (asked !== null) return;
+    if (pausing && run.isSync) {
+      asked = { callOff: frames.after(RUN_REDRAW_MS, draw) };
+    } else {
+      asked = { callOff: null };
+      frames.request(draw);
+    }
   }, { flush: 'sync' });
   return shown;
 }

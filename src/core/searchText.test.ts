@@ -20,6 +20,15 @@ describe('the search form of a text', () => {
   ])('%s', (_, text, folded) => {
     expect(foldForSearch(text)).toBe(folded);
   });
+
+  it('folds every Latin-1 and Latin Extended-A character as its decomposition without marks, alone, in a text and beside any other character', () => {
+    const latin = Array.from({ length: 0x180 - 0x80 }, (_, i) => String.fromCharCode(0x80 + i));
+    const decomposed = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+    expect(latin.map(foldForSearch)).toEqual(latin.map(decomposed));
+    const text = 'x' + latin.join('y');
+    expect(foldForSearch(text)).toBe(decomposed(text));
+    expect(foldForSearch(text + 'Ǆ\u0301')).toBe(decomposed(text + 'Ǆ\u0301'));
+  });
 });
 
 describe('matching a typed text', () => {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isReactive, reactive } from 'vue';
+import type { AppObject } from '../context.ts';
 import { makeTestContext, type TestContext } from '../testing/context.ts';
 import { BaseDB } from './db/BaseDB.ts';
 import { BaseList } from '../shell/BaseList.ts';
@@ -19,6 +21,16 @@ describe('base lookups', () => {
     expect(getBaseByName('MATRIZ')).toBe(first);
     expect(getBaseByName('matriz')).toBeNull();
     expect(getBaseByName('SUL')).toBeNull();
+  });
+
+  it('under the screens\' reactive view of the application object, hands back the base as the view holds it, also after the list changed', () => {
+    const app = reactive<AppObject>({ dao: {}, bases: [b(1, 'MATRIZ'), b(2, 'FILIAL')] }) as AppObject & { bases: BaseDB[] };
+    t.ctx.app = app;
+    expect(getBaseByName('FILIAL')).toBe(app.bases[1]);
+    expect(isReactive(getBaseByName('FILIAL'))).toBe(true);
+    app.bases[1]!.nome = 'LOJA';
+    app.bases.unshift(b(3, 'FILIAL'));
+    expect([getBaseByName('FILIAL')?.id, getBaseByName('LOJA')?.id]).toEqual([3, 2]);
   });
 
   it('never matches a missing name, not even a base without one; the stored list answers the same way', () => {

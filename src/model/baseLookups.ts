@@ -1,6 +1,7 @@
 // Finding a base by name or id. Bases are known to the server by name and to the
 // device by the local id of their BASE row.
 
+import { toRaw } from 'vue';
 import { app, app_, context } from '../context.ts';
 import { BaseDB } from './db/BaseDB.ts';
 import { looseEquals } from '../core/lists.ts';
@@ -16,7 +17,10 @@ interface BaseReader {
 export function getBaseByName(nome: string | null | undefined): BaseDB | null {
   if (nome === null || nome === undefined) return null;
   const bases = (app()['bases'] as BaseDB[] | undefined) ?? [];
-  return bases.find((b) => b.nome === nome) ?? null;
+  // Asked for every received record: the search reads the plain list under the screens' reactive view
+  // (a reactive search wraps every base it passes), and hands back the base as the list holds it.
+  const at = toRaw(bases).findIndex((b) => toRaw(b).nome === nome);
+  return at < 0 ? null : bases[at]!;
 }
 
 /** The first base of the list whose id equals `id` (a number equals its text form), or null. */

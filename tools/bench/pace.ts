@@ -37,7 +37,45 @@ export interface PaceFigures {
   /** Each repetition's times, in order. */
   chainMs: number[];
   appMs: number[];
+  /** In the page: where each repetition's time went, request by request (see `splitRequests`). */
+  appSplit?: RequestSplit[];
+  chainSplit?: RequestSplit[];
   trace?: TraceSummary;
+}
+
+/** One request as the page's resource timing saw it: its address, when it was asked and when its reply had come whole. */
+export type RequestTiming = [url: string, startMs: number, endMs: number];
+
+/**
+ * Where a run of one request after the other spent its time: with a request in
+ * flight (asked, its reply not yet whole), and between a reply and the next
+ * request (the page reading and handling the reply, and whatever kept it busy),
+ * that second time also by the resource of the request it kept waiting.
+ */
+export interface RequestSplit {
+  flightMs: number;
+  betweenMs: number;
+  betweenByResource: Record<string, number>;
+}
+
+/** The resource a request of the service asks for; the address itself for any other. */
+function resourceOf(url: string): string {
+  return /\/TFuncs\/([^/?#]+)/.exec(url)?.[1] ?? url;
+}
+
+/** The split of a run that started at `startMs`, from the timings of its requests in the order they were asked. */
+export function splitRequests(startMs: number, timings: readonly RequestTiming[]): RequestSplit {
+  const split: RequestSplit = { flightMs: 0, betweenMs: 0, betweenByResource: {} };
+  let lastEnd = startMs;
+  for (const [url, start, end] of timings) {
+    const between = Math.max(0, start - lastEnd);
+    const resource = resourceOf(url);
+    split.betweenMs += between;
+    split.betweenByResource[resource] = (split.betweenByResource[resource] ?? 0) + between;
+    split.flightMs += end - start;
+    lastEnd = Math.max(lastEnd, end);
+  }
+  return split;
 }
 
 /** The headers a request carried that the chain sends again (what decides the browser's preflight). */
@@ -56,8 +94,16 @@ export function chainOf(requests: readonly ReceivedRequest[], from = 0): ChainRe
   });
 }
 
-/** The chain, in the page or in Node: one request after the other, each reply read whole and parsed, nothing kept. */
+/** The page's fetches, as `RequestTiming`s in the order they were asked. */
+const TIMINGS = `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch').map((e) => [e.name, e.startTime, e.responseEnd])`;
+
+/**
+ * The chain, in the page or in Node: one request after the other, each reply read
+ * whole and parsed, nothing kept; its time, with the timings of its requests.
+ */
 const CHAIN = `async ({ origin, requests }) => {
+  performance.setResourceTimingBufferSize(requests.length + 1000);
+  performance.clearResourceTimings();
   const start = performance.now();
   for (const r of requests) {
     const reply = await fetch(origin + r.path, { headers: r.headers });
@@ -65,11 +111,19 @@ const CHAIN = `async ({ origin, requests }) => {
     if (!reply.ok) throw new Error('the chain got ' + reply.status + ' for ' + r.path);
     JSON.parse(text);
   }
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  return { ms, start, timings: ${TIMINGS} };
 }`;
 
+/** What a timed run hands back. */
+interface TimedRun {
+  ms: number;
+  start: number;
+  timings: RequestTiming[];
+}
+
 // eslint-disable-next-line @typescript-eslint/no-implied-eval
-const nodeChain = new Function(`return (${CHAIN})`)() as (arg: { origin: string; requests: ChainRequest[] }) => Promise<number>;
+const nodeChain = new Function(`return (${CHAIN})`)() as (arg: { origin: string; requests: ChainRequest[] }) => Promise<TimedRun>;
 
 /** The screen's status line and button, on the synchronisation screen shown. */
 const SCREEN = '.ion-page[data-state="main.sync"]:not(.ion-page-hidden)';
@@ -80,6 +134,8 @@ const APP_RUN = `async ({ screen, done }) => {
   const button = document.querySelector(screen + ' [data-testid="sync-button"]');
   const status = document.querySelector(screen + ' [data-testid="sync-status"]');
   if (!button || !status) throw new Error('the synchronisation screen is not shown');
+  performance.setResourceTimingBufferSize(100000);
+  performance.clearResourceTimings();
   const ended = new Promise((resolve, reject) => {
     const check = () => {
       const text = (status.textContent || '').trim();
@@ -94,7 +150,7 @@ const APP_RUN = `async ({ screen, done }) => {
   const start = performance.now();
   button.click();
   await ended;
-  return performance.now() - start;
+  return { ms: performance.now() - start, start, timings: ${TIMINGS} };
 }`;
 
 const inPage = (source: string, arg: unknown) => `(${source})(${JSON.stringify(arg)})`;
@@ -118,10 +174,10 @@ async function closeFirstDialog(page: Page, id: string): Promise<void> {
 }
 
 /** The app's run from the screen, in the page; the requests it made. */
-async function appRun(session: AppSession, server: CompanyServer): Promise<{ ms: number; chain: ChainRequest[] }> {
+async function appRun(session: AppSession, server: CompanyServer): Promise<TimedRun & { chain: ChainRequest[] }> {
   const from = server.requests.length;
-  const ms = (await session.page.evaluate(inPage(APP_RUN, { screen: SCREEN, done: DONE }))) as number;
-  return { ms, chain: chainOf(server.requests, from) };
+  const run = (await session.page.evaluate(inPage(APP_RUN, { screen: SCREEN, done: DONE }))) as TimedRun;
+  return { ...run, chain: chainOf(server.requests, from) };
 }
 
 /**
@@ -136,6 +192,8 @@ export async function benchBrowserPace(options: PaceOptions, throughHost: boolea
   const [appPort, chainPort] = server.ports as [number, number];
   const chainMs: number[] = [];
   const appMs: number[] = [];
+  const appSplit: RequestSplit[] = [];
+  const chainSplit: RequestSplit[] = [];
   let chain: ChainRequest[] = [];
   const launch = () => launchApp(throughHost ? { host: { company: `http://127.0.0.1:${appPort}` } } : {});
   for (let i = 0; i < options.repeat; i++) {
@@ -145,11 +203,14 @@ export async function benchBrowserPace(options: PaceOptions, throughHost: boolea
       const origin = throughHost ? new URL(session.url).origin : `http://127.0.0.1:${chainPort}`;
       await deviceAtSyncScreen(session, options, port);
       const timeChain = async () => {
-        chainMs.push((await session.page.evaluate(inPage(CHAIN, { origin, requests: chain }))) as number);
+        const timed = (await session.page.evaluate(inPage(CHAIN, { origin, requests: chain }))) as TimedRun;
+        chainMs.push(timed.ms);
+        chainSplit.push(splitRequests(timed.start, timed.timings));
       };
       if (i % 2 === 1) await timeChain();
       const run = await appRun(session, server);
       appMs.push(run.ms);
+      appSplit.push(splitRequests(run.start, run.timings));
       if (chain.length === 0) chain = run.chain;
       if (i % 2 === 0) await timeChain();
     } finally {
@@ -161,6 +222,8 @@ export async function benchBrowserPace(options: PaceOptions, throughHost: boolea
     requests: chain.length,
     chainMs,
     appMs,
+    appSplit,
+    chainSplit,
   };
   if (options.tracePath !== undefined && throughHost) figures.trace = await tracedAppRun(options, launch);
   return figures;
@@ -221,7 +284,7 @@ export async function benchNodePace(options: PaceOptions, fresh: () => { dispose
   for (let i = 0; i < options.repeat; i++) {
     const device = fresh();
     try {
-      const timeChain = async () => void chainMs.push(await nodeChain({ origin: `http://127.0.0.1:${port}`, requests: chain }));
+      const timeChain = async () => void chainMs.push((await nodeChain({ origin: `http://127.0.0.1:${port}`, requests: chain })).ms);
       if (i % 2 === 1) await timeChain();
       const from = server.requests.length;
       const { session, ms } = await runFirstSync(`bench_pace_${i}.db`, { port, pageSize: 0, user: options.user, pass: options.pass, token: options.token });
@@ -261,6 +324,24 @@ export function reportPace(f: PaceFigures, goal?: number, raw?: number): string 
       `; per repetition ${ratios.map((r) => r.toFixed(2)).join(', ')}` +
       (raw === undefined ? '' : `; raw/run of the full synchronisation above ${raw.toFixed(2)}`),
   ];
+  if (f.appSplit && f.chainSplit && f.appSplit.length > 0) lines.push(...splitLines(f.appSplit, f.chainSplit));
   if (f.trace) lines.push(...f.trace.lines.map((l) => `  trace: ${l}`));
   return lines.join('\n');
+}
+
+/** The resources named one by one in the split; the rest are summed as the other steps. */
+const SPLIT_RESOURCES = ['CLIENTE', 'PRODUTO', 'ESTOQUE', 'PRODUTOFOTOS'];
+
+/** Where the time went, app beside chain: the medians of the repetitions' figures. */
+function splitLines(app: readonly RequestSplit[], chain: readonly RequestSplit[]): string[] {
+  const of = (splits: readonly RequestSplit[], pick: (s: RequestSplit) => number) => seconds(median(splits.map(pick)));
+  const byResource = (splits: readonly RequestSplit[]) => {
+    const named = SPLIT_RESOURCES.map((r) => `${r} ${of(splits, (s) => s.betweenByResource[r] ?? 0)}`);
+    const others = of(splits, (s) => Object.entries(s.betweenByResource).reduce((sum, [r, ms]) => (SPLIT_RESOURCES.includes(r) ? sum : sum + ms), 0));
+    return [...named, `the other steps ${others}`].join(', ');
+  };
+  return [
+    `  a request in flight: app ${of(app, (s) => s.flightMs)}, chain ${of(chain, (s) => s.flightMs)} (medians)`,
+    `  between a reply and the next request: app ${of(app, (s) => s.betweenMs)} (${byResource(app)}); chain ${of(chain, (s) => s.betweenMs)} (${byResource(chain)})`,
+  ];
 }

@@ -40,11 +40,12 @@ export class ManualFrames implements AnimationFrames {
   }
 
   after(ms: number, callback: () => void): () => void {
-    const entry = { at: this.#now + ms, callback };
+    // A callback of its own, so that calling this one off leaves the same callback asked for otherwise.
+    const entry = { at: this.#now + ms, callback: () => callback() };
     this.#later.push(entry);
     return () => {
       this.#later = this.#later.filter((e) => e !== entry);
-      this.#pending = this.#pending.filter((c) => c !== callback);
+      this.#pending = this.#pending.filter((c) => c !== entry.callback);
     };
   }
 

@@ -5,6 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RUN_REDRAW_MS } from '../src/sync/syncCtrl.ts';
 import { DEMO, startCompanyServer, type CompanyServer } from '../tools/company-server/server.ts';
 import { closeDialog, launchApp, openApp, openFromMenu, pageRows, saveSettings, type AppSession } from './browser.ts';
 import { isDisabled, logMessages, openSync, runFromScreen, SYNC_DONE as DONE } from './syncScreen.ts';
@@ -154,7 +155,7 @@ describe('the synchronisation screen', () => {
       await expect.poll(() => logMessages(page)).toContain(DONE);
       await expectServersRows();
       // Many pages, yet each bar is given at most one value per frame, and while the run is under way
-      // at most one per pause of the screen (250 ms); the status line says the run is done only once
+      // at most one per pause of the screen; the status line says the run is done only once
       // both bars are full.
       const drawn = await page.evaluate(() => (window as unknown as { __e2eProgress: DrawnProgress }).__e2eProgress);
       const perFrame = new Map<string, number>();
@@ -165,7 +166,7 @@ describe('the synchronisation screen', () => {
         // The last value is the run's end, drawn at the next frame.
         const during = drawn.sets.filter((s) => s.bar === bar).slice(0, -1);
         const pauses = during.slice(1).map((s, i) => s.at - during[i]!.at);
-        expect(pauses.filter((ms) => ms < 250)).toEqual([]);
+        expect(pauses.filter((ms) => ms < RUN_REDRAW_MS)).toEqual([]);
       }
       expect(drawn.lines.at(-1)).toEqual({ text: 'Sincronização concluída.', bars: [1, 1] });
       expect(drawn.lines.filter((l) => l.text === 'Sincronização concluída.' && l.bars.some((b) => b !== 1))).toEqual([]);

@@ -17,14 +17,6 @@ const DOUBLE_QUOTES = /[\u201c\u201d]/g;
 /** The characters that the fold turns into the plain apostrophe and double quote. */
 export const TYPOGRAPHIC_QUOTES = ['\u2018', '\u2019', '\u02bc', '\u201c', '\u201d'] as const;
 
-function isPlainAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c > 0x7e || c === 0) return false;
-  }
-  return true;
-}
-
 /**
  * The text in capitals without the accents of Portuguese (or of any other
  * letter that decomposes into a base letter and marks): "São João" gives
@@ -33,8 +25,7 @@ function isPlainAscii(text: string): boolean {
  * every character keeps its place. NUL becomes U+FFFD.
  */
 export function foldForSearch(text: string): string {
-  // Most names and descriptions are plain ASCII: no decomposition to pay for.
-  if (isPlainAscii(text)) return text.toUpperCase();
+  // Most names and descriptions are plain ASCII or Latin: no decomposition to pay for.
   return foldLatin(text) ?? foldAny(text);
 }
 
@@ -46,7 +37,11 @@ export function foldForSearch(text: string): string {
  */
 const LATIN_FOLDS: readonly string[] = Array.from({ length: 0x180 - 0x80 }, (_, i) => foldAny(String.fromCharCode(0x80 + i)));
 
-/** The fold of a text of ASCII and those characters, three times faster than decomposing it (it runs for every name received); null for any other text. */
+/**
+ * The fold of a text of ASCII and those characters (a plain ASCII text is only
+ * put in capitals), three times faster than decomposing it: it runs for every
+ * name received. Null for any other text.
+ */
 function foldLatin(text: string): string | null {
   let out = '';
   let from = 0;

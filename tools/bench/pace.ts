@@ -11,7 +11,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, openApp, saveSettings, type AppSession } from '../../e2e/browser.ts';
-import type { CompanyServer, ReceivedRequest } from '../company-server/server.ts';
+import { parsePath, type CompanyServer, type ReceivedRequest } from '../company-server/server.ts';
 import { runFirstSync } from './fullSync.ts';
 import { profileLine, summariseTrace, type CpuProfile, type TraceSummary } from './trace.ts';
 
@@ -60,7 +60,7 @@ export interface RequestSplit {
 
 /** The resource a request of the service asks for; the address itself for any other. */
 function resourceOf(url: string): string {
-  return /\/TFuncs\/([^/?#]+)/.exec(url)?.[1] ?? url;
+  return parsePath(new URL(url).pathname).resource ?? url;
 }
 
 /** The split of a run that started at `startMs`, from the timings of its requests in the order they were asked. */

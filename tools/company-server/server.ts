@@ -316,13 +316,14 @@ function decodeSegment(segment: string): string | null {
   }
 }
 
-interface ParsedPath {
+export interface ParsedPath {
   resource: string | null;
   params: string[];
   malformed: boolean;
 }
 
-function parsePath(path: string): ParsedPath {
+/** The resource and parameters of a path of the service; a resource of null outside it. */
+export function parsePath(path: string): ParsedPath {
   if (path.slice(0, SERVICE_PATH.length).toUpperCase() !== SERVICE_PATH.toUpperCase()) {
     return { resource: null, params: [], malformed: false };
   }

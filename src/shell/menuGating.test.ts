@@ -63,4 +63,20 @@ describe('menu gating', () => {
     expect(disabled()).toHaveLength(6);
     expect([owner.menus.config.disabled, owner.menus.sync.disabled]).toEqual([false, false]);
   });
+
+  it('reads the settings again after a write of theirs, not after a watermark\'s', async () => {
+    const storage = new MemoryKeyValueStorage({ host: 'srv', user: 'rep' });
+    const owner = reactive({ ...ACTIVE, computedPerfil: null as OptionReader | null, menus: buildMenuTable() });
+    let reads = 0;
+    installMenuGating(owner, storage, { get: () => (reads++, 'x') });
+    const readsAfter = async (write: () => void) => {
+      const before = reads;
+      write();
+      await nextTick();
+      return reads - before;
+    };
+    expect(await readsAfter(() => storage.setItem('idRest_MATRIZ_produto', '120'))).toBe(0);
+    expect(await readsAfter(() => storage.setItem('idRest_MATRIZ_produto_inicioRecebimento', '{"de":null}'))).toBe(0);
+    expect(await readsAfter(() => storage.setItem('lastSync', '2024-05-01T10:00:00.000Z'))).toBeGreaterThan(0);
+  });
 });

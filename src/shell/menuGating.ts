@@ -1,13 +1,15 @@
 // The two menu-gating rules: the entries of the lists and reports stay disabled
 // until the app is configured, synchronised and working in a base and company,
 // and the server-made reports also need the computed profile's leave. They are
-// evaluated at every view refresh; a key written to storage counts as a change.
+// evaluated at every view refresh; a key written to storage counts as a change,
+// a watermark's key excepted.
 
 import { computed, ref, watch, type WatchStopHandle } from 'vue';
 import type { OptionReader } from '../context.ts';
 import { isNonZero } from '../model/perfilOptions.ts';
 import type { KeyValueStorage } from '../platform/storage.ts';
 import { STORAGE_LAST_SYNC } from '../sync/DefaultSync.ts';
+import { IdRest } from '../sync/IdRest.ts';
 import type { MenuItem, MenuKey } from './MenuItem.ts';
 import type { ProtectedSettings } from './protectedSettings.ts';
 import {
@@ -102,7 +104,10 @@ export function installMenuGating(
   secrets: Pick<ProtectedSettings, 'get'> | undefined,
 ): WatchStopHandle {
   const storageChanges = ref(0);
-  const stopListening = storage.onChange?.(() => storageChanges.value++);
+  // A run writes a watermark after every transaction, and no rule reads one.
+  const stopListening = storage.onChange?.((key) => {
+    if (!key.startsWith(IdRest.STORAGE_NAME_PREFIX)) storageChanges.value++;
+  });
   const keys = computed(() => {
     void storageChanges.value;
     return readGateKeys(storage, secrets);

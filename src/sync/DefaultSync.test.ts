@@ -253,8 +253,8 @@ describe('the resource step engine', () => {
     const watermarks = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String((from + i) * PAGE));
 
     it.each<[string, number, string[]]>([
-      ['holds pages up to about 1,000 rows, and raises each page\'s watermark after the commit that holds it', 0, [
-        'commit of 3', ...watermarks(1, 3), 'commit of 3', ...watermarks(4, 6), 'commit of 1', ...watermarks(7, 7),
+      ['holds pages up to about 1,000 rows, and raises the watermark past its pages after the commit that holds them, in one write', 0, [
+        'commit of 3', ...watermarks(3, 3), 'commit of 3', ...watermarks(6, 6), 'commit of 1', ...watermarks(7, 7),
       ]],
       ['commits each page alone when the pages come slowly', 300, Array.from({ length: 7 }, (_, i) => ['commit of 1', String((i + 1) * PAGE)]).flat()],
     ])('%s', async (_case, msApart, expected) => {
@@ -283,7 +283,7 @@ describe('the resource step engine', () => {
         3 * PAGE,
       ],
       [
-        'the first transaction commits, and the watermark of its second page is never written',
+        'the first transaction commits, and the watermark of the second one is never written',
         async () => {
           const setItem = storage().setItem.bind(storage());
           let writes = 0;
@@ -292,8 +292,8 @@ describe('the resource step engine', () => {
             setItem(key, value);
           });
         },
+        6 * PAGE,
         3 * PAGE,
-        PAGE,
       ],
     ])('%s; the watermark stays behind the stored rows and the next run stores the rest once', async (_case, fault, rows, watermark) => {
       server.otherwise(pagesOf(catalogue(6)));

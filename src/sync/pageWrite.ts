@@ -212,11 +212,35 @@ export interface Watermark {
 
 /** Stores the value when it is higher than the stored one (absent or unreadable counts as 0); true when it did. */
 export function raiseWatermark(watermark: Watermark): boolean {
+  return raiseWatermarks([watermark]);
+}
+
+/**
+ * Raises the watermarks of committed pages, in page order (null: a page
+ * without one), as one `raiseWatermark` after the other would, but writes each
+ * key once, with its last value: a storage write is dear (the store's own cost
+ * and its change signal), and a transaction holds some twenty pages. True when
+ * the last page raised its watermark.
+ */
+export function raiseWatermarks(watermarks: ReadonlyArray<Watermark | null>): boolean {
   const storage = platform().storage;
-  const stored = Number(storage.getItem(watermark.key) ?? 0);
-  if (Number.isFinite(stored) && watermark.value <= stored) return false;
-  storage.setItem(watermark.key, String(watermark.value));
-  return true;
+  /** Each key's value as the raises so far leave it, and whether it is to be written. */
+  const current = new Map<string, { value: number; raised: boolean }>();
+  let raised = false;
+  for (const watermark of watermarks) {
+    raised = false;
+    if (watermark === null) continue;
+    let known = current.get(watermark.key);
+    if (known === undefined) {
+      known = { value: Number(storage.getItem(watermark.key) ?? 0), raised: false };
+      current.set(watermark.key, known);
+    }
+    if (Number.isFinite(known.value) && watermark.value <= known.value) continue;
+    known.value = watermark.value;
+    known.raised = raised = true;
+  }
+  for (const [key, known] of current) if (known.raised) storage.setItem(key, String(known.value));
+  return raised;
 }
 
 /** A table that stores received records through its own updates (the parameters of each base). */

@@ -7,7 +7,7 @@
 
 import { app, platform } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
-import { pageStatements, raiseWatermark, readsBeyondItsRows, type PageToWrite, type Watermark } from './pageWrite.ts';
+import { pageStatements, raiseWatermarks, readsBeyondItsRows, type PageToWrite, type Watermark } from './pageWrite.ts';
 
 /** A transaction takes pages until it holds about this many rows, */
 export const TRANSACTION_ROWS = 1000;
@@ -43,7 +43,8 @@ const clockMs = () => platform().clock.now().getTime();
  * 250 ms for the next (the wait for the next page counted as long as the wait for
  * this one), and by `commit`. A transaction runs while the pages of the next one
  * come, and the next is sent once it has ended: one transaction under way at
- * most. Only after its commit are its pages' watermarks raised, in page order. A
+ * most. Only after its commit are its pages' watermarks raised, in page order,
+ * each watermark written once for them all. A
  * failed transaction stores none of its pages and leaves every watermark where
  * the commit before it put it; no page is stored after it, and every later call
  * fails with its failure.
@@ -105,9 +106,7 @@ export class PageWriter {
 async function commitBatch(batch: Batch): Promise<boolean> {
   const statements = batch.pages.flatMap((p) => p.statements);
   if (statements.length > 0) await (app()['database'] as DataBase).execAll(statements);
-  let raised = false;
-  for (const p of batch.pages) raised = p.watermark ? raiseWatermark(p.watermark) : false;
-  return raised;
+  return raiseWatermarks(batch.pages.map((p) => p.watermark));
 }
 
 /**

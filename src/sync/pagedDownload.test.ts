@@ -118,8 +118,8 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
 
     it.each<[string, (changed: Record<string, unknown>[]) => Promise<unknown>, 'none' | 'all', (changed: Record<string, unknown>[]) => number]>([
       ['fails in a row of its middle page: none of its pages is stored, and the watermark stays', (changed) => refuse(changed[2]!), 'none', () => 8],
-      ['commits, and the watermark of its first page is never written', async () => crashAtWatermark(1), 'all', () => 8],
-      ['commits, and the watermark of its second page is never written', async () => crashAtWatermark(2), 'all', (changed) => Number(changed[1]![step.control])],
+      // The transaction's pages raise the watermark in one write, after the commit.
+      ['commits, and the watermark past its pages is never written', async () => crashAtWatermark(1), 'all', () => 8],
     ])('%s', async (_case, fault, stored, watermark) => {
       const fx = f.current();
       await step.run('MATRIZ');

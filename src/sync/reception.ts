@@ -141,7 +141,10 @@ export class Reception {
    * record again with the same number is a repeated reply, which moves nothing.
    */
   notePage(rows: ReadonlyArray<readonly [received: unknown, row: unknown]>): boolean {
-    const page = new Map<string, number>();
+    // Every row is compared with the earlier pages first, and only then noted:
+    // a record twice in one page is no shift.
+    const keys: string[] = [];
+    const controls: number[] = [];
     let shifted = false;
     for (const [received, row] of rows) {
       const key = this.keyOf(row);
@@ -149,9 +152,13 @@ export class Reception {
       if (key === null || control === null) continue;
       const before = this.#seen.get(key);
       if (before !== undefined && control > before) shifted = true;
-      page.set(key, Math.max(control, page.get(key) ?? control));
+      keys.push(key);
+      controls.push(control);
     }
-    for (const [key, control] of page) this.#seen.set(key, Math.max(control, this.#seen.get(key) ?? control));
+    for (let i = 0; i < keys.length; i++) {
+      const before = this.#seen.get(keys[i]!);
+      if (before === undefined || controls[i]! > before) this.#seen.set(keys[i]!, controls[i]!);
+    }
     return shifted;
   }
 

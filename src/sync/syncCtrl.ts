@@ -120,7 +120,7 @@ type Progress = Pick<RunView, 'isSync' | 'enableCancel' | 'syncProgress' | 'actu
  * changes the bars, and a redraw of the kit's bars, even once per frame, kept the
  * page's thread from the replies of the next pages: the first synchronisation
  * took some 7 % longer than with the bars still. Four redraws a second still
- * move the bars smoothly (they glide to each new value).
+ * move the bars smoothly (they step to each new value: see the bars' style).
  */
 export const RUN_REDRAW_MS = 250;
 

@@ -63,6 +63,13 @@ export class FetchHttpClient implements HttpClient {
     };
     if (request.body !== undefined) init.body = utf8.encode(request.body);
     if (request.signal) init.signal = request.signal;
+    // Started from a microtask of its own, at the bottom of a short stack: a
+    // browser that reports its requests to a debugger (the developer tools, an
+    // automated run) records the script stack of each one as it starts, at a
+    // cost that grows with the stack's depth, and a reception asks each page a
+    // dozen calls deep. A caller that has work of its own after asking lets this
+    // microtask run first (see the receptions).
+    await null;
     return await this.fetchFunction(request.url, init);
   }
 }

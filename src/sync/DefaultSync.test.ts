@@ -371,11 +371,11 @@ describe('the resource step engine', () => {
 
     it("asks for the next page as soon as a reply is read, and builds that reply's records while the next is on its way", async () => {
       const events: string[] = [];
-      const http = f.current().ctx.platform.http;
-      const request = http.request.bind(http);
-      vi.spyOn(http, 'request').mockImplementation((r) => {
-        events.push(`ask ${r.url.split('/').at(-3)}`);
-        return request(r);
+      // The request counts as asked when it reaches the network, not when the client takes it.
+      const fetch = globalThis.fetch.bind(globalThis);
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        events.push(`ask ${String(input).split('/').at(-3)}`);
+        return fetch(input, init);
       });
       const build = QuorRest.buildModelList.bind(QuorRest);
       vi.spyOn(QuorRest, 'buildModelList').mockImplementation((reply, type, resource) => {

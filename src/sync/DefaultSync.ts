@@ -260,6 +260,8 @@ export class DefaultSync {
           params['recordId'] = next;
           // A first position reads the stored watermark, which this page may still raise.
           if (params['recordId'] !== -1 && !this.firstPage(params)) ahead = quiet(ask());
+          // The request just asked goes out (a microtask away) before this page's work.
+          if (ahead !== null) await null;
         }
         // The records are made while the next page is on its way.
         const page = this.prepareObjectsGet(pending.records(), step, reception);

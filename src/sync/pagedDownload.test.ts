@@ -42,6 +42,24 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
     [step.control]: control,
   });
 
+  it('sends the request for the next page before it takes the page before it', async () => {
+    const events: string[] = [];
+    // A request counts as sent when it reaches the network, not when the client takes it.
+    const fetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (init?.method === 'GET' && String(input).includes(`/${step.resource}/`)) events.push('ask');
+      return fetch(input, init);
+    });
+    const run = { actualResource: null as string | null, actualResourceProgress: 0, updateProgress: () => {} };
+    let shown = run.actualResourceProgress;
+    run.updateProgress = () => {
+      if (run.actualResourceProgress !== shown) events.push('take');
+      shown = run.actualResourceProgress;
+    };
+    await step.run('MATRIZ', run);
+    expect(events).toEqual(['ask', 'ask', 'take', 'ask', 'take', 'take']);
+  });
+
   it('asks every page with the watermark read at its start, from 0 when none is stored, and stores the base', async () => {
     const fx = f.current();
     const run = recordingRun();

@@ -176,6 +176,8 @@ async function eachPage(
         ahead = ask(next);
         // Its failure is kept for when it is awaited.
         ahead.catch(() => {});
+        // It goes out (a microtask away) before this page's work.
+        await null;
       }
       const again = (await take((Array.isArray(page.List) ? page.List : []) as Received[], pageProgress(page, next))) === 'again';
       const asked: Promise<ServiceReply> | null = ahead;

@@ -210,17 +210,13 @@ export interface Watermark {
   value: number;
 }
 
-/** Stores the value when it is higher than the stored one (absent or unreadable counts as 0); true when it did. */
-export function raiseWatermark(watermark: Watermark): boolean {
-  return raiseWatermarks([watermark]);
-}
-
 /**
  * Raises the watermarks of committed pages, in page order (null: a page
- * without one), as one `raiseWatermark` after the other would, but writes each
- * key once, with its last value: a storage write is dear (the store's own cost
- * and its change signal), and a transaction holds some twenty pages. True when
- * the last page raised its watermark.
+ * without one): each to its page's value when that is higher than the value so
+ * far (absent or unreadable counts as 0). Each key is written once, with its
+ * last value: a storage write is dear (the store's own cost and its change
+ * signal), and a transaction holds some twenty pages. True when the last page
+ * raised its watermark.
  */
 export function raiseWatermarks(watermarks: ReadonlyArray<Watermark | null>): boolean {
   const storage = platform().storage;

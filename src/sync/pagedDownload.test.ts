@@ -121,13 +121,12 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
   describe('a later reception of three pages, in one transaction', () => {
     /** Five records changed after a complete reception, two of them new: pages of two, two and one. */
     const changes = () => [known, known + 1, known + 3, known + 10, known + 11].map((id) => server.change(step.resource, { [step.id]: id, base: 'MATRIZ', [step.content]: `MUDADO ${id}` }));
-    /** Makes the n-th write of the base's watermark fail, as a crash between the commit and that write would leave it. */
-    const crashAtWatermark = (n: number) => {
+    /** Makes the base's watermark write fail, as a crash between the commit and that write would leave it. */
+    const crashAtWatermark = () => {
       const storage = f.current().ctx.platform.storage;
       const setItem = storage.setItem.bind(storage);
-      let writes = 0;
       vi.spyOn(storage, 'setItem').mockImplementation((key, value) => {
-        if (key === `idRest_MATRIZ${step.watermark}` && ++writes === n) throw new Error('queda');
+        if (key === `idRest_MATRIZ${step.watermark}`) throw new Error('queda');
         setItem(key, value);
       });
     };
@@ -137,7 +136,7 @@ describe.each(DOWNLOADS.map((d) => [d.label, d] as const))('%s', (_label, step) 
     it.each<[string, (changed: Record<string, unknown>[]) => Promise<unknown>, 'none' | 'all', (changed: Record<string, unknown>[]) => number]>([
       ['fails in a row of its middle page: none of its pages is stored, and the watermark stays', (changed) => refuse(changed[2]!), 'none', () => 8],
       // The transaction's pages raise the watermark in one write, after the commit.
-      ['commits, and the watermark past its pages is never written', async () => crashAtWatermark(1), 'all', () => 8],
+      ['commits, and the watermark past its pages is never written', async () => crashAtWatermark(), 'all', () => 8],
     ])('%s', async (_case, fault, stored, watermark) => {
       const fx = f.current();
       await step.run('MATRIZ');

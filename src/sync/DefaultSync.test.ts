@@ -11,7 +11,7 @@ import { serverAt, useSyncFixture } from '../testing/syncFixture.ts';
 import { toEmpresaDB } from './converters.ts';
 import { DefaultSync, RepeatedPageError, type ResourceStep, type StepParams } from './DefaultSync.ts';
 import { QuorRest } from './QuorRest.ts';
-import { TRANSACTION_ROWS, TRANSACTION_TEXT } from './pageWriter.ts';
+import { HELD_TRANSACTIONS, TRANSACTION_ROWS, TRANSACTION_TEXT } from './pageWriter.ts';
 import { Sync } from './Sync.ts';
 
 const servers = useTestServers(json(206, { result: [{ List: [], Count: 0, RecordID: -1 }] }));
@@ -250,6 +250,19 @@ describe('the resource step engine', () => {
       });
       return events;
     };
+    /** Holds the transactions `holds` picks (by their statements and their order) until the returned function is called. */
+    const holdTransaction = (holds: (statements: readonly string[], n: number) => boolean) => {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const db = f.current().db;
+      const execAll = db.execAll.bind(db);
+      let n = 0;
+      vi.spyOn(db, 'execAll').mockImplementation(async (statements) => {
+        if (holds(statements, n++)) await released;
+        return execAll(statements);
+      });
+      return release;
+    };
     const watermarks = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String((from + i) * PAGE));
 
     it.each<[string, number, string[]]>([
@@ -347,26 +360,44 @@ describe('the resource step engine', () => {
       });
     });
 
-    it('asks for the next page while the pages before it are written, and no page further', async () => {
-      let release = () => {};
-      const released = new Promise<void>((resolve) => (release = resolve));
-      const db = f.current().db;
-      const execAll = db.execAll.bind(db);
+    it('asks for the next page while the pages before it are written, and no page further than the pages a held transaction takes', async () => {
       // The first transaction (pages at 0, 400 and 800) takes until the test lets it end.
-      vi.spyOn(db, 'execAll').mockImplementationOnce(async (statements) => {
-        await released;
-        return execAll(statements);
-      });
-      server.otherwise(pagesOf(catalogue(9)));
+      const release = holdTransaction((_statements, n) => n === 0);
+      const held = Math.ceil((TRANSACTION_ROWS * HELD_TRANSACTIONS) / PAGE);
+      const pages = 3 + held + 4;
+      server.otherwise(pagesOf(catalogue(pages)));
       const done = step(params());
-      // The second transaction's pages come meanwhile; the page after them is asked, none further.
-      await vi.waitFor(() => expect(server.requests).toHaveLength(7));
+      // Meanwhile the pages of the next transactions come until they hold the
+      // transactions' worth the writer holds; the page after them is asked, none further.
+      const asking = 3 + held + 1;
+      await vi.waitFor(() => expect(server.requests).toHaveLength(asking));
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(asked()).toEqual([0, 1, 2, 3, 4, 5, 6].map((page) => `PRODUTO/0/${page * PAGE}/0/MATRIZ`));
+      expect(asked()).toEqual(Array.from({ length: asking }, (_, page) => `PRODUTO/0/${page * PAGE}/0/MATRIZ`));
       release();
       await done;
-      expect(await stored()).toHaveLength(9 * PAGE);
-      expect(storage().getItem(KEY)).toBe(String(9 * PAGE));
+      expect(await stored()).toHaveLength(pages * PAGE);
+      expect(storage().getItem(KEY)).toBe(String(pages * PAGE));
+    });
+
+    it('asks for the new pass after a raised watermark while the last pages commit, with the watermark that commit stores', async () => {
+      // The transaction of the last page takes until the test lets it end.
+      const release = holdTransaction((statements) => statements.join().includes(`${2 * PAGE + 1},`));
+      // A server whose last page names no next position.
+      const records = catalogue(3);
+      server.otherwise(async (request, res) => {
+        const [watermark, position] = request.path.split('/').slice(-4, -2).map(Number) as [number, number];
+        const after = records.filter((r) => Number((r as { iD_Controle: number }).iD_Controle) > watermark);
+        const list = after.slice(position, position + PAGE);
+        const more = position + PAGE < after.length ? { RecordID: position + PAGE } : {};
+        json(list.length === 0 ? 206 : 200, { result: [{ List: list, Count: after.length, ...more }] })(request, res);
+      });
+      const done = step(params());
+      await vi.waitFor(() => expect(asked()).toContain(`PRODUTO/${3 * PAGE}/0/0/MATRIZ`));
+      expect(storage().getItem(KEY)).toBeNull();
+      release();
+      await done;
+      expect(storage().getItem(KEY)).toBe(String(3 * PAGE));
+      expect(await stored()).toHaveLength(3 * PAGE);
     });
 
     it("asks for the next page as soon as a reply is read, and builds that reply's records while the next is on its way", async () => {

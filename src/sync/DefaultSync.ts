@@ -236,17 +236,17 @@ export class DefaultSync {
   /**
    * The pages of a paged reception, from position 0. The next page is asked as
    * soon as a page's reply names it, while that page is written: one page ahead
-   * at most. A page that names no next position is committed at once, since
-   * whether it raised the watermark decides whether the reception goes on, in a
-   * new pass from position 0.
+   * at most. A page that names no next position ends the reception unless it
+   * raised the watermark: then a new pass goes on from position 0, with the
+   * watermark its commit stores, asked without waiting for that commit.
    */
   private async receivePages(step: StepDefinition, params: StepParams, quantity: SyncQuantity, writer: PageWriter, reception: Reception): Promise<void> {
     // Counted by watermark and position: a restart from position 0 under a raised
     // watermark asks for other records.
     let asked = new Map<string, number>();
     const ask = () => {
-      const times = this.countAsk(asked, step, params);
-      return times >= MAX_ASKS_PER_POSITION ? Promise.reject(new RepeatedPageError(step.name, params['recordId'])) : this.askPage(step, params);
+      const times = this.countAsk(asked, step, params, writer);
+      return times >= MAX_ASKS_PER_POSITION ? Promise.reject(new RepeatedPageError(step.name, params['recordId'])) : this.askPage(step, params, writer);
     };
     let ahead: Promise<PendingPage<unknown[]>> | null = null;
     params['recordId'] = 0;
@@ -282,10 +282,11 @@ export class DefaultSync {
         quantity.removed += page.toDelete.length;
         quantity.received = quantity.added + quantity.removed;
         // A page that names no next position ends the reception, unless it moved the
-        // watermark on: then the rest is asked for from the start, after the new watermark.
+        // watermark on: then the rest is asked for from the start, after the new
+        // watermark, as its commit will store it (the writer knows it before).
         if (last) {
-          params['recordId'] = (await writer.commit()) ? 0 : -1;
-          if (params['recordId'] === 0) reception.newPass();
+          params['recordId'] = writer.lastRaised ? 0 : -1;
+          if (params['recordId'] === 0) reception.newPass(this.watermarkNow(step, params, writer));
         }
         const recordId = Number(params['recordId']);
         const count = Number(page.unserialized['count']);
@@ -300,8 +301,8 @@ export class DefaultSync {
   }
 
   /** How often this position was asked before in this reception; counts this ask. */
-  private countAsk(asked: Map<string, number>, step: StepDefinition, params: StepParams): number {
-    const watermark = this.firstPage(params) ? this.storedWatermark(step, params) : params['idRest'];
+  private countAsk(asked: Map<string, number>, step: StepDefinition, params: StepParams, writer?: PageWriter): number {
+    const watermark = this.firstPage(params) ? this.watermarkNow(step, params, writer) : params['idRest'];
     const key = `${String(watermark)}|${String(params['recordId'])}`;
     const before = asked.get(key) ?? 0;
     asked.set(key, before + 1);
@@ -321,11 +322,16 @@ export class DefaultSync {
     return platform().storage.getItem(this.watermarkKey(step, params)) ?? '0';
   }
 
+  /** The stored watermark as it stands once the pages `writer` has taken are committed. */
+  private watermarkNow(step: StepDefinition, params: StepParams, writer?: PageWriter): string {
+    return writer === undefined ? this.storedWatermark(step, params) : (writer.watermarkText(this.watermarkKey(step, params)) ?? '0');
+  }
+
   /** Asks for the page the parameters name, as they stand now. */
-  private async askPage(step: StepDefinition, params: StepParams): Promise<PendingPage<unknown[]>> {
+  private async askPage(step: StepDefinition, params: StepParams, writer?: PageWriter): Promise<PendingPage<unknown[]>> {
     const restFunc = step.restFunc!;
     // Later pages of one reception keep the watermark read for the first.
-    if (restFunc.useIdRest && this.firstPage(params)) params['idRest'] = this.storedWatermark(step, params);
+    if (restFunc.useIdRest && this.firstPage(params)) params['idRest'] = this.watermarkNow(step, params, writer);
     const values = Object.values(params);
     if (restFunc.getPage) return (await restFunc.getPage(...values)) as PendingPage<unknown[]>;
     const reply = (await restFunc.get!(...values)) as unknown[];

@@ -21,6 +21,7 @@ import { basePerfil } from '../shell/computedPerfil.ts';
 import { getWSNumericVersion, wsOldestVersion } from '../version/numericForms.ts';
 import { SyncQuantity, type StepParams, type SyncResult } from './DefaultSync.ts';
 import type { ResourceMember, Sync } from './Sync.ts';
+import { runTails, withTails, type Tails } from './tails.ts';
 import { ZodidaRync } from './ZodidaRync.ts';
 
 /** The run-log line of a finished step's counters. */
@@ -118,21 +119,38 @@ const mixGate: Gate = (r) => numericGate(r) === true && r.sync.usaMix;
 // ---------------------------------------------------------------------------
 // Actions
 
+/** The actions that only receive a resource into its table: they may leave their end behind them (see `Tails`). */
+const RECEPTIONS = new WeakSet<Action>();
+
 /** Runs a resource step with the parameter object given by the table, the base name last. */
 function receive(member: ResourceMember, params: StepParams): Action {
-  return ({ sync, b }) => sync[member]({ idRest: null, ...params, baseNome: b });
+  const action: Action = ({ sync, b }) => sync[member]({ idRest: null, ...params, baseNome: b });
+  RECEPTIONS.add(action);
+  return action;
 }
 
 /**
  * Removes the costs of products that are gone, beside the steps that follow:
- * nothing waits for it, and its failure only reaches the console.
+ * nothing waits for it, and its failure only reaches the console. It starts once
+ * the receptions before it have ended well (their last commits among them).
  */
 function startCostCleanup({ base }: BaseRun): void {
   const dao = app().dao['produtoCustos'] as ProdutoCustosDAO;
-  void Promise.resolve()
-    .then(() => dao.deletaProdutoCustosSemProdutos(base.id))
-    .catch((e: unknown) => console.error(e));
+  const before = runTails()?.settled() ?? Promise.resolve();
+  void before.then(
+    async () => {
+      try {
+        await dao.deletaProdutoCustosSemProdutos(base.id);
+      } catch (e) {
+        console.error(e);
+      }
+    },
+    // The run fails with that failure; nothing is removed after it.
+    () => {},
+  );
 }
+/** The actions that run beside the steps after them: they wait for nothing before they start. */
+const BESIDE = new WeakSet<Action>([startCostCleanup]);
 
 /** Sends the concluded unsent orders of every base, not only of this one. */
 async function sendOrders({ sync }: BaseRun): Promise<SyncResult> {
@@ -279,6 +297,16 @@ function entryText(entry: Entry, last: SyncResult | null, b: string): string | n
  */
 export async function runBaseSequence(sync: Sync, base: BaseDB): Promise<void> {
   const run: BaseRun = { sync, base, b: base.nome ?? '', perfil: await gatePerfil(sync, base) };
+  await withTails((tails) => walk(run, tails));
+}
+
+/**
+ * A reception leaves its last commit and what follows it to end behind it, while
+ * the next reception asks for its pages; any other step starts once they have
+ * ended well, since it reads or writes what they stored.
+ */
+async function walk(run: BaseRun, tails: Tails): Promise<void> {
+  const { sync } = run;
   let last: SyncResult | null = null;
   let previousRan = false;
   for (const row of BASE_SEQUENCE) {
@@ -293,7 +321,13 @@ export async function runBaseSequence(sync: Sync, base: BaseDB): Promise<void> {
       sync.actualResource = `[${run.b}] ${row.status}`;
       sync.actualResourceProgress = 0;
     }
-    const result = await row.action(run);
+    let result: SyncResult | void;
+    if (RECEPTIONS.has(row.action)) result = await tails.deferred(() => row.action(run));
+    else if (BESIDE.has(row.action)) result = await row.action(run);
+    else {
+      await tails.settled();
+      result = await row.action(run);
+    }
     if (result) last = result;
   }
 }

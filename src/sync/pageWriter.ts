@@ -8,6 +8,7 @@
 import { app, platform } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
 import { pageStatements, raiseWatermarks, readsBeyondItsRows, type PageToWrite, type Watermark } from './pageWrite.ts';
+import { deferringTails, runTails } from './tails.ts';
 
 /** A transaction takes pages until it holds about this many rows, */
 export const TRANSACTION_ROWS = 1000;
@@ -19,6 +20,14 @@ export const TRANSACTION_ROWS = 1000;
 export const TRANSACTION_TEXT = 1_000_000;
 /** or until its first page would wait about this long for the commit. */
 export const TRANSACTION_WAIT_MS = 250;
+
+/**
+ * While the transaction under way runs, full pages keep waiting for the next one
+ * up to this many transactions' worth, instead of the reception waiting for the
+ * commit: a run's writes can wait for the end of the steps before it (see
+ * `Tails`), the products' index build among them.
+ */
+export const HELD_TRANSACTIONS = 4;
 
 interface PendingPage {
   statements: string[];
@@ -43,22 +52,33 @@ const clockMs = () => platform().clock.now().getTime();
  * 250 ms for the next (the wait for the next page counted as long as the wait for
  * this one), and by `commit`. A transaction runs while the pages of the next one
  * come, and the next is sent once it has ended: one transaction under way at
- * most. Only after its commit are its pages' watermarks raised, in page order,
+ * most; pages that fill one meanwhile wait with it, up to `HELD_TRANSACTIONS`
+ * transactions' worth, before the reception waits. Only after its commit are its pages' watermarks raised, in page order,
  * each watermark written once for them all. A
  * failed transaction stores none of its pages and leaves every watermark where
  * the commit before it put it; no page is stored after it, and every later call
- * fails with its failure.
+ * fails with its failure. A writer made during a run starts its first
+ * transaction only once the tails the run's receptions left before it have
+ * ended, and fails with their failure if one failed.
  */
 export class PageWriter {
   #open: Batch | null = null;
   /** The transaction sent last: whether its last page raised its watermark. */
-  #last: Promise<boolean> = Promise.resolve(false);
+  #last: Promise<boolean>;
+  /** `#last` has not ended yet. */
+  #underWay = false;
+  /** Batches sent whose transaction has not ended yet, in order. */
+  readonly #sent: Batch[] = [];
   /** The failure of a transaction, once it is known. */
   #failure: { error: unknown } | null = null;
   #previousAt: number;
+  /** The last page taken raised its watermark, as its transaction's commit will. */
+  #lastRaised = false;
 
-  constructor() {
+  constructor(after: Promise<unknown> | null = runTails()?.settled() ?? null) {
     this.#previousAt = clockMs();
+    this.#last = after === null ? Promise.resolve(false) : after.then(() => false);
+    this.#watch(this.#last, null);
   }
 
   /**
@@ -72,13 +92,22 @@ export class PageWriter {
     if (readsBeyondItsRows(page)) await this.commit();
     const statements = await pageStatements(page);
     const at = clockMs();
+    const watermark = page.watermark ?? null;
+    this.#lastRaised = watermark !== null && raises(watermark, this.#watermarkValue(watermark.key));
     const batch: Batch = (this.#open ??= { pages: [], rows: 0, text: 0, firstAt: at });
-    batch.pages.push({ statements, watermark: page.watermark ?? null });
+    batch.pages.push({ statements, watermark });
     batch.rows += page.toAdd.length + page.toDelete.length;
     for (const s of statements) batch.text += s.length;
-    const waited = at - batch.firstAt + (at - this.#previousAt);
+    const full = this.#full(batch, at);
     this.#previousAt = at;
-    if (batch.rows >= TRANSACTION_ROWS || batch.text >= TRANSACTION_TEXT || waited >= TRANSACTION_WAIT_MS) await this.send();
+    if (!full) return;
+    if (this.#underWay) {
+      if (batch.rows < TRANSACTION_ROWS * HELD_TRANSACTIONS && batch.text < TRANSACTION_TEXT * HELD_TRANSACTIONS) return;
+      await this.#last.catch(() => {});
+      const failure = this.#failure as { error: unknown } | null;
+      if (failure !== null) throw failure.error;
+    }
+    this.send();
   }
 
   /**
@@ -86,21 +115,78 @@ export class PageWriter {
    * Resolves true when the last page taken raised its watermark.
    */
   async commit(): Promise<boolean> {
-    await this.send();
+    this.send();
     return this.#last;
   }
 
-  /** Sends the waiting pages once the transaction under way has ended, without waiting for theirs. */
-  private async send(): Promise<void> {
+  /** Whether the last page taken raises its watermark once its transaction commits. */
+  get lastRaised(): boolean {
+    return this.#lastRaised;
+  }
+
+  /**
+   * The stored text of the watermark `key` as it will be once every page taken
+   * has been committed: the stored text itself when no page waiting raises it.
+   */
+  watermarkText(key: string): string | null {
+    const stored = platform().storage.getItem(key);
+    let value = Number(stored ?? 0);
+    let raised = false;
+    for (const w of this.#waiting()) {
+      if (w.key !== key || !raises(w, value)) continue;
+      value = w.value;
+      raised = true;
+    }
+    return raised ? String(value) : stored;
+  }
+
+  /** The value `raiseWatermarks` starts from for `key` once the pages taken so far are committed. */
+  #watermarkValue(key: string): number {
+    const text = this.watermarkText(key);
+    return Number(text ?? 0);
+  }
+
+  /** The watermarks of the pages taken and not committed yet, in page order. */
+  *#waiting(): Generator<Watermark> {
+    for (const batch of this.#open === null ? this.#sent : [...this.#sent, this.#open]) {
+      for (const p of batch.pages) if (p.watermark !== null) yield p.watermark;
+    }
+  }
+
+  #full(batch: Batch, at: number): boolean {
+    const waited = at - batch.firstAt + (at - this.#previousAt);
+    return batch.rows >= TRANSACTION_ROWS || batch.text >= TRANSACTION_TEXT || waited >= TRANSACTION_WAIT_MS;
+  }
+
+  /** Sends the waiting pages, to start once the transaction under way has ended, without waiting for theirs. */
+  private send(): void {
     const batch = this.#open;
     if (batch === null) return;
     this.#open = null;
-    await this.#last;
-    this.#last = commitBatch(batch);
-    this.#last.catch((error: unknown) => {
-      this.#failure = { error };
+    this.#sent.push(batch);
+    this.#last = this.#last.then(() => commitBatch(batch));
+    this.#watch(this.#last, batch);
+  }
+
+  /** Follows the transaction `last` (of `batch`, or the wait before the first): a full batch waiting goes once it has ended. */
+  #watch(last: Promise<boolean>, batch: Batch | null): void {
+    this.#underWay = true;
+    const ended = () => {
+      if (batch !== null) this.#sent.splice(this.#sent.indexOf(batch), 1);
+      if (this.#last !== last) return;
+      this.#underWay = false;
+      if (this.#failure === null && this.#open !== null && this.#full(this.#open, clockMs())) this.send();
+    };
+    last.then(ended, (error: unknown) => {
+      this.#failure ??= { error };
+      ended();
     });
   }
+}
+
+/** Whether the page's watermark raises the value the raises before it left (see `raiseWatermarks`). */
+function raises(watermark: Watermark, before: number): boolean {
+  return !(Number.isFinite(before) && watermark.value <= before);
 }
 
 async function commitBatch(batch: Batch): Promise<boolean> {
@@ -114,14 +200,21 @@ async function commitBatch(batch: Batch): Promise<boolean> {
  * committed at the end; also when the reception fails for another reason than
  * its writes, so that what was received in good order is kept. Either way it
  * resolves or rejects only after every transaction sent has ended; a failure is
- * thrown as it came.
+ * thrown as it came. A reception of a run that lets its receptions end behind it
+ * (see `Tails`) resolves as soon as its pages are taken, its last commit left
+ * to the run; a failed one still waits for its transactions.
  */
 export function receiving<T>(writer: PageWriter, reception: () => Promise<T>): Promise<T> {
-  return endingWith(reception, () => writer.commit());
+  const tails = deferringTails();
+  if (tails === null) return endingWith(reception, () => writer.commit());
+  return endingBehind(reception, () => writer.commit(), (end) => tails.leave(end()));
 }
 
-/** Runs `work`, then `end`, also when `work` fails; a failure of `work` wins over one of `end`. */
-export async function endingWith<T>(work: () => Promise<T>, end: () => Promise<unknown>): Promise<T> {
+/**
+ * Runs `work`; when it fails, runs `end` and fails as `work` did, as `endingWith`
+ * does; when it succeeds, hands `end` to `leave` instead of waiting for it.
+ */
+export async function endingBehind<T>(work: () => Promise<T>, end: () => Promise<unknown>, leave: (end: () => Promise<unknown>) => void): Promise<T> {
   let out: T;
   try {
     out = await work();
@@ -129,6 +222,14 @@ export async function endingWith<T>(work: () => Promise<T>, end: () => Promise<u
     await end().catch(() => {});
     throw e;
   }
-  await end();
+  leave(end);
+  return out;
+}
+
+/** Runs `work`, then `end`, also when `work` fails; a failure of `work` wins over one of `end`. */
+export async function endingWith<T>(work: () => Promise<T>, end: () => Promise<unknown>): Promise<T> {
+  let ended: Promise<unknown> = Promise.resolve();
+  const out = await endingBehind(work, end, (e) => (ended = e()));
+  await ended;
   return out;
 }

@@ -13,7 +13,8 @@ import type { DataBase } from '../core/database.ts';
 import { PRODUTO_INDEXES, PRODUTO_TEXT_INDEXES, ProdutoDAO } from '../dao/ProdutoDAO.ts';
 import { indexNamed } from '../dao/tableHelpers.ts';
 import type { PageTable } from './pageWrite.ts';
-import { endingWith } from './pageWriter.ts';
+import { endingBehind, endingWith } from './pageWriter.ts';
+import { deferringTails } from './tails.ts';
 
 interface Index {
   readonly name: string;
@@ -67,15 +68,22 @@ export class IndexesBuiltAtEnd {
   /**
    * Runs the reception. Its table's first reception (`first`) drops the indexes
    * as it starts; they, and any found missing, are made at its end, whether it
-   * succeeds or fails. A failed reception fails as it came.
+   * succeeds or fails. A failed reception fails as it came. In a run whose
+   * receptions end behind them (see `Tails`), a reception that succeeds leaves
+   * them to be made after its last commit.
    */
   async around<T>(first: boolean, reception: () => Promise<T>): Promise<T> {
     const { indexes } = this.#table;
     if (first) for (const i of indexes.filter((i) => this.#present.has(i.name))) await this.#db.exec(`DROP INDEX IF EXISTS ${i.name}`);
     const toMake = indexes.filter((i) => first || !this.#present.has(i.name));
-    return endingWith(reception, async () => {
+    const make = async () => {
       for (const i of toMake) await this.#db.exec(i.create);
-    });
+    };
+    const tails = deferringTails();
+    if (tails === null) return endingWith(reception, make);
+    // A run's reception leaves its last commit to end behind it: the indexes are
+    // made after that commit, while the next steps ask for their pages.
+    return endingBehind(reception, make, (end) => tails.afterAnyway(end));
   }
 }
 

@@ -20,6 +20,7 @@ import { platform } from '../context.ts';
 import { isDefined } from '../core/class.ts';
 import { controlOf, type PageTable, rowIdentity } from './pageWrite.ts';
 import { IndexesBuiltAtEnd } from './receivedIndexes.ts';
+import { deferringTails } from './tails.ts';
 
 /** Fails a reception whose list shifted under it also when it was received once more. */
 export class ShiftedListError extends Error {
@@ -176,11 +177,12 @@ export class Reception {
 
   /**
    * A new pass over the list, from its first position and the watermark now
-   * stored, which the pass before raised past every row it stored: what that
-   * pass saw is forgotten, so a record changed meanwhile is taken as it comes.
+   * stored, which the pass before raised past every row it stored (or `from`, the
+   * text that the commit of its last pages stores): what that pass saw is
+   * forgotten, so a record changed meanwhile is taken as it comes.
    */
-  newPass(): void {
-    this.#passStart = this.#key === null ? null : platform().storage.getItem(this.#key);
+  newPass(from?: string | null): void {
+    this.#passStart = this.#key === null ? null : from !== undefined ? from : platform().storage.getItem(this.#key);
     this.#repeated = false;
     this.#seen.clear();
   }
@@ -222,7 +224,10 @@ export async function receive<T>(resource: string, dao: PageTable, watermarkKey:
   const reception = new Reception(resource, rowIdentity(dao), watermarkKey, indexes?.empty ?? false);
   const received = async () => {
     const out = await work(reception);
-    reception.end();
+    // After the reception's last commit, which a run may leave to end behind it.
+    const tails = deferringTails();
+    if (tails === null) reception.end();
+    else tails.after(() => reception.end());
     return out;
   };
   return indexes === null ? received() : indexes.around(reception.firstReception, received);

@@ -231,12 +231,17 @@ export function raiseWatermarks(watermarks: ReadonlyArray<Watermark | null>): bo
       known = { value: Number(storage.getItem(watermark.key) ?? 0), raised: false };
       current.set(watermark.key, known);
     }
-    if (Number.isFinite(known.value) && watermark.value <= known.value) continue;
+    if (!raises(watermark, known.value)) continue;
     known.value = watermark.value;
     known.raised = raised = true;
   }
   for (const [key, known] of current) if (known.raised) storage.setItem(key, String(known.value));
   return raised;
+}
+
+/** Whether a page's watermark raises the value the raises before it left: a higher value, or any in place of an unreadable one. */
+export function raises(watermark: Watermark, before: number): boolean {
+  return !(Number.isFinite(before) && watermark.value <= before);
 }
 
 /** A table that stores received records through its own updates (the parameters of each base). */

@@ -7,7 +7,7 @@
 
 import { app, platform } from '../context.ts';
 import type { DataBase } from '../core/database.ts';
-import { pageStatements, raiseWatermarks, readsBeyondItsRows, type PageToWrite, type Watermark } from './pageWrite.ts';
+import { pageStatements, raises, raiseWatermarks, readsBeyondItsRows, type PageToWrite, type Watermark } from './pageWrite.ts';
 import { deferringTails, runTails } from './tails.ts';
 
 /** A transaction takes pages until it holds about this many rows, */
@@ -126,7 +126,8 @@ export class PageWriter {
 
   /**
    * The stored text of the watermark `key` as it will be once every page taken
-   * has been committed: the stored text itself when no page waiting raises it.
+   * has been committed (by the rule of `raiseWatermarks`): the stored text
+   * itself when no page waiting raises it.
    */
   watermarkText(key: string): string | null {
     const stored = platform().storage.getItem(key);
@@ -182,11 +183,6 @@ export class PageWriter {
       ended();
     });
   }
-}
-
-/** Whether the page's watermark raises the value the raises before it left (see `raiseWatermarks`). */
-function raises(watermark: Watermark, before: number): boolean {
-  return !(Number.isFinite(before) && watermark.value <= before);
 }
 
 async function commitBatch(batch: Batch): Promise<boolean> {
